@@ -1,0 +1,25 @@
+// Two projects: the service layer and the demo talk to real local HTTP servers, so they run in
+// plain node (jest-expo replaces fetch with a stub); screens and components run under jest-expo.
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const nodeTests = ['<rootDir>/src/core/api/**/*.test.ts', '<rootDir>/src/platform/**/*.node.test.ts', '<rootDir>/demo/**/*.test.ts'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: nodeTests,
+      moduleNameMapper: alias,
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|hono|@hono)/)'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/api/', '\\.node\\.test\\.ts$'],
+      moduleNameMapper: alias,
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+    },
+  ],
+};
