@@ -1,7 +1,11 @@
 // Two projects: the service layer and the demo talk to real local HTTP servers, so they run in
 // plain node (jest-expo replaces fetch with a stub); screens and components run under jest-expo.
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
-const nodeTests = ['<rootDir>/src/core/api/**/*.test.ts', '<rootDir>/src/platform/**/*.node.test.ts', '<rootDir>/demo/**/*.test.ts'];
+const nodeTests = [
+  '<rootDir>/src/core/api/**/*.test.ts',
+  '<rootDir>/src/platform/**/*.node.test.ts',
+  '<rootDir>/demo/**/*.test.ts',
+];
 
 module.exports = {
   projects: [
@@ -11,7 +15,7 @@ module.exports = {
       testMatch: nodeTests,
       moduleNameMapper: alias,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|hono|@hono)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|hono|@hono|@material)/)'],
     },
     {
       displayName: 'app',
@@ -20,6 +24,9 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/api/', '\\.node\\.test\\.ts$'],
       moduleNameMapper: alias,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@material|lossless-json))',
+      ],
     },
   ],
 };
