@@ -1,0 +1,66 @@
+// Generates the Android project in a throw-away copy and checks what the manifest grants:
+// android/ is never committed, so this is the only place its permissions are verified.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const REQUIRED = ['android.permission.INTERNET', 'android.permission.REQUEST_INSTALL_PACKAGES'];
+const MUST_BE_REMOVED = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
+const root = join(__dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'android-check-'));
+const failures: string[] = [];
+
+try {
+  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter((f) => f && !f.startsWith('node_modules/'));
+  for (const f of files) {
+    try {
+      cpSync(join(root, f), join(work, f), { recursive: true });
+    } catch {
+      // a file deleted in the work tree but not yet in git
+    }
+  }
+  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: work,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+
+  const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => ({
+    name: /android:name="([^"]+)"/.exec(m[0])?.[1] ?? '',
+    removed: /tools:node="remove"/.test(m[0]),
+  }));
+  const granted = permissions.filter((p) => !p.removed).map((p) => p.name);
+  const removed = permissions.filter((p) => p.removed).map((p) => p.name);
+
+  for (const p of REQUIRED) if (!granted.includes(p)) failures.push(`missing permission ${p}`);
+  for (const p of granted) if (!REQUIRED.includes(p)) failures.push(`unexpected permission ${p}`);
+  for (const p of MUST_BE_REMOVED) if (!removed.includes(p)) failures.push(`${p} is not blocked`);
+  if (!/<application\b[^>]*android:usesCleartextTraffic="true"/.test(manifest)) {
+    failures.push('cleartext HTTP is not allowed on the application');
+  }
+
+  const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
+  if (!/versionCode 1\b/.test(gradle)) failures.push('versionCode is not 1');
+  if (!/applicationId 'com\.lanzhou\.master'/.test(gradle)) failures.push('wrong applicationId');
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`Android configuration check failed:\n- ${failures.join('\n- ')}`);
+  process.exit(1);
+}
+console.log('Android configuration check passed: permissions, cleartext policy, version code.');
