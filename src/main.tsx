@@ -1,0 +1,150 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentProps, type ComponentType, useEffect, useMemo, useState } from 'react';
+import { View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Store, onSessionExpired } from '@/core/api';
+import { AppTheme, type AppThemeData } from '@/core/theme';
+import { OverlayHost } from '@/screens/components';
+import { LoginPage } from '@/screens/login';
+import { ShellPage } from '@/screens/shell';
+
+/** Route name → its parameters. Pages pushed over the shell add their routes here and below. */
+export type RootStackParamList = {
+  '/login': undefined;
+  '/shell': undefined;
+};
+
+const _routes: { [K in keyof RootStackParamList]: ComponentType } = {
+  '/login': LoginPage,
+  '/shell': ShellPage,
+};
+
+export const navKey = createNavigationContainerRef<RootStackParamList>();
+
+const APP_TITLE = '岚舟主控';
+const KICK_WINDOW_MS = 3000;
+
+type _KickTarget = Pick<typeof navKey, 'isReady' | 'reset'>;
+
+/**
+ * The session-expiry kick: back to a lone login page, at most once in 3 s, so a burst of requests
+ * failing together navigates once. The time is taken even before the stack exists.
+ */
+export function makeSessionKick(nav: _KickTarget, now: () => number = Date.now): () => void {
+  let _lastKick = 0;
+  return () => {
+    const t = Math.trunc(now());
+    if (t - _lastKick < KICK_WINDOW_MS) return;
+    _lastKick = t;
+    if (nav.isReady()) nav.reset({ index: 0, routes: [{ name: '/login' }] });
+  };
+}
+
+const _kick = makeSessionKick(navKey);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const _iconRenderer = (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+  <MaterialCommunityIcons {...props} />
+);
+
+function _navTheme(theme: AppThemeData): NavTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.pageBackground,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+    },
+  };
+}
+
+export function MasterApp() {
+  // Installed once, when the root is created; never removed.
+  useState(() => {
+    onSessionExpired.current = _kick;
+    return true;
+  });
+  const [initialRoute] = useState<keyof RootStackParamList>(() =>
+    Store.hasSession ? '/shell' : '/login',
+  );
+  const dark = useColorScheme() === 'dark';
+  const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
+  const navTheme = useMemo(() => _navTheme(theme), [theme]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={{ icon: _iconRenderer }}>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <NavigationContainer
+          ref={navKey}
+          theme={navTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: theme.pageBackground },
+            }}
+          >
+            {(Object.keys(_routes) as (keyof RootStackParamList)[]).map((name) => (
+              <Stack.Screen key={name} name={name} component={_routes[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+let _opening: Promise<void> | null = null;
+
+/** Store.init runs once however often the boot component mounts. */
+function _openStore(): Promise<void> {
+  _opening ??= Store.init();
+  return _opening;
+}
+
+/** Opens the store once, then shows the root; until then only the page background. */
+function Boot() {
+  const [ready, setReady] = useState(false);
+  const dark = useColorScheme() === 'dark';
+  const background = useMemo(
+    () => (dark ? AppTheme.dark() : AppTheme.light()).pageBackground,
+    [dark],
+  );
+  useEffect(() => {
+    let alive = true;
+    void _openStore().then(() => {
+      if (alive) setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (ready) return <MasterApp />;
+  return <View style={{ flex: 1, backgroundColor: background }} />;
+}
+
+/** The entry point: hands the root to the toolkit (Expo wants that synchronously). */
+export function main(): void {
+  registerRootComponent(Boot);
+}

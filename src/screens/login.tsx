@@ -1,0 +1,225 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { DEFAULT_BASE_URL } from '@/config';
+import { Api, ApiException, mapOf, s, Store } from '@/core/api';
+import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
+import type { RootStackParamList } from '@/main';
+
+type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'dense' | 'left'> & {
+  icon: string;
+};
+
+/** An outlined field with the app's text-field look (Paper draws focus 2 wide; ours is 1.4). */
+function Field({ icon, onFocus, onBlur, ...props }: FieldProps) {
+  const tf = useAppTheme().components.textField;
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      {...props}
+      mode="outlined"
+      dense={tf.dense}
+      left={<TextInput.Icon icon={icon} />}
+      style={{ backgroundColor: tf.backgroundColor }}
+      outlineColor={tf.outlineColor}
+      activeOutlineColor={tf.activeOutlineColor}
+      outlineStyle={{
+        borderRadius: tf.borderRadius,
+        borderWidth: focused ? tf.focusedOutlineWidth : 1,
+      }}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+}
+
+export function LoginPage() {
+  const theme = useAppTheme();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // Read from the store once, when the page is first drawn.
+  const [base, setBase] = useState(() => Store.base);
+  const [account, setAccount] = useState(() => (Store.remember ? Store.savedAccount : ''));
+  const [password, setPassword] = useState(() => (Store.remember ? Store.savedPassword : ''));
+  const [remember, setRemember] = useState(() => Store.remember);
+  const [busy, setBusy] = useState(false);
+  const [shown, setShown] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    const address = base.trim();
+    const user = account.trim();
+    const pass = password;
+    if (!user || !pass) {
+      setError('请填写账号与密码');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await Store.setBase(address);
+      const data = mapOf(await Api.login(user, pass));
+      const token = s(data.token) || s(data.access_token);
+      const refresh = s(data.refresh_token);
+      const record = mapOf(data.user);
+      const userRecord = Object.keys(record).length > 0 ? record : { username: user };
+      if (!token) throw new ApiException('登录返回异常：没有令牌');
+      await Store.saveSession(token, refresh, { user: userRecord });
+      await Store.applyRemember(user, remember, pass);
+      if (mounted.current) navigation.replace('/shell');
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(String(e));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const muted = { color: theme.mutedText };
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={[styles.mark, { backgroundColor: withAlpha(theme.brand, 0.15) }]}>
+            <Icon source="server" size={40} color={theme.brand} />
+          </View>
+          <Text variant="headlineSmall" style={styles.title}>
+            岚舟主控
+          </Text>
+          <Text variant="bodySmall" style={[styles.centred, muted]}>
+            云主机 · 节点 · 任务 · 端口映射
+          </Text>
+          <Card mode="contained" style={[styles.card, _cardStyle(theme)]}>
+            <Card.Content style={styles.form}>
+              <Field
+                icon="link-variant"
+                label="主控地址"
+                value={base}
+                onChangeText={setBase}
+                placeholder={DEFAULT_BASE_URL}
+                keyboardType="url"
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID="login-base"
+              />
+              <Field
+                icon="account-outline"
+                label="用户名"
+                value={account}
+                onChangeText={setAccount}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                testID="login-account"
+              />
+              <Field
+                icon="lock-outline"
+                label="密码"
+                value={password}
+                onChangeText={setPassword}
+                // Masked with the platform's own dot character.
+                secureTextEntry={!shown}
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                returnKeyType="go"
+                // Not blocked by the busy flag, unlike the button.
+                onSubmitEditing={() => void _submit()}
+                right={
+                  <TextInput.Icon
+                    icon={shown ? 'eye-off-outline' : 'eye-outline'}
+                    onPress={() => setShown((v) => !v)}
+                    testID="login-eye"
+                  />
+                }
+                testID="login-password"
+              />
+              <Pressable
+                style={styles.remember}
+                onPress={() => setRemember((v) => !v)}
+                accessibilityRole="checkbox"
+                accessibilityState={{ checked: remember }}
+              >
+                <Checkbox.Android
+                  status={remember ? 'checked' : 'unchecked'}
+                  onPress={() => setRemember((v) => !v)}
+                  testID="login-remember"
+                />
+                <Text variant="bodyMedium">记住账号密码</Text>
+              </Pressable>
+              {error != null && (
+                <Text variant="bodySmall" style={{ color: toneColors[StatusTone.danger] }}>
+                  {error}
+                </Text>
+              )}
+              <Button
+                mode="contained"
+                onPress={() => void _submit()}
+                loading={busy}
+                disabled={busy}
+                style={{ borderRadius: theme.components.filledButton.borderRadius }}
+                contentStyle={styles.buttonContent}
+                labelStyle={busy ? styles.busyLabel : undefined}
+                testID="login-submit"
+              >
+                {busy ? '' : '登 录'}
+              </Button>
+            </Card.Content>
+          </Card>
+          <Text variant="bodySmall" style={[styles.centred, styles.tip, muted]}>
+            提示：主控默认监听 23333 端口，公网入口形如 http://你的IP:23333/api/v1/
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function _cardStyle(theme: ReturnType<typeof useAppTheme>) {
+  const c = theme.components.card;
+  return {
+    backgroundColor: c.backgroundColor,
+    borderRadius: c.borderRadius,
+    borderColor: c.borderColor,
+    borderWidth: c.borderWidth,
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
+  mark: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontWeight: '700', textAlign: 'center' },
+  centred: { textAlign: 'center', marginTop: 6 },
+  card: { marginTop: 24 },
+  form: { gap: 12, paddingVertical: 16 },
+  remember: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  buttonContent: { height: 46 },
+  // Paper keeps the label's margins beside the spinner; without them the spinner sits centred.
+  busyLabel: { marginHorizontal: 0 },
+  tip: { marginTop: 16 },
+});
