@@ -1,0 +1,221 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { mapOf, parseJson, s, type LooseMap } from '@/core/api/loose';
+import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
+
+export function StatusChip({
+  label,
+  tone,
+  compact = false,
+}: {
+  label: string;
+  tone?: StatusTone;
+  compact?: boolean;
+}) {
+  const color = toneColors[tone ?? StatusTone.neutral];
+  return (
+    <View
+      style={[
+        styles.chip,
+        compact ? styles.chipCompact : styles.chipNormal,
+        { backgroundColor: withAlpha(color, 0.12) },
+      ]}
+    >
+      <Text style={[styles.chipText, { color, fontSize: compact ? 11 : 13 }]}>{label}</Text>
+    </View>
+  );
+}
+
+export function ItemCard({
+  children,
+  onTap,
+  style,
+}: {
+  children: ReactNode;
+  onTap?: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const { card } = useAppTheme().components;
+  const frame: ViewStyle = {
+    backgroundColor: card.backgroundColor,
+    borderRadius: card.borderRadius,
+    borderColor: card.borderColor,
+    borderWidth: card.borderWidth,
+    margin: card.margin,
+    overflow: 'hidden',
+  };
+  if (!onTap) {
+    return (
+      <View style={[frame, style]}>
+        <View style={styles.cardBody}>{children}</View>
+      </View>
+    );
+  }
+  return (
+    <View style={[frame, style]}>
+      <TouchableRipple onPress={onTap} style={styles.cardBody}>
+        <View>{children}</View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+export function KVRow({
+  label,
+  value,
+  trailing,
+}: {
+  label: string;
+  value: string;
+  trailing?: ReactNode;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.kvRow}>
+      <Text style={[styles.kvLabel, { color: theme.mutedText }]}>{label}</Text>
+      <Text selectable style={styles.kvValue}>
+        {value === '' ? '-' : value}
+      </Text>
+      {trailing}
+    </View>
+  );
+}
+
+export function SectionHeader({ title }: { title: string }) {
+  return (
+    <Text variant="titleSmall" style={styles.sectionHeader}>
+      {title}
+    </Text>
+  );
+}
+
+export function StatCard({
+  label,
+  value,
+  caption,
+  color,
+}: {
+  label: string;
+  value: string;
+  caption: string;
+  color?: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <ItemCard>
+      <Text style={[styles.statLabel, { color: theme.mutedText }]}>{label}</Text>
+      <Text
+        style={[styles.statValue, { color: color ?? theme.colors.onSurface }]}
+        numberOfLines={1}
+      >
+        {value}
+      </Text>
+      <Text style={[styles.statCaption, { color: theme.mutedText }]} numberOfLines={1}>
+        {caption}
+      </Text>
+    </ItemCard>
+  );
+}
+
+/** Stands in for the content while loading, after a failure, or when there is nothing to show. */
+export function StateView({
+  loading,
+  error,
+  empty,
+  emptyText,
+  onRetry,
+  children,
+}: {
+  loading: boolean;
+  error?: string | null;
+  empty: boolean;
+  emptyText?: string;
+  onRetry: () => void;
+  children?: ReactNode;
+}) {
+  const theme = useAppTheme();
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (error) {
+    return (
+      <View style={styles.center}>
+        <Icon source="cloud-off-outline" size={48} color={theme.colors.outline} />
+        <Text style={[styles.placeholderText, { color: theme.mutedText }]}>{error}</Text>
+        <Button mode="text" onPress={onRetry}>
+          重试
+        </Button>
+      </View>
+    );
+  }
+  if (empty) {
+    return (
+      <View style={styles.center}>
+        <Icon source="inbox-outline" size={48} color={theme.colors.outline} />
+        <Text style={[styles.placeholderText, { color: theme.mutedText }]}>
+          {emptyText ?? '暂无数据'}
+        </Text>
+      </View>
+    );
+  }
+  return <>{children}</>;
+}
+
+export function ProgressRow({ percent, label }: { percent: number; label: string }) {
+  const theme = useAppTheme();
+  const filled = Math.min(100, Math.max(0, percent));
+  return (
+    <View style={styles.progress}>
+      <View style={styles.progressLine}>
+        <Text style={[styles.progressLabel, { color: theme.mutedText }]}>{label}</Text>
+        <Text style={styles.progressPercent}>{`${percent}%`}</Text>
+      </View>
+      <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
+        <View
+          testID="progress-fill"
+          style={[styles.fill, { width: `${filled}%`, backgroundColor: theme.colors.primary }]}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** A cloud-host record carries its specification as JSON text under "spec". */
+export function specOf(vm: LooseMap): LooseMap {
+  const text = s(vm.spec);
+  if (text === '') return {};
+  try {
+    return mapOf(parseJson(text));
+  } catch {
+    return {};
+  }
+}
+
+const styles = StyleSheet.create({
+  chip: { alignSelf: 'flex-start', borderRadius: 999 },
+  chipNormal: { paddingHorizontal: 10, paddingVertical: 4 },
+  chipCompact: { paddingHorizontal: 7, paddingVertical: 2 },
+  chipText: { fontWeight: '600' },
+  cardBody: { padding: 14 },
+  kvRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5, gap: 8 },
+  kvLabel: { width: 88, fontSize: 12, lineHeight: 20 },
+  kvValue: { flex: 1, fontWeight: '500', lineHeight: 20 },
+  sectionHeader: { fontWeight: '700', marginTop: 18, marginBottom: 8 },
+  statLabel: { fontSize: 12 },
+  statValue: { fontSize: 24, fontWeight: '700', marginVertical: 4 },
+  statCaption: { fontSize: 11 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
+  placeholderText: { textAlign: 'center' },
+  progress: { paddingVertical: 6 },
+  progressLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+  progressLabel: { fontSize: 12 },
+  progressPercent: { fontWeight: '600' },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3 },
+});

@@ -1,0 +1,25 @@
+export {
+  ItemCard,
+  KVRow,
+  ProgressRow,
+  SectionHeader,
+  StatCard,
+  StateView,
+  StatusChip,
+  specOf,
+} from './display';
+export {
+  OverlayHost,
+  bottomSheet,
+  confirmDialog,
+  enqueueMessage,
+  inputDialog,
+  showDialog,
+  toast,
+  type ChoiceFieldSpec,
+  type ConfirmOptions,
+  type InputDialogOptions,
+  type InputFieldSpec,
+  type TextFieldSpec,
+} from './overlay';
+export { PagedListView, type PagedListViewProps } from './PagedListView';
