@@ -1,0 +1,68 @@
+// npm run demo: build the web export against the demo, start it, say where to look.
+//
+// Settings (environment): PORT (8787), DEMO_PASSWORD (admin123), DEMO_TOKEN_TTL (seconds, 900),
+// DEMO_WEB_ROOT (folder to serve; skips the build), DEMO_ADMIN=1 (enables /__demo/* test hooks).
+import path from 'node:path';
+
+import { REPO_ROOT, startDemo } from './server';
+import { buildWebExport } from './web_export';
+
+function intSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const v = Number(raw);
+  if (!Number.isInteger(v) || v < 0) {
+    console.error(`${name} must be a whole number, got "${raw}"`);
+    process.exit(2);
+  }
+  return v;
+}
+
+async function main() {
+  const port = intSetting('PORT', 8787);
+  const prebuilt = process.env.DEMO_WEB_ROOT;
+  const webRoot = prebuilt ? path.resolve(prebuilt) : path.join(REPO_ROOT, 'dist');
+  const admin = process.env.DEMO_ADMIN === '1';
+
+  // Listen first, so that a busy port fails before the build's ten seconds.
+  const demo = await startDemo({
+    port,
+    webRoot,
+    admin,
+    password: process.env.DEMO_PASSWORD || undefined,
+    tokenTtlSec: intSetting('DEMO_TOKEN_TTL', 900),
+    log: true,
+  }).catch((e: NodeJS.ErrnoException) => {
+    console.error(
+      e.code === 'EADDRINUSE' ? `端口 ${port} 已被占用，换一个：PORT=8788 npm run demo` : e,
+    );
+    process.exit(1);
+  });
+
+  if (!prebuilt) {
+    console.log(`构建网页版（主控地址 ${demo.url}/api/v1/）…`);
+    try {
+      await buildWebExport({ origin: demo.url, outDir: webRoot });
+    } catch (e) {
+      console.error(String(e));
+      await demo.close();
+      process.exit(1);
+    }
+  }
+
+  console.log('');
+  console.log(`演示主控已启动：${demo.url}/`);
+  console.log(`  API 基础地址：${demo.url}/api/v1/`);
+  console.log(`  更新服务器：  ${demo.url}/update/`);
+  console.log(`  账号：${demo.account}  密码：${demo.password}`);
+  if (admin) console.log('  测试接口已开启：/__demo/*');
+  console.log('按 Ctrl+C 停止。');
+
+  const stop = () => {
+    void demo.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,471 @@
+// The demo's starting data. Deterministic: the same hosts, rules and tasks on every start; only
+// the time stamps follow the clock, so that "3 分钟前" stays true.
+import { Real, real } from './json';
+
+export interface DiskFigures {
+  name: string;
+  size: number | Real;
+  freeSpace: number | Real;
+}
+
+export interface HostMonitor {
+  cpu_usage: number;
+  memory: number | Real;
+  free_memory: number;
+  space: DiskFigures[];
+}
+
+export interface TemplateFile {
+  path: string;
+  size_gb: number | Real;
+  file_gb: number | Real;
+  modified: string;
+}
+
+export interface NodeRec {
+  id: number;
+  name: string;
+  region: string;
+  base_url: string;
+  last_error: string;
+  /** Seconds since the last heartbeat; null for a node that never reported. */
+  heartbeatAge: number | null;
+  monitor: HostMonitor | null;
+  templates: TemplateFile[];
+}
+
+export interface Snapshot {
+  name: string;
+  created_at: string;
+}
+
+export interface VmRec {
+  id: number;
+  vm_name: string;
+  state: string;
+  node_id: number;
+  dip: string;
+  public_ip: string;
+  os_type: string;
+  os_name: string;
+  os_display: string;
+  init_password: string;
+  remark: string;
+  bandwidth_mbps: number;
+  vcpus: number;
+  max_memory_mb: number;
+  os_size: number;
+  template_path: string;
+  created_at: string;
+  snapshots: Snapshot[];
+  /** Live figures in percent; they drift a little on every monitor request. */
+  load: { cpu: number; mem: number; disk: number };
+}
+
+export type TaskStatus = 'pending' | 'running' | 'success' | 'failed';
+
+export interface TaskRec {
+  id: number;
+  vm_id: number | null;
+  vm_name: string;
+  action: string;
+  status: TaskStatus;
+  progress: number;
+  task_status: string;
+  agent_status: string;
+  message: string;
+  error: string;
+  created_at: string;
+  updated_at: string;
+  /** Amount to download (MB); 0 when the task downloads nothing. */
+  total: number;
+  downloaded: number;
+  /** Progress points gained per tick while running. */
+  rate: number;
+  /** Set for tasks that end in failure, with the error they end with. */
+  failWith: string;
+  /** Queued behind an offline node: stays pending. */
+  held: boolean;
+}
+
+export interface NatRec {
+  id: string;
+  wan_port: number;
+  lan_addr: string;
+  lan_port: number;
+  protocol: string;
+  enabled: boolean;
+  comment: string;
+  created_at: string;
+}
+
+export interface SeedData {
+  nodes: NodeRec[];
+  vms: VmRec[];
+  tasks: TaskRec[];
+  nat: NatRec[];
+  gateway: string;
+  nextVmId: number;
+  nextTaskId: number;
+  nextNatId: number;
+}
+
+/** Small deterministic generator (mulberry32). */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const GATEWAY_IP = '203.0.113.10';
+
+const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+
+function localStamp(ms: number): string {
+  const d = new Date(ms);
+  const p = (v: number) => String(v).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+const OS = {
+  win2022: {
+    os_type: 'windows',
+    os_name: 'Windows Server 2022',
+    os_display: 'Windows Server 2022 数据中心版',
+  },
+  win2019: { os_type: 'windows', os_name: 'Windows Server 2019', os_display: '' },
+  ubuntu: { os_type: 'linux', os_name: 'Ubuntu 22.04', os_display: 'Ubuntu 22.04 LTS' },
+  debian: { os_type: 'linux', os_name: 'Debian 12', os_display: 'Debian 12 (bookworm)' },
+  rocky: { os_type: 'linux', os_name: 'Rocky Linux 9', os_display: '' },
+} as const;
+
+const TEMPLATE_OF: Record<keyof typeof OS, string> = {
+  win2022: '/data/templates/win2022-datacenter.qcow2',
+  win2019: '/data/templates/win2019-std.qcow2',
+  ubuntu: '/data/templates/ubuntu-22.04.qcow2',
+  debian: '/data/templates/debian-12.qcow2',
+  rocky: '/data/templates/rocky-9.qcow2',
+};
+
+// Name stem, OS, vCPUs, memory (MB), system disk (GB), bandwidth (Mbps)
+const KINDS: [string, keyof typeof OS, number, number, number, number][] = [
+  ['web', 'ubuntu', 2, 4096, 40, 100],
+  ['api', 'debian', 4, 8192, 60, 200],
+  ['db', 'rocky', 8, 32768, 200, 0],
+  ['win-rdp', 'win2022', 4, 8192, 80, 50],
+  ['office', 'win2019', 2, 4096, 60, 20],
+  ['cache', 'debian', 2, 2048, 20, 0],
+  ['build', 'ubuntu', 16, 65536, 300, 1000],
+  ['game', 'win2022', 8, 16384, 120, 0],
+];
+
+const REMARKS = [
+  '',
+  '',
+  '官网前端',
+  '客户 A 专用',
+  '测试环境，可随时回收',
+  '',
+  '财务部远程桌面',
+  '',
+];
+
+export function seed(now: number = Date.now()): SeedData {
+  const rand = prng(20261219);
+  const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)];
+
+  const nodes: NodeRec[] = [
+    {
+      id: 1,
+      name: '华东-杭州-01',
+      region: '华东（杭州）',
+      base_url: 'http://10.10.1.2:23333',
+      last_error: '',
+      heartbeatAge: 3,
+      monitor: {
+        cpu_usage: 37.5,
+        memory: real(256),
+        free_memory: 61.8,
+        space: [
+          { name: '/', size: real(100), freeSpace: 42.6 },
+          { name: '/data', size: 3700, freeSpace: 512.4 },
+          { name: '/backup', size: 8000, freeSpace: 7900 },
+        ],
+      },
+      templates: [
+        { path: TEMPLATE_OF.win2022, size_gb: real(40), file_gb: 11.3, modified: '' },
+        { path: TEMPLATE_OF.win2019, size_gb: 40, file_gb: 9.8, modified: '' },
+        { path: TEMPLATE_OF.ubuntu, size_gb: 20, file_gb: 3.5, modified: '' },
+        { path: TEMPLATE_OF.debian, size_gb: real(20), file_gb: real(2), modified: '' },
+        { path: TEMPLATE_OF.rocky, size_gb: 20, file_gb: 2.7, modified: '' },
+      ],
+    },
+    {
+      id: 2,
+      name: '华南-广州-02',
+      region: '华南（广州）',
+      base_url: 'http://10.10.2.2:23333',
+      last_error: '心跳超时：连接 10.10.2.2:23333 被拒绝',
+      heartbeatAge: 2 * 3600 + 17 * 60,
+      monitor: {
+        cpu_usage: 91.2,
+        memory: real(128),
+        free_memory: 9.5,
+        space: [{ name: '/', size: 500, freeSpace: 38.2 }],
+      },
+      templates: [
+        { path: TEMPLATE_OF.win2022, size_gb: real(40), file_gb: 11.3, modified: '' },
+        { path: TEMPLATE_OF.ubuntu, size_gb: 20, file_gb: 3.5, modified: '' },
+      ],
+    },
+    {
+      id: 3,
+      name: '西南-成都-03',
+      region: '西南（成都）',
+      base_url: 'http://10.10.3.2:23333',
+      last_error: '',
+      heartbeatAge: null,
+      monitor: null,
+      templates: [],
+    },
+  ];
+  nodes.forEach((node, i) =>
+    node.templates.forEach((t, j) => {
+      t.modified = localStamp(now - (40 + i * 11 + j * 3) * 86400_000 - j * 3600_000);
+    }),
+  );
+
+  const vms: VmRec[] = [];
+  const nat: NatRec[] = [];
+  let natId = 1001;
+  const addRule = (rule: Omit<NatRec, 'id' | 'protocol' | 'created_at'>, ageDays: number) => {
+    nat.push({
+      id: `r${natId++}`,
+      protocol: 'tcp',
+      created_at: iso(now - ageDays * 86400_000),
+      ...rule,
+    });
+  };
+
+  const COUNT = 57;
+  for (let i = 0; i < COUNT; i++) {
+    const id = 101 + i;
+    const nodeId = i % 7 < 3 ? 1 : i % 7 < 5 ? 2 : 3;
+    const [stem, os, vcpus, mem, disk, bw] = KINDS[i % KINDS.length];
+    const seq = String(Math.floor(i / KINDS.length) + 1).padStart(2, '0');
+    // The offline node's hosts are mostly unknown; elsewhere most run.
+    const roll = rand();
+    let state: string;
+    if (nodeId === 2) state = roll < 0.7 ? 'unknown' : 'stopped';
+    else
+      state =
+        roll < 0.68 ? 'running' : roll < 0.86 ? 'stopped' : roll < 0.94 ? 'paused' : 'unknown';
+    const dip = `10.10.${nodeId}.${10 + i}`;
+    const kind = OS[os];
+    vms.push({
+      id,
+      vm_name: `${stem}-${seq}`,
+      state,
+      node_id: nodeId,
+      dip,
+      public_ip: i % 5 === 4 ? '' : GATEWAY_IP,
+      ...kind,
+      init_password: i % 9 === 8 ? '' : `Lz#${Math.floor(rand() * 9e5 + 1e5)}`,
+      remark: REMARKS[i % REMARKS.length],
+      bandwidth_mbps: bw,
+      vcpus,
+      max_memory_mb: mem,
+      os_size: disk,
+      template_path: TEMPLATE_OF[os],
+      created_at: iso(now - (COUNT - i) * 86400_000 * 2.5),
+      snapshots: i % 4 === 0 ? [{ name: 'snap-初始', created_at: iso(now - 86400_000 * 9) }] : [],
+      load: {
+        cpu: Math.round(rand() * 600) / 10,
+        mem: Math.round((20 + rand() * 60) * 10) / 10,
+        disk: Math.round((10 + rand() * 70) * 10) / 10,
+      },
+    });
+    // Windows hosts get their RDP mapping, some Linux hosts an SSH one, the rest none.
+    if (kind.os_type === 'windows' && i % 3 !== 2) {
+      addRule(
+        {
+          wan_port: 33000 + i,
+          lan_addr: dip,
+          lan_port: 3389,
+          enabled: true,
+          comment: `${stem}-${seq} RDP`,
+        },
+        30 - (i % 20),
+      );
+    } else if (kind.os_type === 'linux' && i % 3 === 0) {
+      addRule(
+        {
+          wan_port: 22000 + i,
+          lan_addr: dip,
+          lan_port: 22,
+          enabled: i % 11 !== 0,
+          comment: i % 2 ? '' : `${stem}-${seq} SSH`,
+        },
+        25 - (i % 20),
+      );
+    }
+  }
+  // One host reports its state capitalised, as some agents do.
+  vms[1].state = 'Running';
+  vms[1].node_id = 1;
+  addRule(
+    {
+      wan_port: 8443,
+      lan_addr: '10.10.1.250',
+      lan_port: 443,
+      enabled: true,
+      comment: '堡垒机 HTTPS',
+    },
+    60,
+  );
+  addRule(
+    { wan_port: 10022, lan_addr: '10.10.1.251', lan_port: 22, enabled: false, comment: '' },
+    45,
+  );
+
+  const tasks: TaskRec[] = [];
+  const task = (t: Partial<TaskRec> & Pick<TaskRec, 'action' | 'status'>, ageMin: number) => {
+    const vm = t.vm_id ? vms.find((v) => v.id === t.vm_id) : undefined;
+    tasks.push({
+      id: 5000 + tasks.length + 1,
+      vm_id: vm ? vm.id : null,
+      vm_name: vm ? vm.vm_name : '',
+      progress: t.status === 'success' ? 100 : 0,
+      task_status: '',
+      agent_status: t.status === 'pending' ? 'pending' : 'ok',
+      message: '',
+      error: '',
+      created_at: iso(now - ageMin * 60_000),
+      updated_at: iso(now - Math.max(0, ageMin - 2) * 60_000),
+      total: 0,
+      downloaded: 0,
+      rate: 12,
+      failWith: '',
+      held: false,
+      ...t,
+    });
+  };
+  const actions = [
+    'create',
+    'start',
+    'shutdown',
+    'reboot',
+    'snapshot_create',
+    'sync_time',
+    'config',
+  ];
+  for (let k = 0; k < 18; k++) {
+    task(
+      { action: actions[k % actions.length], status: 'success', vm_id: pick(vms).id },
+      4000 - k * 200,
+    );
+  }
+  task({ action: 'sync_templates', status: 'success', message: '已同步 5 个母盘' }, 2900);
+  task(
+    {
+      action: 'reinstall',
+      status: 'failed',
+      vm_id: 104,
+      progress: 63,
+      error: '母盘校验失败：/data/templates/win2022-datacenter.qcow2 的 SHA256 与登记值不一致',
+      message: '重装已中止，原系统盘未改动',
+      total: 11571,
+      downloaded: 7290,
+    },
+    1500,
+  );
+  task(
+    {
+      action: 'start',
+      status: 'failed',
+      vm_id: 108,
+      progress: 10,
+      error: '节点离线，无法下发指令',
+    },
+    700,
+  );
+  task(
+    {
+      action: 'snapshot_restore',
+      status: 'failed',
+      vm_id: 112,
+      progress: 40,
+      error: '快照 snap-初始 不存在',
+    },
+    300,
+  );
+  // Pending work on the offline node never starts.
+  task(
+    { action: 'start', status: 'pending', vm_id: 103, held: true, message: '等待节点上线' },
+    120,
+  );
+  task(
+    { action: 'reboot', status: 'pending', vm_id: 110, held: true, message: '等待节点上线' },
+    90,
+  );
+  task({ action: 'sync_templates', status: 'pending', held: true, message: '排队中' }, 60);
+  // Running work: one slow template download that stays visible for minutes, one that fails.
+  task(
+    {
+      action: 'create',
+      status: 'running',
+      vm_id: 150,
+      progress: 12.5,
+      task_status: 'running_task',
+      agent_status: 'running',
+      message: '正在从母盘复制系统盘',
+      total: 20480,
+      downloaded: 2560,
+      rate: 0.4,
+    },
+    6,
+  );
+  task(
+    {
+      action: 'reinstall',
+      status: 'running',
+      vm_id: 122,
+      progress: 45.7,
+      agent_status: 'running',
+      message: '正在写入系统盘',
+      total: 3584,
+      downloaded: 1638,
+      rate: 5,
+      failWith: '写入系统盘失败：磁盘空间不足',
+    },
+    3,
+  );
+  task(
+    {
+      action: 'snapshot_create',
+      status: 'running',
+      vm_id: 129,
+      progress: 70,
+      agent_status: 'running',
+      message: '正在创建快照',
+      rate: 6,
+    },
+    1,
+  );
+
+  return {
+    nodes,
+    vms,
+    tasks,
+    nat,
+    gateway: GATEWAY_IP,
+    nextVmId: 101 + COUNT,
+    nextTaskId: 5000 + tasks.length + 1,
+    nextNatId: natId,
+  };
+}
