@@ -15,7 +15,7 @@ module.exports = {
       testMatch: nodeTests,
       moduleNameMapper: alias,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|hono|@hono|@material)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|hono|@hono|@material|expo/virtual)/)'],
     },
     {
       displayName: 'app',

@@ -1,0 +1,276 @@
+// The request machinery of the master API: one client, the reply envelope, one message for every
+// failure, and the token refresh shared by all requests that meet an expired session.
+import { HttpFailure, sendRequest, type HttpTimeouts, type TransportKind } from '@/platform/http';
+
+import {
+  isObject,
+  parseJson,
+  Real,
+  s,
+  stringifyJson,
+  type LooseMap,
+  type LooseValue,
+} from './loose';
+import { Store } from './store';
+
+export type { TransportKind };
+
+export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
+/** A reply that cannot be read: a success status with broken JSON, or a "code" that is no number. */
+export const UNREADABLE_REPLY_MESSAGE = '主控返回的数据无法解析';
+
+/** The one failure screens show; its text form is exactly its message. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface ErrorReply {
+  status: number;
+  data: LooseValue;
+}
+
+function transportMessage(kind: TransportKind, status: number): string {
+  switch (kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return '网络超时，请检查网络后重试';
+    case 'badResponse':
+      return status >= 500 ? `主控开小差了（${status}）` : `请求失败（${status}）`;
+    case 'connectionError':
+      return '连不上主控，请检查地址与网络';
+    default:
+      return '网络异常，请稍后重试';
+  }
+}
+
+/** A request without a usable reply. Its message is the user-facing text of its kind, so the
+ *  login page, which shows such failures as they come, shows Chinese too. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportKind,
+    readonly response?: ErrorReply,
+  ) {
+    super(transportMessage(kind, response?.status ?? 0));
+    this.name = 'TransportError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class Envelope {
+  constructor(
+    readonly code: number,
+    readonly message?: string,
+    readonly data?: LooseValue,
+  ) {}
+
+  /** A non-object reply counts as success with the whole reply as data. */
+  static fromJson(v: LooseValue): Envelope {
+    if (!isObject(v)) return new Envelope(0, undefined, v);
+    const code = v.code;
+    let num: number;
+    if (code === undefined || code === null) num = 0;
+    else if (typeof code === 'number') num = code;
+    else if (code instanceof Real) num = code.value;
+    else throw new ApiException(UNREADABLE_REPLY_MESSAGE);
+    const message = v.message === undefined || v.message === null ? undefined : s(v.message);
+    return new Envelope(Math.trunc(num), message, v.data);
+  }
+}
+
+export interface RequestOptions {
+  headers: Record<string, string>;
+}
+
+export type Query = Record<string, string | number>;
+
+export type RequestFn = (options: RequestOptions) => Promise<LooseValue>;
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = {
+  connectTimeoutMs: 15_000,
+  sendTimeoutMs: 30_000,
+  receiveTimeoutMs: 120_000,
+};
+
+const JSON_TYPE = /^\s*application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
+
+/** The master API's HTTP client: base URL from the store at each request, JSON in and out,
+ *  statuses outside 200-299 as bad-response failures that carry the reply. */
+export class MasterClient {
+  constructor(readonly timeouts: HttpTimeouts = DEFAULT_TIMEOUTS) {}
+
+  get(path: string, options: RequestOptions, query?: Query): Promise<LooseValue> {
+    return this.request('GET', path, options, { query });
+  }
+
+  post(path: string, options: RequestOptions, body?: LooseMap): Promise<LooseValue> {
+    return this.request('POST', path, options, { body });
+  }
+
+  delete(path: string, options: RequestOptions): Promise<LooseValue> {
+    return this.request('DELETE', path, options, {});
+  }
+
+  async request(
+    method: string,
+    path: string,
+    options: RequestOptions,
+    { query, body }: { query?: Query; body?: LooseMap },
+  ): Promise<LooseValue> {
+    const url = Store.base + path + queryText(query);
+    const headers = { ...options.headers };
+    let payload: string | undefined;
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = stringifyJson(body);
+    }
+    let reply;
+    try {
+      reply = await sendRequest({ method, url, headers, body: payload }, this.timeouts);
+    } catch (e) {
+      throw new TransportError(e instanceof HttpFailure ? e.kind : 'unknown');
+    }
+    const ok = reply.status >= 200 && reply.status <= 299;
+    let data: LooseValue = reply.text;
+    if (JSON_TYPE.test(reply.contentType)) {
+      if (reply.text.trim() === '') data = null;
+      else {
+        try {
+          data = parseJson(reply.text);
+        } catch {
+          // An error page that claims JSON is still an error reply; only a success must parse.
+          if (ok) throw new ApiException(UNREADABLE_REPLY_MESSAGE);
+        }
+      }
+    }
+    if (!ok) throw new TransportError('badResponse', { status: reply.status, data });
+    return data;
+  }
+}
+
+function queryText(query: Query | undefined): string {
+  if (!query) return '';
+  const pairs = Object.entries(query).map(
+    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`,
+  );
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+/** Filled once by the root: takes the user back to the login page. */
+export const onSessionExpired: { current: (() => void) | null } = { current: null };
+
+export async function notifySessionExpired(): Promise<void> {
+  try {
+    await Store.clearSession();
+  } finally {
+    // Even when the storage refuses, the session is gone from memory: the user must not stay
+    // on screens that can no longer load.
+    onSessionExpired.current?.();
+  }
+}
+
+// Members refer to ApiCore by name, not `this`, so that the state stays in one place when they
+// are called through the subclass or detached from it.
+export class ApiCore {
+  private static _client: MasterClient | null = null;
+  private static _inflight: Promise<boolean> | null = null;
+
+  /** Created on first use; tests may install one with other time-outs. */
+  static get client(): MasterClient {
+    return (ApiCore._client ??= new MasterClient());
+  }
+
+  static set client(client: MasterClient) {
+    ApiCore._client = client;
+  }
+
+  static _options(token: string | null | undefined): RequestOptions {
+    return { headers: token ? { Authorization: `Bearer ${token}` } : {} };
+  }
+
+  /** The envelope of an error reply whose body is an object with a "code" member. */
+  static _envOf(e: unknown): Envelope | null {
+    if (!(e instanceof TransportError)) return null;
+    const body = e.response?.data;
+    if (!isObject(body) || !Object.prototype.hasOwnProperty.call(body, 'code')) return null;
+    return Envelope.fromJson(body);
+  }
+
+  static _asApiError(e: unknown): ApiException {
+    const env = ApiCore._envOf(e);
+    if (env) return new ApiException(env.message ?? `请求失败（code=${env.code}）`);
+    if (e instanceof TransportError) {
+      return new ApiException(transportMessage(e.kind, e.response?.status ?? 0));
+    }
+    return new ApiException(transportMessage('unknown', 0));
+  }
+
+  static async _unwrap(request: RequestFn): Promise<LooseValue> {
+    const once = async () => {
+      const env = Envelope.fromJson(await request(ApiCore._options(Store.token)));
+      if (env.code === 0) return env.data;
+      throw new ApiException(env.message ?? `请求失败（code=${env.code}）`);
+    };
+    try {
+      return await once();
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e;
+      const env = ApiCore._envOf(e);
+      if (env && env.code !== 40100) throw ApiCore._asApiError(e);
+    }
+    // Expired token, or no envelope at all (timeouts, broken connections, error pages).
+    if (!(await ApiCore._refresh())) {
+      await notifySessionExpired();
+      throw new ApiException(SESSION_EXPIRED_MESSAGE);
+    }
+    try {
+      return await once();
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e;
+      await notifySessionExpired();
+      throw ApiCore._asApiError(e);
+    }
+  }
+
+  /** Requests that meet an expired session together share one refresh; it is forgotten when it
+   *  completes, so a later expiry starts a new one. */
+  static _refresh(): Promise<boolean> {
+    if (!ApiCore._inflight) {
+      const run = ApiCore._doRefresh().finally(() => {
+        if (ApiCore._inflight === run) ApiCore._inflight = null;
+      });
+      ApiCore._inflight = run;
+    }
+    return ApiCore._inflight;
+  }
+
+  static async _doRefresh(): Promise<boolean> {
+    const refresh = Store.refreshToken;
+    if (!refresh) return false;
+    try {
+      const reply = await ApiCore.client.post('auth/refresh', ApiCore._options(null), {
+        refresh_token: refresh,
+      });
+      const env = Envelope.fromJson(reply);
+      if (env.code !== 0 || !isObject(env.data)) return false;
+      const data = env.data;
+      const token = s(data.token ?? data.access_token);
+      if (!token) return false;
+      const next = s(data.refresh_token);
+      await Store.saveSession(token, next || refresh);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

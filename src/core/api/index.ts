@@ -1,0 +1,6 @@
+// The service layer as screens see it.
+export { Store } from './store';
+export { Api } from './endpoints';
+export { ApiException, Envelope, notifySessionExpired, onSessionExpired } from './client';
+export { fmtAgo, fmtDate, fmtMem, listOf, mapOf, n, osKind, s, totalOf } from './loose';
+export type { LooseMap, LooseValue } from './loose';
