@@ -15,7 +15,9 @@ module.exports = {
       testMatch: nodeTests,
       moduleNameMapper: alias,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|hono|@hono|@material|expo/virtual)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(lossless-json|hono|@hono|@material|expo/virtual)/)',
+      ],
     },
     {
       displayName: 'app',
