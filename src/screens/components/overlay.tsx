@@ -412,6 +412,7 @@ function TextField({
   const plain = spec.secure || spec.keyboard === 'url';
   return (
     <TextInput
+      testID={`input-${spec.key}`}
       mode="outlined"
       dense={tf.dense}
       label={spec.label}

@@ -1,0 +1,224 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ApiException } from '@/core/api/client';
+import { mapOf, s, type LooseValue } from '@/core/api/loose';
+import { AppTheme } from '@/core/theme';
+
+import { PagedListView } from './PagedListView';
+
+// Keeps the list's own render batching timers from firing outside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+type Fetch = (page: number, pageSize: number) => Promise<LooseValue>;
+
+const rows = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i }));
+
+const itemBuilder = (item: LooseValue) => <Text>{`行 ${s(mapOf(item).id)}`}</Text>;
+
+function renderList(fetch: Fetch, emptyText?: string) {
+  const ui = (f: Fetch) => (
+    <PaperProvider theme={AppTheme.light()}>
+      <PagedListView fetch={f} itemBuilder={itemBuilder} pageSize={20} emptyText={emptyText} />
+    </PaperProvider>
+  );
+  const view = render(ui(fetch));
+  return { ...view, swapFetch: (f: Fetch) => view.rerender(ui(f)) };
+}
+
+/** Lets pending replies land and React redraw. */
+const settle = () => act(async () => {});
+
+async function scrollTo(y: number) {
+  fireEvent.scroll(screen.getByTestId('paged-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 2000 },
+      layoutMeasurement: { width: 400, height: 800 },
+    },
+  });
+  await settle();
+}
+// The furthest position is 2000 - 800 = 1200.
+const nearEnd = () => scrollTo(1000);
+
+/** A fetch that answers from a script, one reply (or failure) per call, in call order. */
+function scripted(replies: (LooseValue | Error)[]) {
+  let call = 0;
+  return jest.fn<Promise<LooseValue>, [number, number]>(async () => {
+    const reply = replies[call++];
+    if (reply === undefined) throw new Error('unexpected request');
+    if (reply instanceof Error) throw reply;
+    return reply;
+  });
+}
+
+function deferred() {
+  let resolve!: (v: LooseValue) => void;
+  const promise = new Promise<LooseValue>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('PagedListView paging', () => {
+  const cases: {
+    name: string;
+    replies: (LooseValue | Error)[];
+    scrolls: number;
+    pages: number[];
+    footer: string;
+  }[] = [
+    {
+      name: 'a total of 57 loads pages 2 and 3 and then stops',
+      replies: [
+        { total: 57, items: rows(1, 20) },
+        { total: 57, items: rows(21, 20) },
+        { total: 57, items: rows(41, 17) },
+      ],
+      scrolls: 5,
+      pages: [1, 2, 3],
+      footer: '共 57 条',
+    },
+    {
+      name: 'a bare list of 20 never asks for page 2',
+      replies: [rows(1, 20)],
+      scrolls: 3,
+      pages: [1],
+      footer: '共 20 条',
+    },
+    {
+      name: 'an empty next page without a total ends paging',
+      replies: [{ total: 57, items: rows(1, 20) }, { items: [] }],
+      scrolls: 3,
+      pages: [1, 2],
+      footer: '共 20 条',
+    },
+    {
+      name: 'a failed next page is silent and asked for again',
+      replies: [
+        { total: 57, items: rows(1, 20) },
+        new ApiException('网络连接失败'),
+        { total: 40, items: rows(21, 20) },
+      ],
+      scrolls: 4,
+      pages: [1, 2, 2],
+      footer: '共 40 条',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ replies, scrolls, pages, footer }) => {
+    const fetch = scripted(replies);
+    renderList(fetch);
+    await settle();
+    for (let i = 0; i < scrolls; i++) await nearEnd();
+    expect(fetch.mock.calls).toEqual(pages.map((p) => [p, 20]));
+    expect(screen.getByText(footer)).toBeTruthy();
+    expect(screen.queryByText('网络连接失败')).toBeNull();
+  });
+
+  it('asks for nothing while the position is further than 200 points from the end', async () => {
+    const fetch = scripted([{ total: 57, items: rows(1, 20) }]);
+    renderList(fetch);
+    await settle();
+    await scrollTo(999);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts no second request while a next page is in flight', async () => {
+    const next = deferred();
+    const fetch = jest.fn<Promise<LooseValue>, [number, number]>((page) =>
+      page === 1 ? Promise.resolve({ total: 57, items: rows(1, 20) }) : next.promise,
+    );
+    renderList(fetch);
+    await settle();
+    await nearEnd();
+    await nearEnd();
+    await nearEnd();
+    expect(fetch.mock.calls).toEqual([
+      [1, 20],
+      [2, 20],
+    ]);
+    expect(screen.queryByText(/^共/)).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    await act(async () => next.resolve({ total: 57, items: rows(21, 20) }));
+    expect(screen.getByText('共 40 条')).toBeTruthy();
+  });
+
+  it('reads fetch at each request and does not reload when it changes', async () => {
+    const first = scripted([{ total: 57, items: rows(1, 20) }]);
+    const second = scripted([{ total: 57, items: rows(21, 20) }]);
+    const { swapFetch } = renderList(first);
+    await settle();
+    swapFetch(second);
+    await settle();
+    expect(second).not.toHaveBeenCalled();
+    await nearEnd();
+    expect(second.mock.calls).toEqual([[2, 20]]);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('PagedListView first page and reload', () => {
+  it.each([
+    [undefined, '暂无数据'],
+    ['没有任务', '没有任务'],
+  ])('an empty first page shows the empty view (emptyText %p)', async (emptyText, shown) => {
+    renderList(scripted([{ total: 0, items: [] }]), emptyText);
+    await settle();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('重试')).toBeNull();
+    expect(screen.queryByTestId('paged-list')).toBeNull();
+  });
+
+  it('shows a failed first page with 重试, which loads it again', async () => {
+    const fetch = scripted([new ApiException('连接超时'), { total: 2, items: rows(1, 2) }]);
+    renderList(fetch);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('连接超时')).toBeTruthy();
+    fireEvent.press(screen.getByText('重试'));
+    await settle();
+    expect(fetch.mock.calls).toEqual([
+      [1, 20],
+      [1, 20],
+    ]);
+    expect(screen.getByText('行 2')).toBeTruthy();
+    expect(screen.getByText('共 2 条')).toBeTruthy();
+  });
+
+  it('pull-to-refresh keeps the rows until page 1 replaces them, then pages from 2 again', async () => {
+    const again = deferred();
+    const replies: Promise<LooseValue>[] = [
+      Promise.resolve({ total: 57, items: rows(1, 20) }),
+      Promise.resolve({ total: 57, items: rows(21, 20) }),
+      again.promise,
+      Promise.resolve({ total: 57, items: rows(121, 20) }),
+    ];
+    const fetch = jest.fn<Promise<LooseValue>, [number, number]>(() => replies.shift()!);
+    renderList(fetch);
+    await settle();
+    await nearEnd();
+    expect(screen.getByText('共 40 条')).toBeTruthy();
+
+    const list = screen.getByTestId('paged-list');
+    act(() => {
+      void list.props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByTestId('paged-list').props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.getByText('行 1')).toBeTruthy();
+    expect(screen.getByText('共 40 条')).toBeTruthy();
+
+    await act(async () => again.resolve({ total: 57, items: rows(101, 20) }));
+    expect(screen.getByTestId('paged-list').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.queryByText('行 1')).toBeNull();
+    expect(screen.getByText('行 101')).toBeTruthy();
+    expect(screen.getByText('共 20 条')).toBeTruthy();
+
+    await nearEnd();
+    expect(fetch.mock.calls.map(([page]) => page)).toEqual([1, 2, 1, 2]);
+    expect(screen.getByText('共 40 条')).toBeTruthy();
+  });
+});

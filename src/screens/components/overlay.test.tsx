@@ -1,0 +1,248 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, StyleSheet, Text, type ReactTestInstance } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+import { AppTheme, StatusTone, toneColors } from '@/core/theme';
+
+import {
+  OverlayHost,
+  bottomSheet,
+  confirmDialog,
+  enqueueMessage,
+  inputDialog,
+  toast,
+} from './overlay';
+
+// The test platform has no back key: collect the handlers and call the newest first, as Android does.
+let backHandlers: (() => boolean | null | undefined)[] = [];
+beforeEach(() => {
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => (backHandlers = backHandlers.filter((h) => h !== handler)) };
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function pressBack() {
+  act(() => {
+    for (const h of [...backHandlers].reverse()) if (h()) return;
+  });
+}
+
+function renderHost() {
+  return render(
+    <PaperProvider theme={AppTheme.light()}>
+      <OverlayHost />
+    </PaperProvider>,
+  );
+}
+
+/** Starts an overlay call inside act and hands back its promise. */
+function opened<T>(call: () => Promise<T>): Promise<T> {
+  let p!: Promise<T>;
+  act(() => {
+    p = call();
+  });
+  return p;
+}
+
+function backgroundOf(node: ReactTestInstance): string | undefined {
+  for (let n: ReactTestInstance | null = node; n; n = n.parent) {
+    const bg = StyleSheet.flatten(n.props.style)?.backgroundColor;
+    if (bg) return bg;
+  }
+  return undefined;
+}
+
+describe('toast and enqueueMessage', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('replaces the toast on screen at once; the new one stays 2 seconds', () => {
+    renderHost();
+    act(() => toast('已复制'));
+    advance(1500);
+    act(() => toast('已删除'));
+    expect(screen.queryByText('已复制')).toBeNull();
+    expect(screen.getByText('已删除')).toBeTruthy();
+    advance(1999);
+    expect(screen.getByText('已删除')).toBeTruthy();
+    advance(1);
+    expect(screen.queryByText('已删除')).toBeNull();
+  });
+
+  it('queues a message behind the one on screen', () => {
+    renderHost();
+    act(() => toast('已保存'));
+    advance(500);
+    act(() => enqueueMessage('再按一次退出'));
+    expect(screen.getByText('已保存')).toBeTruthy();
+    expect(screen.queryByText('再按一次退出')).toBeNull();
+    advance(1500);
+    expect(screen.queryByText('已保存')).toBeNull();
+    expect(screen.getByText('再按一次退出')).toBeTruthy();
+    advance(2000);
+    expect(screen.queryByText('再按一次退出')).toBeNull();
+  });
+
+  it('shows a message at once when nothing is on screen', () => {
+    renderHost();
+    act(() => enqueueMessage('再按一次退出'));
+    expect(screen.getByText('再按一次退出')).toBeTruthy();
+  });
+});
+
+describe('confirmDialog', () => {
+  it.each([
+    ['the confirm button', () => fireEvent.press(screen.getByText('确定')), true],
+    ['取消', () => fireEvent.press(screen.getByText('取消')), false],
+    ['the back key', pressBack, false],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop')), false],
+  ])('closed by %s gives %p', async (_, closeIt, expected) => {
+    renderHost();
+    const answer = opened(() =>
+      confirmDialog({ title: '退出登录', message: '确定退出当前账号？' }),
+    );
+    expect(screen.getByText('退出登录')).toBeTruthy();
+    expect(screen.getByText('确定退出当前账号？')).toBeTruthy();
+    closeIt();
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.queryByText('退出登录')).toBeNull();
+  });
+
+  it('puts 取消 first, then the filled confirm button, red when dangerous', async () => {
+    renderHost();
+    const answer = opened(() =>
+      confirmDialog({ title: '删除映射', message: '确定？', danger: true, confirmText: '删除' }),
+    );
+    const labels = within(screen.getByTestId('modal'))
+      .getAllByText(/^(取消|删除)$/)
+      .map((t) => t.props.children);
+    expect(labels).toEqual(['取消', '删除']);
+    expect(backgroundOf(screen.getByText('删除'))).toBe(toneColors[StatusTone.danger]);
+    fireEvent.press(screen.getByText('删除'));
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('does not use the danger colour otherwise', async () => {
+    renderHost();
+    const answer = opened(() => confirmDialog({ title: '重启', message: '确定？' }));
+    expect(backgroundOf(screen.getByText('确定'))).not.toBe(toneColors[StatusTone.danger]);
+    pressBack();
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('gives false without a host, and when the host goes away while asking', async () => {
+    await expect(confirmDialog({ title: 't', message: 'm' })).resolves.toBe(false);
+    const view = renderHost();
+    const answer = opened(() => confirmDialog({ title: 't', message: 'm' }));
+    view.unmount();
+    await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe('inputDialog', () => {
+  const ask = () =>
+    inputDialog({
+      title: '新增端口映射',
+      confirmText: '创建',
+      fields: [
+        { key: 'port', label: '内网端口', initial: '22', keyboard: 'numeric' },
+        { key: 'comment', label: '备注' },
+      ],
+    });
+
+  it('closes with the fields as typed', async () => {
+    renderHost();
+    const values = opened(ask);
+    fireEvent.changeText(screen.getByTestId('input-comment'), ' web ');
+    fireEvent.press(screen.getByText('创建'));
+    await expect(values).resolves.toEqual({ port: '22', comment: ' web ' });
+  });
+
+  it.each([
+    ['取消', () => fireEvent.press(screen.getByText('取消'))],
+    ['the back key', pressBack],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+  ])('closes with nothing on %s, and starts afresh next time', async (_, closeIt) => {
+    renderHost();
+    const first = opened(ask);
+    fireEvent.changeText(screen.getByTestId('input-port'), '3389');
+    closeIt();
+    await expect(first).resolves.toBeUndefined();
+
+    const second = opened(ask);
+    expect(screen.getByTestId('input-port').props.value).toBe('22');
+    fireEvent.press(screen.getByText('创建'));
+    await expect(second).resolves.toEqual({ port: '22', comment: '' });
+  });
+
+  it('keeps typed text when a segment is chosen', async () => {
+    renderHost();
+    const values = opened(() =>
+      inputDialog({
+        title: '快照',
+        confirmText: '下发',
+        fields: [
+          {
+            key: 'action',
+            initial: 'create',
+            choices: [
+              { value: 'create', label: '创建' },
+              { value: 'restore', label: '回滚' },
+            ],
+          },
+          { key: 'name', label: '快照名', initial: 'snap-1' },
+        ],
+      }),
+    );
+    fireEvent.changeText(screen.getByTestId('input-name'), 'before-upgrade');
+    fireEvent.press(screen.getByText('回滚'));
+    fireEvent.press(screen.getByText('下发'));
+    await expect(values).resolves.toEqual({ action: 'restore', name: 'before-upgrade' });
+  });
+});
+
+describe('bottomSheet', () => {
+  const open = () =>
+    opened(() =>
+      bottomSheet<string>((close) => (
+        <>
+          <Text>操作</Text>
+          <Button onPress={() => close('reboot')}>重启</Button>
+        </>
+      )),
+    );
+
+  it('closes with the value chosen inside', async () => {
+    renderHost();
+    const choice = open();
+    fireEvent.press(screen.getByText('重启'));
+    await expect(choice).resolves.toBe('reboot');
+    expect(screen.queryByText('操作')).toBeNull();
+  });
+
+  it.each([
+    ['the back key', pressBack],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'))],
+  ])('closes without a value on %s', async (_, closeIt) => {
+    renderHost();
+    const choice = open();
+    closeIt();
+    await expect(choice).resolves.toBeUndefined();
+    expect(screen.queryByText('操作')).toBeNull();
+  });
+
+  it('closes the newest overlay first on the back key', async () => {
+    renderHost();
+    const sheet = open();
+    const confirm = opened(() => confirmDialog({ title: '确认', message: '继续？' }));
+    pressBack();
+    await expect(confirm).resolves.toBe(false);
+    expect(screen.getByText('操作')).toBeTruthy();
+    pressBack();
+    await expect(sheet).resolves.toBeUndefined();
+  });
+});
