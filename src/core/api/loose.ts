@@ -61,8 +61,13 @@ function defineMember(target: LooseMap, key: string, value: LooseValue): void {
 }
 
 function integerText(x: number): string {
-  // String() switches to an exponent from 1e21 on; integers are always written as digits.
-  return Math.abs(x) < 1e21 ? String(x) : BigInt(x).toString();
+  // String() switches to an exponent from 1e21 on; integers are always written as digits (the
+  // shortest round-trip digits, padded with zeros).
+  const t = String(x);
+  const m = /^(-?)(\d)(?:\.(\d+))?e\+(\d+)$/.exec(t);
+  if (!m) return t;
+  const digits = m[2] + (m[3] ?? '');
+  return m[1] + digits + '0'.repeat(Number(m[4]) - digits.length + 1);
 }
 
 // Shortest round-trip digits (JS number-to-string), which uses an exponent exactly when
