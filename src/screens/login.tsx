@@ -151,9 +151,8 @@ export function LoginPage() {
               />
               <Pressable
                 style={styles.remember}
+                // The label toggles too; the box itself carries the checkbox role.
                 onPress={() => setRemember((v) => !v)}
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: remember }}
               >
                 <Checkbox.Android
                   status={remember ? 'checked' : 'unchecked'}

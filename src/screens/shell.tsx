@@ -17,44 +17,25 @@ type _Tab = {
   focusedIcon: string;
   unfocusedIcon: string;
   Page: ComponentType;
+  testID: string;
 };
 
+const _tab = (key: string, title: string, icon: string, outlined: string, Page: ComponentType) => ({
+  key,
+  title,
+  focusedIcon: icon,
+  unfocusedIcon: outlined,
+  Page,
+  testID: `tab-${key}`,
+});
+
+// MaterialCommunityIcons has no outlined "format-list-bulleted"; the clipboard list has the pair.
 const _tabs: _Tab[] = [
-  {
-    key: 'home',
-    title: '概览',
-    focusedIcon: 'view-dashboard',
-    unfocusedIcon: 'view-dashboard-outline',
-    Page: HomeTab,
-  },
-  {
-    key: 'vms',
-    title: '云主机',
-    focusedIcon: 'cloud',
-    unfocusedIcon: 'cloud-outline',
-    Page: VmsTab,
-  },
-  {
-    key: 'nodes',
-    title: '节点',
-    focusedIcon: 'server',
-    unfocusedIcon: 'server-outline',
-    Page: NodesTab,
-  },
-  {
-    key: 'tasks',
-    title: '任务',
-    focusedIcon: 'clipboard-list',
-    unfocusedIcon: 'clipboard-list-outline',
-    Page: TasksTab,
-  },
-  {
-    key: 'mine',
-    title: '我的',
-    focusedIcon: 'account',
-    unfocusedIcon: 'account-outline',
-    Page: MineTab,
-  },
+  _tab('home', '概览', 'view-dashboard', 'view-dashboard-outline', HomeTab),
+  _tab('vms', '云主机', 'cloud', 'cloud-outline', VmsTab),
+  _tab('nodes', '节点', 'server', 'server-outline', NodesTab),
+  _tab('tasks', '任务', 'clipboard-list', 'clipboard-list-outline', TasksTab),
+  _tab('mine', '我的', 'account', 'account-outline', MineTab),
 ];
 
 /** Paper's bar is 80 high (12 + 32 + 4 + 16 + 16); these pull it in to 64 with the content centred. */
@@ -99,7 +80,11 @@ export function ShellPage() {
       <View style={styles.body}>
         {_tabs.map(({ key, Page }, i) => (
           // All tabs stay mounted; hiding (not unmounting) keeps their state and loads.
-          <View key={key} style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}>
+          <View
+            key={key}
+            testID={`tab-page-${key}`}
+            style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
+          >
             <Page />
           </View>
         ))}

@@ -1,0 +1,93 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { Store, notifySessionExpired, onSessionExpired } from '@/core/api';
+import { MasterApp, makeSessionKick, navKey } from '@/main';
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+describe('session-expiry kick', () => {
+  const start = Date.UTC(2026, 0, 1, 8, 0, 0);
+
+  function setup(ready = true) {
+    let t = start;
+    const state = { ready };
+    const nav = { isReady: jest.fn(() => state.ready), reset: jest.fn() };
+    const kick = makeSessionKick(nav, () => t);
+    return { nav, state, kick, advance: (ms: number) => (t += ms) };
+  }
+
+  it('acts on the first kick after start and leaves a lone login page', () => {
+    const { nav, kick } = setup();
+    kick();
+    expect(nav.reset).toHaveBeenCalledTimes(1);
+    expect(nav.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: '/login' }] });
+  });
+
+  it.each([
+    [2900, 1],
+    [2999, 1],
+    [3000, 2],
+    [4500, 2],
+  ])('two kicks %i ms apart navigate %i time(s)', (gap, navigations) => {
+    const { nav, kick, advance } = setup();
+    kick();
+    advance(gap);
+    kick();
+    expect(nav.reset).toHaveBeenCalledTimes(navigations);
+  });
+
+  it('a burst within the window counts from the kick that was acted on', () => {
+    const { nav, kick, advance } = setup();
+    kick();
+    advance(2000);
+    kick();
+    advance(1000); // 3 s after the first, 1 s after the ignored one
+    kick();
+    expect(nav.reset).toHaveBeenCalledTimes(2);
+  });
+
+  it('a kick before the navigation stack exists only sets the time', () => {
+    const { nav, state, kick, advance } = setup(false);
+    kick();
+    expect(nav.reset).not.toHaveBeenCalled();
+    state.ready = true;
+    advance(2000);
+    kick();
+    expect(nav.reset).not.toHaveBeenCalled();
+    advance(1000);
+    kick();
+    expect(nav.reset).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MasterApp', () => {
+  beforeEach(async () => {
+    Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
+    await Store.init();
+  });
+
+  const currentRoutes = () => navKey.getRootState()?.routes.map((r) => r.name);
+
+  it('opens on the login page when no session is stored', async () => {
+    render(<MasterApp />);
+    expect(await screen.findByText('登 录')).toBeTruthy();
+    expect(currentRoutes()).toEqual(['/login']);
+  });
+
+  it('opens on the shell when a session is stored, and an expiry brings the login page back', async () => {
+    await Store.saveSession('tok', 'ref', { user: { username: 'admin' } });
+    render(<MasterApp />);
+    await waitFor(() => expect(currentRoutes()).toEqual(['/shell']));
+    expect(screen.getAllByText('云主机').length).toBeGreaterThan(0);
+    expect(onSessionExpired.current).not.toBeNull();
+
+    await act(() => notifySessionExpired());
+    expect(await screen.findByText('登 录')).toBeTruthy();
+    expect(currentRoutes()).toEqual(['/login']);
+    expect(Store.hasSession).toBe(false);
+  });
+});

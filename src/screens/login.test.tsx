@@ -1,0 +1,207 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { DEFAULT_BASE_URL } from '@/config';
+import { Api, ApiException, Store, type LooseValue } from '@/core/api';
+import { AppTheme } from '@/core/theme';
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { LoginPage } from '@/screens/login';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const Stack = createNativeStackNavigator();
+const ShellStandIn = () => <Text>shell</Text>;
+
+function openLogin() {
+  const nav = createNavigationContainerRef();
+  const view = render(
+    <PaperProvider theme={AppTheme.light()}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/login" component={LoginPage} />
+          <Stack.Screen name="/shell" component={ShellStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  const routes = () => nav.getRootState()?.routes.map((r) => r.name);
+  return { view, routes };
+}
+
+type Form = { base?: string; account?: string; password?: string; remember?: boolean };
+
+async function fillAndSubmit({ base, account, password, remember }: Form) {
+  if (base !== undefined) fireEvent.changeText(screen.getByTestId('login-base'), base);
+  if (account !== undefined) fireEvent.changeText(screen.getByTestId('login-account'), account);
+  if (password !== undefined) fireEvent.changeText(screen.getByTestId('login-password'), password);
+  if (remember !== undefined && remember !== Store.remember) {
+    fireEvent.press(screen.getByText('记住账号密码'));
+  }
+  fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+const ok = (data: LooseValue) => jest.spyOn(Api, 'login').mockResolvedValue(data);
+
+// Paper's field and check-box animations run on timers; fake ones keep them inside act.
+jest.useFakeTimers();
+
+beforeEach(async () => {
+  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
+  await Store.init();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('LoginPage submit', () => {
+  it.each<[string, Form]>([
+    ['empty account', { account: '', password: 'pw' }],
+    ['blank account', { account: '   ', password: 'pw' }],
+    ['empty password', { account: 'admin', password: '' }],
+  ])('%s: asks for both and stores nothing', async (_name, form) => {
+    const login = ok({ token: 't' });
+    openLogin();
+    await fillAndSubmit({ ...form, base: 'http://10.0.0.1:23333/api/v1/' });
+    expect(await screen.findByText('请填写账号与密码')).toBeTruthy();
+    expect(login).not.toHaveBeenCalled();
+    expect(Store.base).toBe(DEFAULT_BASE_URL);
+    expect(Store.hasSession).toBe(false);
+  });
+
+  it('sends the account trimmed and the password as typed, then replaces itself with the shell', async () => {
+    const login = ok({
+      token: 'tok',
+      refresh_token: 'ref',
+      user: { username: 'root', role: 'admin' },
+    });
+    const { routes } = openLogin();
+    await fillAndSubmit({ account: '  admin ', password: ' p w ' });
+    await waitFor(() => expect(routes()).toEqual(['/shell']));
+    expect(login).toHaveBeenCalledWith('admin', ' p w ');
+    expect(Store.token).toBe('tok');
+    expect(Store.refreshToken).toBe('ref');
+    expect(Store.user).toEqual({ username: 'root', role: 'admin' });
+  });
+
+  it('stores the address before the login, also when the login is refused', async () => {
+    let baseAtLogin = '';
+    jest.spyOn(Api, 'login').mockImplementation(async () => {
+      baseAtLogin = Store.base;
+      throw new ApiException('用户名或密码错误');
+    });
+    const { routes } = openLogin();
+    await fillAndSubmit({
+      base: '  http://10.0.0.1:23333/api/v1 ',
+      account: 'admin',
+      password: 'x',
+    });
+    expect(await screen.findByText('用户名或密码错误')).toBeTruthy();
+    expect(baseAtLogin).toBe('http://10.0.0.1:23333/api/v1/');
+    expect(Store.base).toBe('http://10.0.0.1:23333/api/v1/');
+    expect(Store.hasSession).toBe(false);
+    expect(routes()).toEqual(['/login']);
+    // The button is usable again after the failure.
+    expect(screen.getByText('登 录')).toBeTruthy();
+  });
+
+  it.each<[string, LooseValue, string, object]>([
+    ['token', { token: 'A', access_token: 'B' }, 'A', { username: 'admin' }],
+    ['empty token → access_token', { token: '', access_token: 'B' }, 'B', { username: 'admin' }],
+    ['no user object → username only', { token: 'A', user: 'root' }, 'A', { username: 'admin' }],
+    [
+      'user object kept',
+      { token: 'A', user: { username: 'ops', id: 7 } },
+      'A',
+      { username: 'ops', id: 7 },
+    ],
+  ])('reply with %s', async (_name, reply, token, user) => {
+    ok(reply);
+    const { routes } = openLogin();
+    await fillAndSubmit({ account: 'admin', password: 'pw' });
+    await waitFor(() => expect(routes()).toEqual(['/shell']));
+    expect(Store.token).toBe(token);
+    expect(Store.user).toEqual(user);
+  });
+
+  it.each<[string, LooseValue]>([
+    ['no token at all', { refresh_token: 'r', user: { username: 'admin' } }],
+    ['empty tokens', { token: '', access_token: '' }],
+    ['not an object', null],
+  ])('reply with %s: no session, and says so', async (_name, reply) => {
+    ok(reply);
+    const { routes } = openLogin();
+    await fillAndSubmit({ account: 'admin', password: 'pw', remember: true });
+    expect(await screen.findByText('登录返回异常：没有令牌')).toBeTruthy();
+    expect(Store.hasSession).toBe(false);
+    expect(Store.refreshToken).toBeNull();
+    expect(Store.remember).toBe(false);
+    expect(routes()).toEqual(['/login']);
+  });
+
+  it('shows a transport failure as its text form', async () => {
+    jest.spyOn(Api, 'login').mockRejectedValue(new Error('connection refused'));
+    openLogin();
+    await fillAndSubmit({ account: 'admin', password: 'pw' });
+    expect(await screen.findByText('Error: connection refused')).toBeTruthy();
+  });
+
+  it('the password field submits from the keyboard', async () => {
+    const login = ok({ token: 'A' });
+    const { routes } = openLogin();
+    fireEvent.changeText(screen.getByTestId('login-account'), 'admin');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await waitFor(() => expect(routes()).toEqual(['/shell']));
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoginPage remembering', () => {
+  it.each([
+    [true, 'admin', 'pw', 'checked'],
+    [false, '', '', 'unchecked'],
+  ])(
+    'after a login with the box %s the next visit opens with account %j and password %j',
+    async (remember, account, password, status) => {
+      // Something remembered earlier, so that "off" has to forget it.
+      await Store.applyRemember('old', true, 'old-pw');
+      ok({ token: 'A' });
+      const first = openLogin();
+      expect(screen.getByTestId('login-account').props.value).toBe('old');
+      await fillAndSubmit({ account: 'admin', password: 'pw', remember });
+      await waitFor(() => expect(first.routes()).toEqual(['/shell']));
+      first.view.unmount();
+
+      openLogin();
+      expect(screen.getByTestId('login-account').props.value).toBe(account);
+      expect(screen.getByTestId('login-password').props.value).toBe(password);
+      expect(screen.getByTestId('login-remember').props.accessibilityState).toMatchObject({
+        checked: status === 'checked',
+      });
+    },
+  );
+
+  it('does not remember anything when the login fails', async () => {
+    jest.spyOn(Api, 'login').mockRejectedValue(new ApiException('登录失败'));
+    openLogin();
+    await fillAndSubmit({ account: 'admin', password: 'pw', remember: true });
+    expect(await screen.findByText('登录失败')).toBeTruthy();
+    expect(Store.remember).toBe(false);
+    expect(Store.savedAccount).toBe('');
+  });
+});
+
+it('the eye button unmasks and masks the password', () => {
+  openLogin();
+  const field = () => screen.getByTestId('login-password');
+  expect(field().props.secureTextEntry).toBe(true);
+  fireEvent.press(screen.getByTestId('login-eye'));
+  expect(field().props.secureTextEntry).toBe(false);
+  fireEvent.press(screen.getByTestId('login-eye'));
+  expect(field().props.secureTextEntry).toBe(true);
+});

@@ -1,0 +1,171 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from '@/core/theme';
+import { OverlayHost } from '@/screens/components';
+import { ShellPage } from '@/screens/shell';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// Two tabs stand in with mount counters, to show they are created once and kept.
+const mockMounts = { home: 0, vms: 0 };
+jest.mock('@/screens/home', () => ({ HomeTab: mockCountingTab('home') }));
+jest.mock('@/screens/vms', () => ({ VmsTab: mockCountingTab('vms') }));
+function mockCountingTab(key: 'home' | 'vms') {
+  return function CountingTab() {
+    useEffect(() => void mockMounts[key]++, []);
+    return <Text>{key}-body</Text>;
+  };
+}
+
+const Stack = createNativeStackNavigator();
+
+// Registered back handlers; a press asks the newest first, like the platform does.
+let handlers: (() => boolean | null | undefined)[] = [];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
+  mockMounts.home = 0;
+  mockMounts.vms = 0;
+  handlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const nav = createNavigationContainerRef<{ '/shell': undefined; '/pushed': undefined }>();
+const PushedPage = () => <Text>pushed-page</Text>;
+
+function openShell() {
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/shell" component={ShellPage} />
+          <Stack.Screen name="/pushed" component={PushedPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </PaperProvider>,
+  );
+  // Paper's bar ignores touches until it has been measured.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 64 } },
+  });
+  act(() => jest.advanceTimersByTime(0));
+}
+
+const visibleTab = () =>
+  ['home', 'vms', 'nodes', 'tasks', 'mine'].filter(
+    (key) =>
+      StyleSheet.flatten(
+        screen.getByTestId(`tab-page-${key}`, { includeHiddenElements: true }).props.style,
+      ).display !== 'none',
+  );
+
+/** true when some page handled the press; false means the system closes the app. */
+const back = () => {
+  let handled = false;
+  act(() => {
+    handled = [...handlers].reverse().some((h) => h() === true);
+  });
+  return handled;
+};
+
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+const message = () => screen.queryByText('再按一次退出');
+
+describe('ShellPage tabs', () => {
+  it('creates all five tabs at once and switching never recreates one', () => {
+    openShell();
+    expect(visibleTab()).toEqual(['home']);
+    expect(mockMounts).toEqual({ home: 1, vms: 1 });
+
+    fireEvent.press(screen.getByTestId('tab-vms'));
+    expect(visibleTab()).toEqual(['vms']);
+    fireEvent.press(screen.getByTestId('tab-home'));
+    fireEvent.press(screen.getByTestId('tab-mine'));
+    expect(visibleTab()).toEqual(['mine']);
+    expect(mockMounts).toEqual({ home: 1, vms: 1 });
+  });
+});
+
+describe('ShellPage back key', () => {
+  it.each(['tab-vms', 'tab-nodes', 'tab-tasks', 'tab-mine'])(
+    'on %s goes to the first tab without a message',
+    (tab) => {
+      openShell();
+      fireEvent.press(screen.getByTestId(tab));
+      expect(back()).toBe(true);
+      expect(visibleTab()).toEqual(['home']);
+      expect(message()).toBeNull();
+    },
+  );
+
+  it('the first press on the first tab always shows the message', () => {
+    openShell();
+    expect(back()).toBe(true);
+    expect(message()).not.toBeNull();
+    wait(2000);
+    expect(message()).toBeNull();
+  });
+
+  it('a second press 1.5 s later leaves the app', () => {
+    openShell();
+    back();
+    wait(1500);
+    expect(back()).toBe(false);
+  });
+
+  it('a second press 2.5 s later shows the message again', () => {
+    openShell();
+    back();
+    wait(2500);
+    expect(message()).toBeNull();
+    expect(back()).toBe(true);
+    expect(message()).not.toBeNull();
+  });
+
+  it('leaving does not renew the window: 2 s after the message a press shows it again', () => {
+    openShell();
+    back();
+    wait(1500);
+    expect(back()).toBe(false);
+    wait(500);
+    expect(back()).toBe(true);
+  });
+
+  it('a return to the first tab does not count as the first press', () => {
+    openShell();
+    fireEvent.press(screen.getByTestId('tab-vms'));
+    back();
+    expect(back()).toBe(true);
+    expect(message()).not.toBeNull();
+  });
+
+  it('with a page pushed over the shell, the back key closes that page only', () => {
+    openShell();
+    fireEvent.press(screen.getByTestId('tab-vms'));
+    act(() => nav.navigate('/pushed'));
+    expect(back()).toBe(true);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(nav.getCurrentRoute()?.name).toBe('/shell');
+    expect(visibleTab()).toEqual(['vms']);
+    expect(message()).toBeNull();
+  });
+});
