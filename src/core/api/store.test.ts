@@ -1,0 +1,255 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+
+import { DEFAULT_BASE_URL, LEGACY_BASE_URL } from '@/config';
+import { asyncKeyValueStorage } from '@/platform/async_kv';
+import {
+  memoryKeyValueStorage,
+  memorySecretStorage,
+  type MemoryKeyValueStorage,
+  type MemorySecretStorage,
+} from '@/platform/memory_storage';
+
+import { Real } from './loose';
+import { Store } from './store';
+
+jest.mock('@react-native-async-storage/async-storage', () => ({
+  __esModule: true,
+  default: jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+}));
+
+let kv: MemoryKeyValueStorage;
+let secrets: MemorySecretStorage;
+
+async function open(
+  kvInitial: Record<string, string | boolean> = {},
+  secretInitial: Record<string, string> = {},
+  failing: { kv?: boolean; secrets?: boolean } = {},
+) {
+  kv = memoryKeyValueStorage(kvInitial, { failing: failing.kv });
+  secrets = memorySecretStorage(secretInitial, { failing: failing.secrets });
+  Store._useStorage(kv, secrets);
+  await Store.init();
+}
+
+describe('init', () => {
+  it('replaces the legacy default address and leaves a custom one', async () => {
+    await open({ master_base_url: LEGACY_BASE_URL });
+    expect(Store.base).toBe(DEFAULT_BASE_URL);
+    expect(kv.data.get('master_base_url')).toBe(DEFAULT_BASE_URL);
+
+    await open({ master_base_url: 'http://10.0.0.5:8080/api/v1/' });
+    expect(Store.base).toBe('http://10.0.0.5:8080/api/v1/');
+  });
+
+  it('moves secrets left in the plain store into the protected one', async () => {
+    await open(
+      {
+        master_token: 'tok',
+        master_refresh: 'ref',
+        master_password: 'pw',
+        master_account: 'admin',
+      },
+      { master_token: 'older' },
+    );
+    expect([Store.token, Store.refreshToken, Store.savedPassword]).toEqual(['tok', 'ref', 'pw']);
+    expect([...kv.data.keys()]).toEqual(['master_account']);
+    expect(Object.fromEntries(secrets.data)).toEqual({
+      master_token: 'tok',
+      master_refresh: 'ref',
+      master_password: 'pw',
+    });
+  });
+
+  it('reads the protected values and gives every fallback on an empty device', async () => {
+    await open({}, { master_token: 't', master_refresh: 'r' });
+    expect([Store.token, Store.refreshToken, Store.hasSession]).toEqual(['t', 'r', true]);
+
+    await open();
+    expect(Store.token).toBeNull();
+    expect(Store.refreshToken).toBeNull();
+    expect(Store.hasSession).toBe(false);
+    expect(Store.user).toBeNull();
+    expect(Store.username).toBe('');
+    expect(Store.base).toBe(DEFAULT_BASE_URL);
+    expect(Store.remember).toBe(false);
+    expect(Store.savedAccount).toBe('');
+    expect(Store.savedPassword).toBe('');
+  });
+
+  it('never fails when the key-value store cannot be opened, and still reads the secrets', async () => {
+    await open({ master_base_url: 'http://x/' }, { master_token: 't' }, { kv: true });
+    expect(Store.base).toBe(DEFAULT_BASE_URL);
+    expect(Store.token).toBe('t');
+    // Nothing reaches the failed place; the run still sees what it wrote.
+    await expect(Store.setBase('http://y')).resolves.toBeUndefined();
+    expect(Store.base).toBe('http://y/');
+  });
+
+  it('never fails when the protected storage cannot be opened; secrets then live in memory only', async () => {
+    await open(
+      { master_token: 'legacy', master_account: 'a' },
+      { master_token: 'x' },
+      {
+        secrets: true,
+      },
+    );
+    expect(Store.token).toBe('legacy');
+    // A secret must not stay in clear text in the plain store.
+    expect(kv.data.has('master_token')).toBe(false);
+
+    await expect(Store.saveSession('t2', 'r2')).resolves.toBeUndefined();
+    expect([Store.token, Store.refreshToken, Store.hasSession]).toEqual(['t2', 'r2', true]);
+    await Store.clearSession();
+    expect(Store.hasSession).toBe(false);
+  });
+
+  it('keeps a legacy secret in the plain store when moving it fails', async () => {
+    kv = memoryKeyValueStorage({ master_password: 'pw' });
+    secrets = memorySecretStorage({}, { failWrites: true });
+    Store._useStorage(kv, secrets);
+    await expect(Store.init()).resolves.toBeUndefined();
+    expect(kv.data.get('master_password')).toBe('pw');
+    expect(Store.savedPassword).toBe('pw');
+  });
+});
+
+describe('setBase', () => {
+  beforeEach(() => open());
+
+  it.each([
+    ['  https://m.example.org/api/v1  ', 'https://m.example.org/api/v1/'],
+    ['\thttp://10.0.0.5:8080/api/v1/\n', 'http://10.0.0.5:8080/api/v1/'],
+    ['   ', DEFAULT_BASE_URL],
+    ['', DEFAULT_BASE_URL],
+    ['/', '/'],
+    ['no scheme', 'no scheme/'],
+  ])('%p is stored as %p', async (typed, stored) => {
+    await Store.setBase(typed);
+    expect(Store.base).toBe(stored);
+    expect(kv.data.get('master_base_url')).toBe(stored);
+  });
+});
+
+describe('session', () => {
+  beforeEach(() => open());
+
+  it('keeps the previous refresh token when given an empty one', async () => {
+    await Store.saveSession('a1', 'r1');
+    await Store.saveSession('a2', '');
+    expect([Store.token, Store.refreshToken]).toEqual(['a2', 'r1']);
+  });
+
+  it('stores an empty access token, which ends the session', async () => {
+    await Store.saveSession('a1', 'r1');
+    await Store.saveSession('', 'r2');
+    expect(Store.hasSession).toBe(false);
+    expect(secrets.data.get('master_token')).toBe('');
+  });
+
+  it('stores the user record as JSON, keeps it without a new one, and hands out copies', async () => {
+    await Store.saveSession('a', 'r', { user: { username: 'root', quota_gb: new Real(20) } });
+    expect(kv.data.get('master_user')).toBe('{"username":"root","quota_gb":20.0}');
+    await Store.saveSession('b', 'r', { user: null });
+    const user = Store.user!;
+    expect(user).toEqual({ username: 'root', quota_gb: new Real(20) });
+    user.username = 'changed';
+    expect(Store.username).toBe('root');
+  });
+
+  it('clearSession keeps the address and the remembered login', async () => {
+    await Store.setBase('http://m/');
+    await Store.applyRemember('admin', true, 'pw');
+    await Store.saveSession('a', 'r', { user: { username: 'admin' } });
+    await Store.clearSession();
+    expect([Store.hasSession, Store.token, Store.refreshToken, Store.user]).toEqual([
+      false,
+      null,
+      null,
+      null,
+    ]);
+    expect([Store.remember, Store.savedAccount, Store.savedPassword, Store.base]).toEqual([
+      true,
+      'admin',
+      'pw',
+      'http://m/',
+    ]);
+    expect([...secrets.data.keys()]).toEqual(['master_password']);
+  });
+
+  it('sees a write at once, before the storage has it', async () => {
+    const pending = Store.saveSession('now', 'r');
+    expect(Store.token).toBe('now');
+    await pending;
+  });
+
+  it('passes a failed write on to the caller', async () => {
+    kv = memoryKeyValueStorage();
+    secrets = memorySecretStorage({}, { failWrites: true });
+    Store._useStorage(kv, secrets);
+    await Store.init();
+    await expect(Store.saveSession('a', 'r')).rejects.toThrow('storage unavailable');
+  });
+});
+
+describe('user and username', () => {
+  it.each<[string, string | undefined, boolean, string]>([
+    ['text that is not JSON', '{oops', false, 'acc'],
+    ['a JSON array', '[{"username":"x"}]', false, 'acc'],
+    ['a JSON text', '"root"', false, 'acc'],
+    ['an empty text', '', false, 'acc'],
+    ['no record, no account', undefined, false, ''],
+    ['a numeric username', '{"username":42}', true, '42'],
+    ['a null username', '{"username":null}', true, 'acc'],
+    ['a record without username', '{"role":"admin"}', true, 'acc'],
+  ])('%s', async (_, stored, hasUser, username) => {
+    const initial: Record<string, string> = {};
+    if (stored !== undefined) initial.master_user = stored;
+    if (username === 'acc') initial.master_account = 'acc';
+    await open(initial);
+    expect(Store.user !== null).toBe(hasUser);
+    expect(Store.username).toBe(username);
+  });
+});
+
+describe('applyRemember', () => {
+  beforeEach(() => open());
+
+  it('remembers, then forgets, the account and password', async () => {
+    await Store.applyRemember('admin', true, 'pw');
+    expect([Store.remember, Store.savedAccount, Store.savedPassword]).toEqual([
+      true,
+      'admin',
+      'pw',
+    ]);
+    expect(kv.data.get('master_remember')).toBe(true);
+    expect(kv.data.has('master_password')).toBe(false);
+
+    await Store.applyRemember('admin', false, 'pw');
+    expect([Store.remember, Store.savedAccount, Store.savedPassword]).toEqual([false, '', '']);
+    expect(kv.data.has('master_account')).toBe(false);
+    expect(secrets.data.has('master_password')).toBe(false);
+  });
+});
+
+describe('the AsyncStorage-backed key-value store', () => {
+  it('keeps booleans and texts apart across a restart', async () => {
+    Store._useStorage(asyncKeyValueStorage(), memorySecretStorage());
+    await Store.init();
+    await Store.applyRemember('true', true, 'pw');
+    await Store.init();
+    expect(Store.remember).toBe(true);
+    expect(Store.savedAccount).toBe('true');
+  });
+
+  it('reads texts that were stored raw', async () => {
+    const AsyncStorage = jest.requireMock<{
+      default: { setItem(k: string, v: string): Promise<void> };
+    }>('@react-native-async-storage/async-storage').default;
+    await AsyncStorage.setItem('master_base_url', 'http://raw/');
+    await AsyncStorage.setItem('master_user', '{"username":"u"}');
+    Store._useStorage(asyncKeyValueStorage(), memorySecretStorage());
+    await Store.init();
+    expect(Store.base).toBe('http://raw/');
+    expect(Store.username).toBe('u');
+  });
+});
