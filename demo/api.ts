@@ -129,6 +129,6 @@ export function apiRoutes(getState: () => DemoState, auth: () => Auth, log: Logg
   );
   app.delete('/nat/rules/:id', (c) => reply(c, getState().delNat(c.req.param('id'))));
 
-  app.notFound((c) => reply(c, notFound('接口')));
+  app.all('*', (c) => reply(c, notFound('接口')));
   return app;
 }

@@ -7,8 +7,7 @@ import path from 'node:path';
 import { REPO_ROOT, startDemo } from './server';
 import { buildWebExport } from './web_export';
 
-function intSetting(name: string, fallback: number): number {
-  const raw = process.env[name];
+function intSetting(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const v = Number(raw);
   if (!Number.isInteger(v) || v < 0) {
@@ -19,7 +18,7 @@ function intSetting(name: string, fallback: number): number {
 }
 
 async function main() {
-  const port = intSetting('PORT', 8787);
+  const port = intSetting('PORT', process.env.PORT, 8787);
   const prebuilt = process.env.DEMO_WEB_ROOT;
   const webRoot = prebuilt ? path.resolve(prebuilt) : path.join(REPO_ROOT, 'dist');
   const admin = process.env.DEMO_ADMIN === '1';
@@ -30,7 +29,7 @@ async function main() {
     webRoot,
     admin,
     password: process.env.DEMO_PASSWORD || undefined,
-    tokenTtlSec: intSetting('DEMO_TOKEN_TTL', 900),
+    tokenTtlSec: intSetting('DEMO_TOKEN_TTL', process.env.DEMO_TOKEN_TTL, 900),
     log: true,
   }).catch((e: NodeJS.ErrnoException) => {
     console.error(
