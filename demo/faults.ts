@@ -133,7 +133,7 @@ export class Faults {
             'content-type': 'application/json; charset=utf-8',
           });
         case 'status':
-          return c.body(fault.body ?? null, (fault.status ?? 500) as 500, {
+          return c.body(fault.body ?? '', (fault.status ?? 500) as 500, {
             'content-type': 'text/plain; charset=utf-8',
           });
         case 'refuse':
