@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Store, notifySessionExpired, onSessionExpired } from '@/core/api';
 import { MasterApp, makeSessionKick, navKey } from '@/main';
@@ -70,6 +70,8 @@ describe('MasterApp', () => {
     await Store.init();
   });
 
+  afterEach(() => jest.restoreAllMocks());
+
   const currentRoutes = () => navKey.getRootState()?.routes.map((r) => r.name);
 
   it('opens on the login page when no session is stored', async () => {
@@ -89,5 +91,17 @@ describe('MasterApp', () => {
     expect(await screen.findByText('登 录')).toBeTruthy();
     expect(currentRoutes()).toEqual(['/login']);
     expect(Store.hasSession).toBe(false);
+  });
+
+  it('a kick while the login page is shown opens a fresh one, filled from the store', async () => {
+    await Store.applyRemember('admin', true, 'pw');
+    render(<MasterApp />);
+    const account = await screen.findByTestId('login-account');
+    fireEvent.changeText(account, 'typed-but-not-sent');
+    // Well clear of any kick an earlier test made.
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 60_000);
+    act(() => onSessionExpired.current?.());
+    await waitFor(() => expect(screen.getByTestId('login-account').props.value).toBe('admin'));
+    expect(currentRoutes()).toEqual(['/login']);
   });
 });

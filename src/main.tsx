@@ -42,7 +42,7 @@ type _KickTarget = Pick<typeof navKey, 'isReady' | 'reset'>;
  * The session-expiry kick: back to a lone login page, at most once in 3 s, so a burst of requests
  * failing together navigates once. The time is taken even before the stack exists.
  */
-export function makeSessionKick(nav: _KickTarget, now: () => number = Date.now): () => void {
+export function makeSessionKick(nav: _KickTarget, now = () => Date.now()): () => void {
   let _lastKick = 0;
   return () => {
     const t = Math.trunc(now());
