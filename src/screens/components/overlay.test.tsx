@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet, Text, type ReactTestInstance } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
@@ -47,8 +47,10 @@ function opened<T>(call: () => Promise<T>): Promise<T> {
   return p;
 }
 
-function backgroundOf(node: ReactTestInstance): string | undefined {
-  for (let n: ReactTestInstance | null = node; n; n = n.parent) {
+type Node = ReturnType<typeof screen.getByText>;
+
+function backgroundOf(node: Node): string | undefined {
+  for (let n: Node | null = node; n; n = n.parent) {
     const bg = StyleSheet.flatten(n.props.style)?.backgroundColor;
     if (bg) return bg;
   }

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   PanResponder,
+  type PanResponderGestureState,
   ScrollView,
   StyleSheet,
   View,
@@ -443,23 +444,22 @@ function Sheet({ onDismiss, children }: { onDismiss: () => void; children: React
   const theme = useAppTheme();
   const [offset] = useState(() => new Animated.Value(0));
 
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_, g) => {
-          if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > 0.8) {
-            onDismiss();
-          } else {
-            Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-          }
-        },
-        onPanResponderTerminate: () =>
-          Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
-      }),
-    [offset, onDismiss],
-  );
+  const pan = useMemo(() => {
+    // A drag that the system takes over (pointer leaving the window) ends like a release.
+    const end = (_: unknown, g: PanResponderGestureState) => {
+      if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > 0.8) {
+        onDismiss();
+      } else {
+        Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+      }
+    };
+    return PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: end,
+      onPanResponderTerminate: end,
+    });
+  }, [offset, onDismiss]);
 
   return (
     <Modal
