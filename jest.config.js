@@ -1,5 +1,9 @@
 // Two projects: the service layer and the demo talk to real local HTTP servers, so they run in
 // plain node (jest-expo replaces fetch with a stub); screens and components run under jest-expo.
+// Dates are shown in local time; a zone far from UTC keeps a UTC-only machine from hiding a
+// conversion fault. Workers inherit it from here.
+process.env.TZ ??= 'Asia/Shanghai';
+
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const nodeTests = [
   '<rootDir>/src/core/api/**/*.test.ts',
