@@ -174,6 +174,8 @@ export function LoginPage() {
                 style={{ borderRadius: theme.components.filledButton.borderRadius }}
                 contentStyle={styles.buttonContent}
                 labelStyle={busy ? styles.busyLabel : undefined}
+                // Keeps its name while the spinner replaces the label.
+                accessibilityLabel="登 录"
                 testID="login-submit"
               >
                 {busy ? '' : '登 录'}

@@ -101,7 +101,13 @@ export function ShellPage() {
           </Text>
         )}
         renderTouchable={({ key, route: _route, children, ...rest }) => (
-          <TouchableRipple key={key} {...rest} disabled={rest.disabled || undefined}>
+          <TouchableRipple
+            key={key}
+            {...rest}
+            disabled={rest.disabled || undefined}
+            // react-native-web reads the aria form only.
+            aria-selected={rest.accessibilityState?.selected}
+          >
             <View style={styles.trim}>{children}</View>
           </TouchableRipple>
         )}
