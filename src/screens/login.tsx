@@ -77,6 +77,7 @@ export function LoginPage() {
       const data = mapOf(await Api.login(user, pass));
       const token = s(data.token) || s(data.access_token);
       const refresh = s(data.refresh_token);
+      // An empty "user" object also falls back: the account tab then still shows a name.
       const record = mapOf(data.user);
       const userRecord = Object.keys(record).length > 0 ? record : { username: user };
       if (!token) throw new ApiException('登录返回异常：没有令牌');
