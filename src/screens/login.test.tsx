@@ -113,6 +113,8 @@ describe('LoginPage submit', () => {
     ['token', { token: 'A', access_token: 'B' }, 'A', { username: 'admin' }],
     ['empty token → access_token', { token: '', access_token: 'B' }, 'B', { username: 'admin' }],
     ['no user object → username only', { token: 'A', user: 'root' }, 'A', { username: 'admin' }],
+    ['user list → username only', { token: 'A', user: ['ops'] }, 'A', { username: 'admin' }],
+    ['empty user object kept as it came', { token: 'A', user: {} }, 'A', {}],
     [
       'user object kept',
       { token: 'A', user: { username: 'ops', id: 7 } },

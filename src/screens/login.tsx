@@ -6,7 +6,7 @@ import { Button, Card, Checkbox, Icon, Text, TextInput } from 'react-native-pape
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '@/config';
-import { Api, ApiException, mapOf, s, Store } from '@/core/api';
+import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
 import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
 import type { RootStackParamList } from '@/main';
 
@@ -77,9 +77,7 @@ export function LoginPage() {
       const data = mapOf(await Api.login(user, pass));
       const token = s(data.token) || s(data.access_token);
       const refresh = s(data.refresh_token);
-      // An empty "user" object also falls back: the account tab then still shows a name.
-      const record = mapOf(data.user);
-      const userRecord = Object.keys(record).length > 0 ? record : { username: user };
+      const userRecord = isObject(data.user) ? mapOf(data.user) : { username: user };
       if (!token) throw new ApiException('登录返回异常：没有令牌');
       await Store.saveSession(token, refresh, { user: userRecord });
       await Store.applyRemember(user, remember, pass);

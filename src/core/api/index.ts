@@ -2,5 +2,5 @@
 export { Store } from './store';
 export { Api } from './endpoints';
 export { ApiException, Envelope, notifySessionExpired, onSessionExpired } from './client';
-export { fmtAgo, fmtDate, fmtMem, listOf, mapOf, n, osKind, s, totalOf } from './loose';
+export { fmtAgo, fmtDate, fmtMem, isObject, listOf, mapOf, n, osKind, s, totalOf } from './loose';
 export type { LooseMap, LooseValue } from './loose';
