@@ -1,18 +1,5 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-
-import { useAppTheme } from '@/core/theme';
+import { AppBarPage } from '@/screens/components';
 
 export function HomeTab() {
-  const theme = useAppTheme();
-  const bar = theme.components.appBar;
-  return (
-    <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <Appbar.Content title="概览" color={bar.foregroundColor} titleStyle={bar.titleStyle} />
-      </Appbar.Header>
-    </View>
-  );
+  return <AppBarPage title="概览" />;
 }
-
-const styles = StyleSheet.create({ page: { flex: 1 } });

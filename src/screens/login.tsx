@@ -1,46 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
 import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
 import type { RootStackParamList } from '@/main';
+import { AppTextField, ItemCard, type AppTextFieldProps } from '@/screens/components';
 
-type FieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'dense' | 'left'> & {
-  icon: string;
-};
-
-/** An outlined field with the app's text-field look (Paper draws focus 2 wide; ours is 1.4). */
-function Field({ icon, onFocus, onBlur, ...props }: FieldProps) {
-  const tf = useAppTheme().components.textField;
-  const [focused, setFocused] = useState(false);
-  return (
-    <TextInput
-      {...props}
-      mode="outlined"
-      dense={tf.dense}
-      left={<TextInput.Icon icon={icon} />}
-      style={{ backgroundColor: tf.backgroundColor }}
-      outlineColor={tf.outlineColor}
-      activeOutlineColor={tf.activeOutlineColor}
-      outlineStyle={{
-        borderRadius: tf.borderRadius,
-        borderWidth: focused ? tf.focusedOutlineWidth : 1,
-      }}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-    />
-  );
+/** A login field with its leading icon. */
+function Field({ icon, ...props }: AppTextFieldProps & { icon: string }) {
+  return <AppTextField {...props} left={<TextInput.Icon icon={icon} />} />;
 }
 
 export function LoginPage() {
@@ -103,8 +76,8 @@ export function LoginPage() {
           <Text variant="bodySmall" style={[styles.centred, muted]}>
             云主机 · 节点 · 任务 · 端口映射
           </Text>
-          <Card mode="contained" style={[styles.card, _cardStyle(theme)]}>
-            <Card.Content style={styles.form}>
+          <ItemCard style={styles.card}>
+            <View style={styles.form}>
               <Field
                 icon="link-variant"
                 label="主控地址"
@@ -179,8 +152,8 @@ export function LoginPage() {
               >
                 {busy ? '' : '登 录'}
               </Button>
-            </Card.Content>
-          </Card>
+            </View>
+          </ItemCard>
           <Text variant="bodySmall" style={[styles.centred, styles.tip, muted]}>
             提示：主控默认监听 23333 端口，公网入口形如 http://你的IP:23333/api/v1/
           </Text>
@@ -188,16 +161,6 @@ export function LoginPage() {
       </ScrollView>
     </SafeAreaView>
   );
-}
-
-function _cardStyle(theme: ReturnType<typeof useAppTheme>) {
-  const c = theme.components.card;
-  return {
-    backgroundColor: c.backgroundColor,
-    borderRadius: c.borderRadius,
-    borderColor: c.borderColor,
-    borderWidth: c.borderWidth,
-  };
 }
 
 const styles = StyleSheet.create({
@@ -216,7 +179,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700', textAlign: 'center' },
   centred: { textAlign: 'center', marginTop: 6 },
   card: { marginTop: 24 },
-  form: { gap: 12, paddingVertical: 16 },
+  form: { gap: 12, paddingVertical: 4 },
   remember: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
   buttonContent: { height: 46 },
   // Paper keeps the label's margins beside the spinner; without them the spinner sits centred.

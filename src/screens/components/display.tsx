@@ -43,7 +43,8 @@ export function ItemCard({
     borderRadius: card.borderRadius,
     borderColor: card.borderColor,
     borderWidth: card.borderWidth,
-    margin: card.margin,
+    // No margin here (the theme's card has none, the default): on the web a shorthand margin
+    // would override a caller's marginTop.
     overflow: 'hidden',
   };
   if (!onTap) {

@@ -22,4 +22,6 @@ export {
   type InputFieldSpec,
   type TextFieldSpec,
 } from './overlay';
+export { AppTextField, type AppTextFieldProps } from './fields';
+export { AppBarPage } from './page';
 export { PagedListView, type PagedListViewProps } from './PagedListView';

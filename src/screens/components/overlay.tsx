@@ -19,10 +19,11 @@ import {
   SegmentedButtons,
   Snackbar,
   Text,
-  TextInput,
 } from 'react-native-paper';
 
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
+
+import { AppTextField } from './fields';
 
 const TOAST_MS = 2000;
 
@@ -408,14 +409,10 @@ function TextField({
   value: string;
   onChange: (text: string) => void;
 }) {
-  const tf = useAppTheme().components.textField;
-  const [focused, setFocused] = useState(false);
   const plain = spec.secure || spec.keyboard === 'url';
   return (
-    <TextInput
+    <AppTextField
       testID={`input-${spec.key}`}
-      mode="outlined"
-      dense={tf.dense}
       label={spec.label}
       value={value}
       onChangeText={onChange}
@@ -424,15 +421,6 @@ function TextField({
       keyboardType={KEYBOARDS[spec.keyboard ?? 'default']}
       autoCapitalize={plain ? 'none' : undefined}
       autoCorrect={plain ? false : undefined}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={{ backgroundColor: tf.backgroundColor }}
-      outlineColor={tf.outlineColor}
-      activeOutlineColor={tf.activeOutlineColor}
-      outlineStyle={{
-        borderRadius: tf.borderRadius,
-        borderWidth: focused ? tf.focusedOutlineWidth : 1,
-      }}
     />
   );
 }
