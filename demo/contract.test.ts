@@ -156,7 +156,7 @@ describe('cloud hosts', () => {
     expect([n(task.id), s(task.action), s(task.vm_name)]).toEqual([taskId, 'shutdown', 'db-01']);
   });
 
-  it('changes the host's spec and refuses out-of-range values', async () => {
+  it("changes a host's hardware spec and refuses out-of-range values", async () => {
     await Api.updateConfig(101, { max_memory_mb: 6144, bandwidth_mbps: 0 });
     const vm = mapOf(await Api.vm(101));
     expect(n(specOf(vm).max_memory_mb)).toBe(6144);
