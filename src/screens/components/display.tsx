@@ -187,7 +187,7 @@ export function ProgressRow({ percent, label }: { percent: number; label: string
   );
 }
 
-/** A cloud-host record carries its hardware figures (vcpus, memory, disk) as JSON text under "spec". */
+/** A cloud-host record carries its hardware figures as JSON text under "spec". */
 export function specOf(vm: LooseMap): LooseMap {
   const text = s(vm.spec);
   if (text === '') return {};
