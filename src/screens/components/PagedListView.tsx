@@ -68,7 +68,7 @@ export function PagedListView(props: PagedListViewProps) {
     setLoading(false);
   }, []);
 
-  const reload = useCallback(() => {
+  const _reload = useCallback(() => {
     setError(null);
     if (rowsRef.current.length === 0) {
       loadingRef.current = true;
@@ -77,7 +77,7 @@ export function PagedListView(props: PagedListViewProps) {
     return requestFirst();
   }, [requestFirst]);
 
-  const loadMore = useCallback(async () => {
+  const _loadMore = useCallback(async () => {
     if (loadingMoreRef.current || loadingRef.current) return;
     const known = total.current;
     if (!(rowsRef.current.length < known || known < 1)) return;
@@ -110,17 +110,17 @@ export function PagedListView(props: PagedListViewProps) {
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
-    await reload();
+    await _reload();
     if (mounted.current) setRefreshing(false);
-  }, [reload]);
+  }, [_reload]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       const furthest = contentSize.height - layoutMeasurement.height;
-      if (contentOffset.y >= furthest - LOAD_MORE_WITHIN) void loadMore();
+      if (contentOffset.y >= furthest - LOAD_MORE_WITHIN) void _loadMore();
     },
-    [loadMore],
+    [_loadMore],
   );
 
   return (
@@ -129,7 +129,7 @@ export function PagedListView(props: PagedListViewProps) {
       error={error}
       empty={rows.length === 0}
       emptyText={props.emptyText}
-      onRetry={() => void reload()}
+      onRetry={() => void _reload()}
     >
       <FlatList
         testID="paged-list"
