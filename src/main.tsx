@@ -3,13 +3,12 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
-  createNavigationContainerRef,
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, type ComponentType, useEffect, useMemo, useState } from 'react';
+import { type ComponentProps, useEffect, useMemo, useState } from 'react';
 import { View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,21 +16,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Store, onSessionExpired } from '@/core/api';
 import { AppTheme, type AppThemeData } from '@/core/theme';
 import { OverlayHost } from '@/screens/components';
-import { LoginPage } from '@/screens/login';
-import { ShellPage } from '@/screens/shell';
+import { navKey, routeTable, type RootStackParamList } from '@/screens/routes';
 
-/** Route name → its parameters. Pages pushed over the shell add their routes here and below. */
-export type RootStackParamList = {
-  '/login': undefined;
-  '/shell': undefined;
-};
-
-const _routes: { [K in keyof RootStackParamList]: ComponentType } = {
-  '/login': LoginPage,
-  '/shell': ShellPage,
-};
-
-export const navKey = createNavigationContainerRef<RootStackParamList>();
+export { navKey };
 
 const APP_TITLE = '岚舟主控';
 const KICK_WINDOW_MS = 3000;
@@ -104,8 +91,8 @@ export function MasterApp() {
               contentStyle: { backgroundColor: theme.pageBackground },
             }}
           >
-            {(Object.keys(_routes) as (keyof RootStackParamList)[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={_routes[name]} />
+            {(Object.keys(routeTable) as (keyof RootStackParamList)[]).map((name) => (
+              <Stack.Screen key={name} name={name} component={routeTable[name]} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
 import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
-import type { RootStackParamList } from '@/main';
+import type { RootStackParamList } from '@/screens/routes';
 import { AppTextField, ItemCard, type AppTextFieldProps } from '@/screens/components';
 
 /** A login field with its leading icon. */

@@ -1,0 +1,22 @@
+// The root stack's routes: names, their parameters and the pages behind them. Pages import the
+// types from here (type-only), the entry point imports the table.
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+
+import { LoginPage } from '@/screens/login';
+import { ShellPage } from '@/screens/shell';
+
+/** Route name → its parameters. Pages pushed over the shell add their routes here and below. */
+export type RootStackParamList = {
+  '/login': undefined;
+  '/shell': undefined;
+};
+
+// Each page reads its own params.
+export const routeTable: { [K in keyof RootStackParamList]: ComponentType<any> } = {
+  '/login': LoginPage,
+  '/shell': ShellPage,
+};
+
+/** The global handle to the root stack, for code without a screen at hand (the session kick). */
+export const navKey = createNavigationContainerRef<RootStackParamList>();
