@@ -1,7 +1,7 @@
 // npm run demo: build the web export against the demo, start it, say where to look.
 //
 // Settings (environment): PORT (8787), DEMO_PASSWORD (admin123), DEMO_TOKEN_TTL (seconds, 900),
-// DEMO_WEB_ROOT (folder to serve; skips the build), DEMO_ADMIN=1 (enables /__demo/* test hooks).
+// DEMO_WEB_ROOT (folder to serve; skips the build), DEMO_ADMIN=1 (enables /__demo/* test hooks), DEMO_HOSTS (cloud hosts, 57).
 import path from 'node:path';
 
 import { REPO_ROOT, startDemo } from './server';
@@ -30,6 +30,7 @@ async function main() {
     admin,
     password: process.env.DEMO_PASSWORD || undefined,
     tokenTtlSec: intSetting('DEMO_TOKEN_TTL', process.env.DEMO_TOKEN_TTL, 900),
+    hosts: intSetting('DEMO_HOSTS', process.env.DEMO_HOSTS, 57),
     log: true,
   }).catch((e: NodeJS.ErrnoException) => {
     console.error(

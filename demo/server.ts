@@ -31,6 +31,8 @@ export interface DemoOptions {
   /** Build number announced by the update manifest. */
   updateCode?: number;
   natAllowWrite?: boolean;
+  /** Cloud hosts in the seed (default 57); DEMO_HOSTS for npm run demo. */
+  hosts?: number;
   /** Prints one line per API request (method and path only). */
   log?: boolean;
 }
@@ -62,6 +64,7 @@ export function createDemoApp(options: DemoOptions = {}) {
       now,
       timeScale: options.timeScale ?? 1,
       natAllowWrite: options.natAllowWrite ?? true,
+      hosts: options.hosts,
     });
   let auth = makeAuth();
   let state = makeState();
