@@ -1,0 +1,113 @@
+// Figure 4: the cloud-host tab against a demo with 2,000 hosts, scrolled to the end page by page.
+// Reported: the time from reaching the end to the next page's rows (the list growing), late pages
+// against early ones; the longest main-thread task while scrolling; the heap held per row.
+import type { Browser, Page } from 'playwright-core';
+
+import { coldPage, heapUsed, newContext, signIn } from './browser';
+import { ms, median, notMeasured, type Row } from './table';
+
+const WHAT = 'long list: next page after reaching the end, last 10 vs first 10 pages';
+
+/** Scrolls the list's scroller to its end; ms until its content grew, or null when it did not. */
+function nextPage(page: Page, timeoutMs: number): Promise<number | null> {
+  return page.evaluate((timeout) => {
+    const root = document.querySelector('[data-testid="vms-list"]');
+    if (!root) return null;
+    const scrolls = (el: Element) =>
+      el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY);
+    let el: Element | null = root;
+    if (!scrolls(root)) el = [...root.querySelectorAll('*')].find(scrolls) ?? null;
+    for (let up = root.parentElement; !el && up; up = up.parentElement) if (scrolls(up)) el = up;
+    if (!el) return null;
+    const scroller = el;
+    const before = scroller.scrollHeight;
+    const t0 = performance.now();
+    scroller.scrollTop = scroller.scrollHeight;
+    return new Promise<number | null>((resolve) => {
+      const check = () => {
+        if (scroller.scrollHeight > before) return resolve(performance.now() - t0);
+        if (performance.now() - t0 > timeout) return resolve(null);
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  }, timeoutMs);
+}
+
+export async function listRows(
+  browser: Browser,
+  app: string,
+  api: string,
+  pages: number,
+  edge: number,
+): Promise<Row[]> {
+  const context = await newContext(browser);
+  try {
+    await signIn(context, app, api);
+    const page = await coldPage(context);
+    await page.goto(app);
+    const tab = page.getByTestId('tab-vms');
+    const list = page.getByTestId('vms-list');
+    try {
+      await tab.waitFor({ state: 'visible', timeout: 10_000 });
+      await tab.click();
+      await list.waitFor({ state: 'visible', timeout: 10_000 });
+      await page
+        .getByText(/共 \d+ 条/)
+        .first()
+        .waitFor({ timeout: 10_000 });
+    } catch {
+      return [notMeasured('4', WHAT, 'screen not built', 1.2)];
+    }
+    await page.evaluate(() => (window.__bench.longTasks.length = 0));
+    const heap0 = await heapUsed(page, true);
+    const times: number[] = [];
+    let heapEdge = heap0;
+    for (let p = 1; p < pages; p++) {
+      const t = await nextPage(page, 10_000);
+      if (t === null) break;
+      times.push(t);
+      if (p === edge) heapEdge = await heapUsed(page, true);
+    }
+    const heapEnd = await heapUsed(page, true);
+    const longest = await page.evaluate(() =>
+      Math.max(0, ...window.__bench.longTasks.map((l) => l.duration)),
+    );
+    if (times.length < 2 * edge) {
+      return [notMeasured('4', WHAT, `list ended after ${times.length + 1} pages`, 1.2)];
+    }
+    const early = median(times.slice(0, edge));
+    const late = median(times.slice(-edge));
+    const rowsPerPage = 20;
+    const earlyPerRow = (heapEdge - heap0) / (edge * rowsPerPage);
+    const latePerRow = (heapEnd - heapEdge) / ((times.length - edge) * rowsPerPage);
+    return [
+      {
+        figure: '4',
+        what: `${WHAT} (${times.length + 1} pages)`,
+        app: ms(late),
+        baseline: ms(early),
+        ratio: late / early,
+        budget: 1.2,
+      },
+      {
+        figure: '4t',
+        what: 'long list: longest main-thread task while scrolling (limit 50 ms)',
+        app: ms(longest),
+        baseline: '50 ms',
+        ratio: longest / 50,
+        budget: 1,
+      },
+      {
+        figure: '4h',
+        what: 'long list: JS heap per row, later pages vs first pages',
+        app: `${(latePerRow / 1024).toFixed(2)} KiB`,
+        baseline: `${(earlyPerRow / 1024).toFixed(2)} KiB`,
+        ratio: earlyPerRow > 0 ? latePerRow / earlyPerRow : null,
+        budget: null,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}

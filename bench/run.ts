@@ -1,0 +1,121 @@
+// npm run bench [-- --quick]: builds the app, the bare baseline and the probe page with the same
+// expo CLI, serves each from a demo master, runs every benchmark interleaved in headless Chromium
+// and prints one table with the machine it ran on. A benchmark, not a test: nothing here fails on
+// a figure; it fails only when a figure cannot be taken at all. BENCH_QUICK=1 = --quick (npm test).
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { startDemo, type DemoHandle } from '../demo/server';
+
+import { REPO, exportWeb } from './build';
+import { launch } from './browser';
+import { listRows } from './list';
+import { digestRows, requestRows } from './micro';
+import { shellRows } from './shell';
+import { sizeRows, startRows } from './start';
+import { formatTable, machine, type Row } from './table';
+
+const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 25);
+const WORK = path.join(REPO, 'e2e-output', 'bench');
+
+/** What another module adds to the table: `export async function figures(opts): Promise<Row[]>`. */
+interface ExtraFigures {
+  figures(opts: { quick: boolean; runs: number }): Promise<Row[]>;
+}
+
+async function extraRows(name: string): Promise<Row[]> {
+  const file = path.join(__dirname, `${name}.ts`);
+  if (!existsSync(file)) return [];
+  // Loaded by path: the module may not exist on every branch.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const mod = require(file) as ExtraFigures;
+  return mod.figures({ quick: QUICK, runs: RUNS });
+}
+
+async function main() {
+  const started = Date.now();
+  rmSync(WORK, { recursive: true, force: true });
+  mkdirSync(WORK, { recursive: true });
+  const out = (name: string) => path.join(WORK, name);
+  const demos: DemoHandle[] = [];
+  const serve = async (webRoot: string, hosts?: number) => {
+    const demo = await startDemo({ port: 0, webRoot, hosts });
+    demos.push(demo);
+    return demo;
+  };
+  try {
+    // 3 nodes and 200 hosts for the shell start; 2,000 for the long list (same build, its
+    // address typed on the login page); the baseline and the probe page on servers of their own.
+    const app = await serve(out('app'), 200);
+    const long = await serve(out('app'), QUICK ? 120 : 2000);
+    const baseline = await serve(out('baseline'));
+    const probe = await serve(out('probe'));
+
+    console.log(`Building the app, the baseline and the probe page …`);
+    await Promise.all([
+      exportWeb({ name: 'app', projectRoot: REPO, outDir: out('app'), origin: app.url }, WORK),
+      exportWeb(
+        {
+          name: 'baseline',
+          projectRoot: path.join(__dirname, 'baseline'),
+          outDir: out('baseline'),
+        },
+        WORK,
+      ),
+      exportWeb(
+        { name: 'probe', projectRoot: path.join(__dirname, 'probe'), outDir: out('probe') },
+        WORK,
+      ),
+    ]);
+    console.log(
+      `Built in ${((Date.now() - started) / 1000).toFixed(1)} s; measuring (${RUNS} runs) …`,
+    );
+
+    const browser = await launch();
+    const rows: Row[] = [];
+    try {
+      const sites = {
+        app: app.url,
+        appOut: out('app'),
+        baseline: baseline.url,
+        baselineOut: out('baseline'),
+      };
+      rows.push(...sizeRows(sites));
+      rows.push(...(await startRows(browser, sites, RUNS)));
+      rows.push(...(await shellRows(browser, app.url, RUNS)));
+      rows.push(
+        ...(await listRows(
+          browser,
+          app.url,
+          `${long.url}/api/v1/`,
+          QUICK ? 6 : 100,
+          QUICK ? 2 : 10,
+        )),
+      );
+      rows.push(...(await requestRows(browser, probe.url, QUICK ? 10 : 200)));
+      rows.push(...(await extraRows('json')));
+      rows.push(...(await digestRows(browser, probe.url, QUICK ? 8 : 64, QUICK ? 1 : 5)));
+      console.log('');
+      console.log(formatTable(rows.sort((a, b) => a.figure.localeCompare(b.figure))));
+      console.log('');
+      console.log(machine(`Chromium ${browser.version()}`));
+      console.log(
+        `${QUICK ? 'Quick mode (one run each; the figures show only that it works)' : `${RUNS} interleaved runs`}, ` +
+          `viewport 412×915, ${((Date.now() - started) / 1000).toFixed(0)} s in all.`,
+      );
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await Promise.all(demos.map((d) => d.close()));
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
