@@ -49,13 +49,13 @@ export async function listRows(
     const tab = page.getByTestId('tab-vms');
     const list = page.getByTestId('vms-list');
     try {
-      await tab.waitFor({ state: 'visible', timeout: 10_000 });
+      await tab.waitFor({ state: 'visible', timeout: 5_000 });
       await tab.click();
-      await list.waitFor({ state: 'visible', timeout: 10_000 });
+      await list.waitFor({ state: 'visible', timeout: 5_000 });
       await page
         .getByText(/共 \d+ 条/)
         .first()
-        .waitFor({ timeout: 10_000 });
+        .waitFor({ timeout: 5_000 });
     } catch {
       return [notMeasured('4', WHAT, 'screen not built', 1.2)];
     }

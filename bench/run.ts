@@ -81,21 +81,21 @@ async function main() {
         baseline: baseline.url,
         baselineOut: out('baseline'),
       };
-      rows.push(...sizeRows(sites));
-      rows.push(...(await startRows(browser, sites, RUNS)));
-      rows.push(...(await shellRows(browser, app.url, RUNS)));
-      rows.push(
-        ...(await listRows(
-          browser,
-          app.url,
-          `${long.url}/api/v1/`,
-          QUICK ? 6 : 100,
-          QUICK ? 2 : 10,
-        )),
+      const stage = async (name: string, take: () => Promise<Row[]> | Row[]) => {
+        const t = Date.now();
+        rows.push(...(await take()));
+        console.log(`  ${name}: ${((Date.now() - t) / 1000).toFixed(1)} s`);
+      };
+      const longApi = `${long.url}/api/v1/`;
+      await stage('size', () => sizeRows(sites));
+      await stage('cold start', () => startRows(browser, sites, RUNS));
+      await stage('shell start', () => shellRows(browser, app.url, RUNS));
+      await stage('long list', () =>
+        listRows(browser, app.url, longApi, QUICK ? 6 : 100, QUICK ? 2 : 10),
       );
-      rows.push(...(await requestRows(browser, probe.url, QUICK ? 10 : 200)));
-      rows.push(...(await extraRows('json')));
-      rows.push(...(await digestRows(browser, probe.url, QUICK ? 8 : 64, QUICK ? 1 : 5)));
+      await stage('service layer', () => requestRows(browser, probe.url, QUICK ? 10 : 200));
+      await stage('json reader', () => extraRows('json'));
+      await stage('digest', () => digestRows(browser, probe.url, QUICK ? 8 : 64, QUICK ? 1 : 5));
       console.log('');
       console.log(formatTable(rows.sort((a, b) => a.figure.localeCompare(b.figure))));
       console.log('');

@@ -51,7 +51,8 @@ async function settledRequests(page: Page, quietMs: number, timeoutMs: number) {
     } else if (count > 0 && Date.now() - stableSince >= quietMs) {
       return entries;
     }
-    if (Date.now() - started > timeoutMs) return entries;
+    // A shell whose tabs load nothing says so within seconds.
+    if (Date.now() - started > (count > 0 ? timeoutMs : 5000)) return entries;
     await page.waitForTimeout(50);
   }
 }

@@ -78,7 +78,7 @@ export async function startRows(browser: Browser, sites: Sites, runs: number): P
     // A missing overview is noticed once, not waited for in every run.
     if (!shell.some(Number.isNaN)) {
       const api = `${sites.app}/api/v1/`;
-      shell.push((await coldStart(browser, sites.app, OVERVIEW_READY, api, 10_000)).t);
+      shell.push((await coldStart(browser, sites.app, OVERVIEW_READY, api, 5_000)).t);
     }
   }
   const rows: Row[] = [];
