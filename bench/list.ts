@@ -1,6 +1,6 @@
 // Figure 4: the cloud-host tab against a demo with 2,000 hosts, scrolled to the end page by page.
 // Reported: the time from reaching the end to the next page's rows (the list growing), late pages
-// against early ones; the longest main-thread task while scrolling; the heap held per row.
+// against early ones; the longest main-thread task while scrolling; the heap growth per row.
 import type { Browser, Page } from 'playwright-core';
 
 import { coldPage, heapUsed, newContext, signIn } from './browser';
@@ -60,18 +60,36 @@ export async function listRows(
       return [notMeasured('4', WHAT, 'screen not built', 1.2)];
     }
     await page.evaluate(() => (window.__bench.longTasks.length = 0));
-    const heap0 = await heapUsed(page, true);
+    // Collections forced for the heap figures are long tasks of their own: leave them out.
+    const forced: [number, number][] = [];
+    const heapNow = async () => {
+      const from = await page.evaluate(() => performance.now());
+      const used = await heapUsed(page, true);
+      forced.push([from, await page.evaluate(() => performance.now())]);
+      return used;
+    };
+    const heap0 = await heapNow();
     const times: number[] = [];
+    const mid = Math.ceil(pages / 2);
     let heapEdge = heap0;
+    let heapMid = heap0;
     for (let p = 1; p < pages; p++) {
       const t = await nextPage(page, 10_000);
       if (t === null) break;
       times.push(t);
-      if (p === edge) heapEdge = await heapUsed(page, true);
+      if (p === edge) heapEdge = await heapNow();
+      if (p === mid) heapMid = await heapNow();
     }
-    const heapEnd = await heapUsed(page, true);
-    const longest = await page.evaluate(() =>
-      Math.max(0, ...window.__bench.longTasks.map((l) => l.duration)),
+    const heapEnd = await heapNow();
+    const longest = await page.evaluate(
+      (skip) =>
+        Math.max(
+          0,
+          ...window.__bench.longTasks
+            .filter((l) => !skip.some(([a, b]) => l.start + l.duration >= a && l.start <= b))
+            .map((l) => l.duration),
+        ),
+      forced,
     );
     if (times.length < 2 * edge) {
       return [notMeasured('4', WHAT, `list ended after ${times.length + 1} pages`, 1.2)];
@@ -79,8 +97,9 @@ export async function listRows(
     const early = median(times.slice(0, edge));
     const late = median(times.slice(-edge));
     const rowsPerPage = 20;
-    const earlyPerRow = (heapEdge - heap0) / (edge * rowsPerPage);
-    const latePerRow = (heapEnd - heapEdge) / ((times.length - edge) * rowsPerPage);
+    // Past the first pages (which carry the list's own fixed cost), growth per row should hold.
+    const earlyPerRow = (heapMid - heapEdge) / ((mid - edge) * rowsPerPage);
+    const latePerRow = (heapEnd - heapMid) / ((times.length - mid) * rowsPerPage);
     return [
       {
         figure: '4',
@@ -100,7 +119,7 @@ export async function listRows(
       },
       {
         figure: '4h',
-        what: 'long list: JS heap per row, later pages vs first pages',
+        what: `long list: JS heap growth per row, pages ${mid + 1}-${times.length + 1} vs ${edge + 1}-${mid}`,
         app: `${(latePerRow / 1024).toFixed(2)} KiB`,
         baseline: `${(earlyPerRow / 1024).toFixed(2)} KiB`,
         ratio: earlyPerRow > 0 ? latePerRow / earlyPerRow : null,
