@@ -1,11 +1,19 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 
 import { expect, fieldByLabel, test } from './fixtures';
 
 const DIALOG_TITLE = '发现新版本 v1.1.0';
+
+/** A screenshot of a moment inside a test, beside the one taken at its end. */
+function shotPath(testInfo: TestInfo, name: string): string {
+  const dir = path.resolve(__dirname, '..', 'e2e-output', 'screenshots', testInfo.project.name);
+  mkdirSync(dir, { recursive: true });
+  return path.join(dir, `mine--${name}.png`);
+}
 
 async function openMine(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click();
@@ -46,7 +54,7 @@ test('"立即更新" shows progress and hands over the verified package as a dow
   login,
   demo,
   demoSettings,
-}) => {
+}, testInfo) => {
   await demoSettings({ update_code: 2, update_slow_ms: 2500 });
   await login(page);
   await expect(page.getByText(DIALOG_TITLE)).toBeVisible();
@@ -55,6 +63,7 @@ test('"立即更新" shows progress and hands over the verified package as a dow
   await page.getByRole('button', { name: '立即更新' }).click();
   await expect(page.getByText(/^下载中 [1-9]\d?%$/)).toBeVisible();
   await expect(page.getByRole('button', { name: '下载中…' })).toBeDisabled();
+  await page.screenshot({ path: shotPath(testInfo, 'update-dialog-downloading') });
 
   const file = await download;
   expect(file.suggestedFilename()).toBe('update_1.1.0.apk');

@@ -3,12 +3,12 @@
 // Closing it during a download lets the download and its check finish unseen: nothing is shown
 // and nothing is installed afterwards.
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { installApk } from '@/core/update_io';
 import { Updater, type UpdateInfo } from '@/core/updater';
-import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { showDialog } from '@/screens/components';
 
 const MB = 1024 * 1024;
@@ -65,21 +65,27 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
         <Text style={[styles.small, muted]}>{`安装包大小：${sizeText(info.size)}`}</Text>
         {progress !== null ? (
           <>
-            <ProgressBar
+            <View
               testID="update-progress"
-              progress={progress}
-              style={styles.bar}
-              color={theme.colors.primary}
-            />
+              style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}
+            >
+              <View
+                style={[
+                  styles.fill,
+                  {
+                    width: `${Math.min(100, Math.max(0, progress * 100))}%`,
+                    backgroundColor: theme.colors.primary,
+                  },
+                ]}
+              />
+            </View>
             <Text style={styles.small}>
               {finished ? '下载完成，正在唤起安装…' : `下载中 ${Math.round(progress * 100)}%`}
             </Text>
           </>
         ) : null}
         {error !== null ? (
-          <Text style={[styles.small, styles.error, { color: toneColors[StatusTone.danger] }]}>
-            {error}
-          </Text>
+          <Text style={[styles.small, styles.error, { color: theme.colors.error }]}>{error}</Text>
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
@@ -109,6 +115,7 @@ export async function openUpdateDialog(info: UpdateInfo): Promise<void> {
 const styles = StyleSheet.create({
   notes: { marginBottom: 12 },
   small: { fontSize: 12 },
-  bar: { marginTop: 16, marginBottom: 8, height: 6, borderRadius: 3 },
+  track: { marginTop: 16, marginBottom: 8, height: 6, borderRadius: 3, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3 },
   error: { marginTop: 10 },
 });
