@@ -45,7 +45,7 @@ export class UpdateHttpError extends Error {
   ) {
     super(
       kind === 'timeout'
-        ? '连接更新服务器超时，请检查网络后重试'
+        ? '更新服务器响应超时，请检查网络后重试'
         : kind === 'status'
           ? `更新服务器返回错误（${status}）`
           : '连不上更新服务器，请检查网络',
@@ -131,7 +131,10 @@ export interface UpdateIo {
   installApk(path: string): Promise<void>;
 }
 
-export function updateIo(files: () => UpdateFiles): UpdateIo {
+export function updateIo(
+  files: () => UpdateFiles,
+  { connectMs = CONNECT_TIMEOUT_MS, idleMs = IDLE_TIMEOUT_MS } = {},
+): UpdateIo {
   return {
     async downloadApk(url, version, onProgress) {
       const layer = files();
@@ -149,13 +152,13 @@ export function updateIo(files: () => UpdateFiles): UpdateIo {
       // The first report decides whether the length is known: a layer that learns the length
       // only at the end (Android reports received/received last) must not show a jump to 100 %.
       let lengthKnown: boolean | null = null;
-      arm(CONNECT_TIMEOUT_MS);
+      arm(connectMs);
       try {
         await layer.fetchTo(
           url,
           path,
           (received, total) => {
-            arm(IDLE_TIMEOUT_MS);
+            arm(idleMs);
             lengthKnown ??= total > 0;
             if (lengthKnown && total > 0) onProgress(Math.min(1, Math.max(0, received / total)));
           },

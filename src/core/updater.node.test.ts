@@ -15,7 +15,7 @@ import path from 'node:path';
 
 import { Updater, type UpdateInfo } from '@/core/updater';
 import { useUpdateFiles } from '@/core/update_io';
-import { fetchPieces, type UpdateFiles } from '@/core/update_io_common';
+import { fetchPieces, updateIo, type UpdateFiles } from '@/core/update_io_common';
 import { AppVersion, fixedVersion } from '@/platform/app_version';
 
 // The update server: a manifest and package files, each answer chosen by the test.
@@ -291,5 +291,45 @@ describe('Updater.download', () => {
     expect(await failureText(Updater.download(info(), () => {}))).toBe(text);
     expect(existsSync(path.join(dir, 'update_1.1.0.apk'))).toBe(false);
     expect(files.opened).toEqual([]);
+  });
+});
+
+describe('downloadApk time-outs', () => {
+  // The same rules with short windows: 15 s and 600 s would not fit a test.
+  const io = () => updateIo(() => files, { connectMs: 150, idleMs: 150 });
+  const target = () => path.join(dir, 'update_1.1.0.apk');
+
+  it.each<[string, Route]>([
+    ['no answer at all', () => {}],
+    [
+      'a stall after the first piece',
+      (res) => {
+        res.writeHead(200, { 'content-length': String(BYTES.length) });
+        res.write(BYTES.subarray(0, 1000));
+      },
+    ],
+  ])('%s ends in a time-out and leaves no file', async (_name, route) => {
+    routes['/apk/m.apk'] = route;
+    const progress = jest.fn();
+    const got = await failureText(io().downloadApk(`${base}apk/m.apk`, '1.1.0', progress));
+    expect(got).toBe('更新服务器响应超时，请检查网络后重试');
+    expect(existsSync(target())).toBe(false);
+  });
+
+  it('a slow transfer that keeps sending is not cut by the idle window', async () => {
+    // Each piece comes after 60 ms; the whole takes far longer than one 150 ms window.
+    routes['/apk/m.apk'] = (res) => {
+      res.writeHead(200, { 'content-length': String(BYTES.length) });
+      let at = 0;
+      const next = () => {
+        if (at >= BYTES.length) return void res.end();
+        res.write(BYTES.subarray(at, at + 4000));
+        at += 4000;
+        setTimeout(next, 60);
+      };
+      next();
+    };
+    const got = await io().downloadApk(`${base}apk/m.apk`, '1.1.0', () => {});
+    expect(readFileSync(got).equals(BYTES)).toBe(true);
   });
 });
