@@ -50,7 +50,7 @@ export async function listRows(
     const list = page.getByTestId('vms-list');
     try {
       await tab.waitFor({ state: 'visible', timeout: 5_000 });
-      await tab.click();
+      await tab.click({ timeout: 5_000 });
       await list.waitFor({ state: 'visible', timeout: 5_000 });
       await page
         .getByText(/共 \d+ 条/)

@@ -1,9 +1,12 @@
 // npm run bench [-- --quick]: builds the app, the bare baseline and the probe page with the same
 // expo CLI, serves each from a demo master, runs every benchmark interleaved in headless Chromium
 // and prints one table with the machine it ran on. A benchmark, not a test: nothing here fails on
-// a figure; it fails only when a figure cannot be taken at all. BENCH_QUICK=1 = --quick (npm test).
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+// a figure; it fails only when a figure cannot be taken at all. BENCH_QUICK=1 = --quick (npm test);
+// --readme puts the table into the README.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import type { Browser } from 'playwright-core';
 
 import { startDemo, type DemoHandle } from '../demo/server';
 
@@ -18,19 +21,41 @@ import { formatTable, machine, type Row } from './table';
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 25);
 const WORK = path.join(REPO, 'e2e-output', 'bench');
+const README_MARK = /<!-- bench-table -->[\s\S]*?<!-- \/bench-table -->/;
 
-/** What another module adds to the table: `export async function figures(opts): Promise<Row[]>`. */
-interface ExtraFigures {
-  figures(opts: { quick: boolean; runs: number }): Promise<Row[]>;
+/** --readme: the table and the machine line go between the README's two markers. */
+function writeReadme(text: string) {
+  const file = path.join(REPO, 'README.md');
+  const readme = readFileSync(file, 'utf8');
+  if (!README_MARK.test(readme)) throw new Error('README.md lacks the bench-table markers');
+  const block = `<!-- bench-table -->\n\n${text}\n\n<!-- /bench-table -->`;
+  writeFileSync(
+    file,
+    readme.replace(README_MARK, () => block),
+  );
 }
 
-async function extraRows(name: string): Promise<Row[]> {
+/** What a further benchmark module gets: the browser and the probe page (`window.__probe`). */
+export interface ExtraOptions {
+  quick: boolean;
+  runs: number;
+  browser: Browser;
+  /** Origin serving the probe page, with a demo master behind /api/v1/. */
+  probeUrl: string;
+}
+
+/** A further module adds its rows: `export async function figures(opts): Promise<Row[]>`. */
+interface ExtraFigures {
+  figures(opts: ExtraOptions): Promise<Row[]>;
+}
+
+async function extraRows(name: string, opts: ExtraOptions): Promise<Row[]> {
   const file = path.join(__dirname, `${name}.ts`);
   if (!existsSync(file)) return [];
   // Loaded by path: the module may not exist on every branch.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const mod = require(file) as ExtraFigures;
-  return mod.figures({ quick: QUICK, runs: RUNS });
+  return mod.figures(opts);
 }
 
 async function main() {
@@ -94,16 +119,21 @@ async function main() {
         listRows(browser, app.url, longApi, QUICK ? 6 : 100, QUICK ? 2 : 10),
       );
       await stage('service layer', () => requestRows(browser, probe.url, QUICK ? 10 : 200));
-      await stage('json reader', () => extraRows('json'));
-      await stage('digest', () => digestRows(browser, probe.url, QUICK ? 8 : 64, QUICK ? 1 : 5));
-      console.log('');
-      console.log(formatTable(rows.sort((a, b) => a.figure.localeCompare(b.figure))));
-      console.log('');
-      console.log(machine(`Chromium ${browser.version()}`));
-      console.log(
-        `${QUICK ? 'Quick mode (one run each; the figures show only that it works)' : `${RUNS} interleaved runs`}, ` +
-          `viewport 412×915, ${((Date.now() - started) / 1000).toFixed(0)} s in all.`,
+      await stage('json reader', () =>
+        extraRows('json', { quick: QUICK, runs: RUNS, browser, probeUrl: probe.url }),
       );
+      await stage('digest', () => digestRows(browser, probe.url, QUICK ? 8 : 64, QUICK ? 1 : 5));
+      const table = formatTable(rows.sort((a, b) => a.figure.localeCompare(b.figure)));
+      const how = QUICK
+        ? 'Quick mode (one run each; the figures show only that it works)'
+        : `${RUNS} interleaved runs`;
+      const footer = [
+        machine(`Chromium ${browser.version()}`),
+        `${how}, viewport 412×915, ${((Date.now() - started) / 1000).toFixed(0)} s in all.`,
+      ].join('\n');
+      console.log(`\n${table}\n\n${footer}`);
+      if (process.argv.includes('--readme'))
+        writeReadme(`${table}\n\n${footer.replace('\n', '  \n')}`);
     } finally {
       await browser.close();
     }

@@ -29,7 +29,7 @@ export function sizeRows(sites: Sites): Row[] {
 }
 
 const LOGIN_READY: Mark = { key: 'ready', text: '登 录', button: true };
-const BASELINE_READY: Mark = { key: 'ready', text: 'OK', button: true };
+const BASELINE_READY: Mark = { key: 'ready', text: '确定', button: true };
 const OVERVIEW_READY: Mark = { key: 'overview', text: '云主机总数' };
 
 /** One cold load in a fresh context; ms to the mark and the heap in use at that moment. */

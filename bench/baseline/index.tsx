@@ -19,9 +19,9 @@ function Screen() {
   const [text, setText] = useState('');
   return (
     <View style={{ flex: 1, padding: 24, gap: 16, justifyContent: 'center' }}>
-      <TextInput mode="outlined" label="Name" value={text} onChangeText={setText} />
+      <TextInput mode="outlined" label="名称" value={text} onChangeText={setText} />
       <Button mode="contained" icon="login" onPress={() => setText('')}>
-        OK
+        确定
       </Button>
     </View>
   );
