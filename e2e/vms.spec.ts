@@ -1,6 +1,10 @@
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+
+const SCREENSHOTS = path.resolve(__dirname, '..', 'e2e-output', 'screenshots');
 
 async function openVmsTab(page: Page) {
   await page.getByRole('tab', { name: '云主机' }).click();
@@ -150,9 +154,16 @@ test.describe('cloud-host detail', () => {
     ).toBe(true);
   });
 
-  test('the detail page, for its screenshot', async ({ page }) => {
+  test('the detail page, for its screenshots (top here, the end by the harness)', async ({
+    page,
+  }, testInfo) => {
     await openHost(page, 'win-rdp-01');
-    await expect(page.getByText('外网 18443', { exact: true })).toBeVisible();
+    await expect(page.getByText('华南-广州-02', { exact: true })).toBeVisible();
+    await page.screenshot({
+      path: path.join(SCREENSHOTS, testInfo.project.name, 'vms--detail-page-top.png'),
+    });
+    await page.getByText('外网 18443', { exact: true }).scrollIntoViewIfNeeded();
+    await expect(page.getByText('新增端口映射', { exact: true })).toBeInViewport();
   });
 });
 

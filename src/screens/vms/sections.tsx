@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, IconButton, Text } from 'react-native-paper';
 
 import { fmtMem, n, s, type LooseMap, type LooseValue } from '@/core/api';
-import { StatusTone, stateLabel, toneColors, toneOf, useAppTheme } from '@/core/theme';
+import { StatusTone, stateLabel, toneColors, toneOf, useAppTheme, withAlpha } from '@/core/theme';
 import {
   ItemCard,
   KVRow,
@@ -154,19 +154,24 @@ export function ActionChips({ chips, disabled }: { chips: ChipSpec[]; disabled: 
   return (
     <ItemCard>
       <View style={styles.chips}>
-        {chips.map((c) => (
-          <Chip
-            key={c.label}
-            icon={c.icon}
-            compact
-            disabled={disabled}
-            onPress={c.onPress}
-            selectedColor={c.danger ? danger : undefined}
-            textStyle={c.danger ? { color: danger } : undefined}
-          >
-            {c.label}
-          </Chip>
-        ))}
+        {chips.map((c) => {
+          // A disabled chip keeps the toolkit's muted look, the danger one too.
+          const red = c.danger && !disabled;
+          return (
+            <Chip
+              key={c.label}
+              icon={c.icon}
+              compact
+              disabled={disabled}
+              onPress={c.onPress}
+              selectedColor={red ? danger : undefined}
+              textStyle={red ? { color: danger } : undefined}
+              style={red ? { backgroundColor: withAlpha(danger, 0.12) } : undefined}
+            >
+              {c.label}
+            </Chip>
+          );
+        })}
       </View>
     </ItemCard>
   );
