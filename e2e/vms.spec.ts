@@ -121,8 +121,15 @@ test.describe('cloud-host detail', () => {
     await expect(detail.getByText('运行中', { exact: true })).toBeVisible();
     await detail.getByText('关机', { exact: true }).click();
     await expect(page.getByText('确定对 api-01 执行「关机」？', { exact: true })).toBeVisible();
+    const reload = page.waitForRequest(
+      (r) => r.method() === 'GET' && r.url().endsWith('/api/v1/vms/102'),
+    );
+    const confirmed = Date.now();
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('关机已下发，稍后自动刷新', { exact: true })).toBeVisible();
+    await expect(detail.getByText('开机', { exact: true })).toBeDisabled();
+    await reload;
+    expect(Date.now() - confirmed).toBeGreaterThanOrEqual(2900);
     await expect(detail.getByText('已关机', { exact: true })).toBeVisible({ timeout: 8000 });
     const log = await sentRequests();
     const at = log.findIndex((r) => r.path === '/api/v1/vms/102/power');
