@@ -149,6 +149,31 @@ test.describe('cloud-host detail', () => {
     await expect(page.getByText('→ 10.10.3.15:22', { exact: true })).toBeVisible();
   });
 
+  test('a configuration typo is refused and reopened; the corrected one is sent', async ({
+    page,
+    sentRequests,
+  }, testInfo) => {
+    await openHost(page, 'win-rdp-01');
+    await page.getByText('修改配置', { exact: true }).click();
+    const memory = page.getByTestId('input-memory');
+    await expect(memory).toHaveValue('8192');
+    await memory.fill('2048.5');
+    await page.getByRole('button', { name: '下发' }).click();
+    await expect(page.getByText('内存（MB）须为大于 0 的整数', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('input-memory')).toHaveValue('2048.5');
+    await page.screenshot({
+      path: path.join(SCREENSHOTS, testInfo.project.name, 'vms--config-dialog-refused.png'),
+    });
+    await page.getByTestId('input-memory').fill('2048');
+    await page.getByRole('button', { name: '下发' }).click();
+    await expect(page.getByText('改配已下发', { exact: true })).toBeVisible();
+    const posts = (await sentRequests()).filter((r) => r.path === '/api/v1/vms/104/config');
+    expect(posts.map((r) => r.body)).toEqual([{ max_memory_mb: 2048, bandwidth_mbps: 50 }]);
+    await expect(page.getByTestId('vm-detail').getByText('2 GB', { exact: true })).toBeVisible({
+      timeout: 6000,
+    });
+  });
+
   test('deleting a host returns to the list', async ({ page, sentRequests }) => {
     await openHost(page, 'office-01');
     await page.getByText('删除云主机', { exact: true }).click();

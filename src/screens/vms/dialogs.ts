@@ -79,6 +79,7 @@ export async function editConfig(page: VmPage): Promise<void> {
   const host = page.host();
   let memory = intText(specOf(host).max_memory_mb);
   let bandwidth = intText(host.bandwidth_mbps);
+  let refused: string | null = null;
   // A refused entry reopens the dialog with what was typed, so one slip does not lose the rest.
   for (;;) {
     const fields: TextFieldSpec[] = [
@@ -96,11 +97,14 @@ export async function editConfig(page: VmPage): Promise<void> {
         keyboard: 'numeric',
       },
     ];
-    const values = await inputDialog({ title: '修改配置', fields, confirmText: '下发' });
+    const asked = inputDialog({ title: '修改配置', fields, confirmText: '下发' });
+    // After the dialog has opened, so that the toast is drawn above it.
+    if (refused) toast(refused);
+    const values = await asked;
     if (!values || !page.alive()) return;
     const checked = configBody(values.memory, values.bandwidth);
     if ('refused' in checked) {
-      toast(checked.refused);
+      refused = checked.refused;
       memory = values.memory;
       bandwidth = values.bandwidth;
       continue;
