@@ -2,7 +2,7 @@
 // road, and the detail page on a navigation stack with the overlay host.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -10,6 +10,8 @@ import { Api, type LooseMap, type LooseValue } from '@/core/api';
 import { MasterClient, type Query, type RequestOptions } from '@/core/api/client';
 import { AppTheme } from '@/core/theme';
 import { OverlayHost } from '@/screens/components';
+
+import { VmDetailPage } from './VmDetailPage';
 
 export type Sent = { method: string; path: string; query?: Query; body?: LooseMap };
 
@@ -134,3 +136,19 @@ export const MONITOR = {
   MemoryTotalMB: 4096,
 };
 export const NAT = { items: [{ id: 'r1', wan_port: 22000, lan_addr: '10.10.1.10', lan_port: 22 }] };
+
+/** The detail page of HOST (or of `host`), loaded; `loads()` counts its host requests. */
+export async function openPage(host: LooseMap = HOST) {
+  const m = fakeMaster();
+  m.on('GET vms/101', host);
+  m.on('GET vms/101/monitor', MONITOR);
+  m.on('GET vms/101/nat', NAT);
+  const page = renderPushed('/vm', VmDetailPage, { id: 101, initial: host });
+  await settle();
+  return { ...page, m, loads: () => m.sent.filter((s) => s.path === 'vms/101').length };
+}
+
+export const press = (text: string) => fireEvent.press(screen.getByText(text));
+export const typeInto = (key: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(`input-${key}`), text);
+export const fieldValue = (key: string) => screen.getByTestId(`input-${key}`).props.value;
