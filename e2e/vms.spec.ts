@@ -224,4 +224,12 @@ test.describe('the browser back button', () => {
     await expect(page.getByTestId('vms-search')).toBeVisible();
     expect(page.url()).not.toBe('about:blank');
   });
+
+  test('two presses of back on the first tab leave the app', async ({ page, login }) => {
+    await login(page);
+    await page.goBack();
+    await expect(page.getByText('再按一次退出', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
 });
