@@ -60,6 +60,10 @@ export interface VmRec {
   snapshots: Snapshot[];
   /** Live figures in percent; they drift a little on every monitor request. */
   load: { cpu: number; mem: number; disk: number };
+  /** How "spec" is sent: as JSON (the usual), left out, or as text that is not JSON. */
+  specForm?: 'json' | 'missing' | 'broken';
+  /** The monitor agent of this host does not answer. */
+  monitorDown?: boolean;
 }
 
 export type TaskStatus = 'pending' | 'running' | 'success' | 'failed';
@@ -332,6 +336,24 @@ export function seed(now: number = Date.now()): SeedData {
     { wan_port: 10022, lan_addr: '10.10.1.251', lan_port: 22, enabled: false, comment: '' },
     45,
   );
+  // Hosts with several mappings: a Windows host with a web site beside RDP, a build host.
+  const host = (id: number) => vms.find((v) => v.id === id)!;
+  addRule(
+    { wan_port: 18080, lan_addr: host(104).dip, lan_port: 80, enabled: true, comment: 'IIS' },
+    12,
+  );
+  addRule(
+    { wan_port: 18443, lan_addr: host(104).dip, lan_port: 443, enabled: true, comment: '' },
+    12,
+  );
+  addRule(
+    { wan_port: 18081, lan_addr: host(107).dip, lan_port: 8080, enabled: true, comment: 'CI' },
+    8,
+  );
+  // Agents that send less than they should: no spec, a spec cut off, a silent monitor.
+  host(146).specForm = 'missing';
+  host(147).specForm = 'broken';
+  host(148).monitorDown = true;
 
   const tasks: TaskRec[] = [];
   const task = (t: Partial<TaskRec> & Pick<TaskRec, 'action' | 'status'>, ageMin: number) => {

@@ -56,6 +56,16 @@ function privateIpv4(text: string): boolean | null {
   return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
 }
 
+function specText(vm: VmRec): string | null {
+  const text = JSON.stringify({
+    vcpus: vm.vcpus,
+    max_memory_mb: vm.max_memory_mb,
+    os_size: vm.os_size,
+  });
+  if (vm.specForm === 'missing') return null;
+  return vm.specForm === 'broken' ? text.slice(0, 20) : text;
+}
+
 export class DemoState {
   private data: SeedData;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -113,14 +123,11 @@ export class DemoState {
       init_password: vm.init_password,
       remark: vm.remark,
       bandwidth_mbps: vm.bandwidth_mbps,
-      spec: JSON.stringify({
-        vcpus: vm.vcpus,
-        max_memory_mb: vm.max_memory_mb,
-        os_size: vm.os_size,
-      }),
+      spec: specText(vm),
       template_path: vm.template_path,
       created_at: vm.created_at,
     };
+    if (view.spec === null) delete view.spec;
     if (full) view.snapshots = vm.snapshots.map((s) => ({ ...s }));
     return view;
   }
@@ -188,6 +195,7 @@ export class DemoState {
   vmMonitor(id: number): Json | Refusal {
     const vm = this.vmOf(id);
     if (vm instanceof Refusal) return vm;
+    if (vm.monitorDown) return new Refusal(50300, '监控代理未响应');
     const on = vm.state.toLowerCase() === 'running';
     if (on) {
       vm.load.cpu = round1(clamp(vm.load.cpu + (this.drift() - 0.5) * 8, 0.5, 99));
