@@ -81,10 +81,10 @@ export function HomeTab() {
         >
           <View style={styles.grid}>
             <View style={styles.row}>
-              <View style={styles.cell}>
+              <View style={styles.cell} testID="tile-云主机总数">
                 <StatCard label="云主机总数" value={String(vms.length)} caption="含未纳管" />
               </View>
-              <View style={styles.cell}>
+              <View style={styles.cell} testID="tile-运行中">
                 <StatCard
                   label="运行中"
                   value={String(_running)}
@@ -94,10 +94,10 @@ export function HomeTab() {
               </View>
             </View>
             <View style={styles.row}>
-              <View style={styles.cell}>
+              <View style={styles.cell} testID="tile-节点">
                 <StatCard label="节点" value={String(nodes.length)} caption="宿主机" />
               </View>
-              <View style={styles.cell}>
+              <View style={styles.cell} testID="tile-在线节点">
                 <StatCard
                   label="在线节点"
                   value={String(onlineCount(nodes))}

@@ -81,13 +81,10 @@ export function TasksTab() {
           {STATUS_FILTERS.map((f) => (
             <Chip
               key={f.value}
+              mode={f.value === status ? 'flat' : 'outlined'}
               selected={f.value === status}
-              showSelectedCheck={false}
               onPress={() => choose(f.value)}
-              style={[
-                { borderRadius: theme.components.chip.borderRadius },
-                f.value === status && { backgroundColor: theme.colors.secondaryContainer },
-              ]}
+              style={{ borderRadius: theme.components.chip.borderRadius }}
               accessibilityState={{ selected: f.value === status }}
               aria-selected={f.value === status}
             >
