@@ -18,7 +18,7 @@ jest.mock(
 );
 
 const Stack = createNativeStackNavigator();
-const nav = createNavigationContainerRef();
+const nav = createNavigationContainerRef<Record<string, object | undefined>>();
 
 function openPage() {
   render(

@@ -15,7 +15,7 @@ jest.mock(
 );
 
 const Stack = createNativeStackNavigator();
-const nav = createNavigationContainerRef();
+const nav = createNavigationContainerRef<Record<string, object | undefined>>();
 const theme = AppTheme.light();
 
 function openTab() {
