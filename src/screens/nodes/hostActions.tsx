@@ -29,16 +29,12 @@ export function hostEntries(running: boolean): Entry[] {
   ];
 }
 
-const CHOICES = new Set<unknown>(['off', 'on', 'reboot', 'hardoff', 'detail']);
-
 /** Opens the sheet; resolves with the entry chosen, or undefined however else it was closed. */
 export async function askHostAction(vm: LooseMap): Promise<HostChoice | undefined> {
   const state = s(vm.state).toLowerCase();
-  const picked = await bottomSheet<HostChoice>((close) => (
+  return bottomSheet<HostChoice>((close) => (
     <HostSheet vm={vm} state={state} onChoose={close} />
   ));
-  // Only an entry's own value counts as a choice.
-  return CHOICES.has(picked) ? picked : undefined;
 }
 
 function HostSheet({
