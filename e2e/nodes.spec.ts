@@ -17,6 +17,8 @@ async function openNode(page: Page, name: string) {
   await expect(page.getByText('母盘 / 模板', { exact: true })).toBeVisible();
 }
 
+const OUTPUT = path.join(__dirname, '..', 'e2e-output', 'screenshots');
+
 const detail = (page: Page) => page.getByText('母盘 / 模板', { exact: true }).locator('..');
 
 test('the nodes tab shows health, counts and the error line', async ({ page, login }) => {
@@ -84,11 +86,14 @@ test('tapping outside the action sheet closes it and sends nothing', async ({
   page,
   login,
   sentRequests,
-}) => {
+}, testInfo) => {
   await login(page);
   await openNode(page, '华东-杭州-01');
   await page.getByTestId('node-vm').first().click();
   await expect(page.getByTestId('host-sheet')).toBeVisible();
+  await page.screenshot({
+    path: path.join(OUTPUT, testInfo.project.name, 'nodes--the-host-action-sheet.png'),
+  });
   await page.mouse.click(200, 60);
   await expect(page.getByTestId('host-sheet')).toHaveCount(0);
   // Give a wrongly sent command time to arrive.

@@ -1,6 +1,10 @@
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expect, fieldByLabel, test } from './fixtures';
+
+const OUTPUT = path.join(__dirname, '..', 'e2e-output', 'screenshots');
 
 /** The demo's figures as the API gives them, read with a token of its own. */
 async function demoFigures(apiBase: string, account: string, password: string) {
@@ -88,7 +92,7 @@ test.describe('the port-mapping page', () => {
     page,
     login,
     sentRequests,
-  }) => {
+  }, testInfo) => {
     await login(page);
     await openNat(page);
     const header = page.getByText(/^网关 203\.0\.113\.10 · 共 \d+ 条/);
@@ -105,6 +109,11 @@ test.describe('the port-mapping page', () => {
     await expect(page.getByTestId('hint-wan_port')).toHaveText(
       '外网端口 8443 已在列表中，主控可能拒绝',
     );
+    // Let the field labels finish moving up.
+    await page.waitForTimeout(500);
+    await page.screenshot({
+      path: path.join(OUTPUT, testInfo.project.name, 'overview--the-add-mapping-dialog.png'),
+    });
     await wan.fill('18080');
     await expect(page.getByTestId('hint-wan_port')).toHaveCount(0);
     await (await fieldByLabel(page, '备注（可选）')).fill('  测试映射 ');

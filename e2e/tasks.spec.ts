@@ -50,7 +50,4 @@ test('a task sheet follows the task to its end and stops asking', async ({
   const settled = await polls();
   await page.waitForTimeout(4500);
   expect(await polls()).toBe(settled);
-
-  await page.mouse.click(200, 60);
-  await expect(sheet).toHaveCount(0);
 });

@@ -32,9 +32,7 @@ export function hostEntries(running: boolean): Entry[] {
 /** Opens the sheet; resolves with the entry chosen, or undefined however else it was closed. */
 export async function askHostAction(vm: LooseMap): Promise<HostChoice | undefined> {
   const state = s(vm.state).toLowerCase();
-  return bottomSheet<HostChoice>((close) => (
-    <HostSheet vm={vm} state={state} onChoose={close} />
-  ));
+  return bottomSheet<HostChoice>((close) => <HostSheet vm={vm} state={state} onChoose={close} />);
 }
 
 function HostSheet({
