@@ -4,18 +4,6 @@
 // the last to complete wins.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** A ref that is true while the component is mounted. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
-
 export type PageLoad<T> = {
   data: T;
   loading: boolean;
