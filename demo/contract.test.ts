@@ -285,6 +285,24 @@ describe('tasks', () => {
     expect(all.some((t) => s(t.vm_name) === '')).toBe(true);
   });
 
+  it('moves a task with its progress requests, download figures first, to its end', async () => {
+    const running = await rows(Api.tasks(1, 20, 'running'));
+    const create = running.find((t) => s(t.action) === 'create' && s(t.vm_name) === 'web-06');
+    expect(create).toBeDefined();
+    const seen: LooseMap[] = [];
+    for (let i = 0; i < 6; i++) seen.push(mapOf(await Api.taskProgress(n(create?.id))));
+    expect(seen.map((p) => n(p.progress))).toEqual([40, 60, 80, 100, 100, 100]);
+    expect(seen.map((p) => n(p.total) > 0)).toEqual([true, false, false, false, false, false]);
+    expect(seen.map((p) => s(p.status))).toEqual([
+      'running',
+      'running',
+      'running',
+      'success',
+      'success',
+      'success',
+    ]);
+  });
+
   it('reports download progress for running downloads', async () => {
     const running = await rows(Api.tasks(1, 20, 'running'));
     const progress = await Promise.all(running.map((t) => Api.taskProgress(n(t.id))));

@@ -140,7 +140,7 @@ export class DemoState {
       lan_addr: r.lan_addr,
       lan_port: r.lan_port,
       protocol: r.protocol,
-      enabled: r.enabled,
+      ...(r.enabled === undefined ? {} : { enabled: r.enabled }),
       comment: r.comment,
       vm_id: vm ? vm.id : null,
       created_at: r.created_at,
@@ -294,6 +294,7 @@ export class DemoState {
   taskProgress(id: number): Json | Refusal {
     const t = this.data.tasks.find((x) => x.id === id);
     if (!t) return notFound('任务');
+    if (t.perPoll && t.status === 'running') this.advance(t, t.perPoll, iso(this.opts.now()));
     const view: Record<string, Json> = {
       id: t.id,
       status: t.status,
@@ -363,25 +364,35 @@ export class DemoState {
         t.agent_status = 'running';
         t.message = t.message === '已加入队列' ? '执行中' : t.message;
         t.updated_at = now;
-      } else if (t.status === 'running') {
-        t.progress = round1(Math.min(100, t.progress + t.rate));
-        if (t.total > 0) t.downloaded = Math.round((t.total * t.progress) / 100);
-        t.updated_at = now;
-        if (t.failWith && t.progress >= 80) {
-          t.status = 'failed';
-          t.agent_status = 'error';
-          t.error = t.failWith;
-          t.message = '执行失败';
-        } else if (t.progress >= 100) {
-          t.status = 'success';
-          t.agent_status = 'ok';
-          t.message = '执行完成';
-          t.downloaded = t.total;
-          const done = this.onDone.get(t.id);
-          this.onDone.delete(t.id);
-          done?.();
-        }
+      } else if (t.status === 'running' && !t.perPoll) {
+        this.advance(t, t.rate, now);
       }
+    }
+  }
+
+  private advance(t: TaskRec, step: number, now: string): void {
+    t.progress = round1(Math.min(100, t.progress + step));
+    if (t.total > 0) t.downloaded = Math.round((t.total * t.progress) / 100);
+    if (t.downloadUntil !== undefined && t.progress >= t.downloadUntil) {
+      // Downloaded: the figures are no longer reported.
+      t.total = 0;
+      t.downloaded = 0;
+      t.message = '正在写入系统盘';
+    }
+    t.updated_at = now;
+    if (t.failWith && t.progress >= 80) {
+      t.status = 'failed';
+      t.agent_status = 'error';
+      t.error = t.failWith;
+      t.message = '执行失败';
+    } else if (t.progress >= 100) {
+      t.status = 'success';
+      t.agent_status = 'ok';
+      t.message = '执行完成';
+      t.downloaded = t.total;
+      const done = this.onDone.get(t.id);
+      this.onDone.delete(t.id);
+      done?.();
     }
   }
 
