@@ -1,7 +1,11 @@
 // Figure 4: the cloud-host tab against a demo with 2,000 hosts, scrolled to the end page by page.
 // Reported: the time from reaching the end to the next page's rows (the list growing), late pages
 // against early ones; the longest main-thread task while scrolling; the heap growth per row.
+import path from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
+
+import { REPO } from './build';
 
 import { coldPage, heapUsed, newContext, signIn } from './browser';
 import { ms, median, notMeasured, type Row } from './table';
@@ -46,18 +50,23 @@ export async function listRows(
     await signIn(context, app, api);
     const page = await coldPage(context);
     await page.goto(app);
-    const tab = page.getByTestId('tab-vms');
-    const list = page.getByTestId('vms-list');
+    const tab = page.getByRole('tab', { name: '云主机' });
+    const list = page.getByTestId('tab-page-vms').getByTestId('vms-list');
+    let step = 'tab-vms';
     try {
       await tab.waitFor({ state: 'visible', timeout: 5_000 });
       await tab.click({ timeout: 5_000 });
+      step = 'vms-list';
       await list.waitFor({ state: 'visible', timeout: 5_000 });
-      await page
-        .getByText(/共 \d+ 条/)
-        .first()
-        .waitFor({ timeout: 5_000 });
-    } catch {
-      return [notMeasured('4', WHAT, 'screen not built', 1.2)];
+      step = 'its footer';
+      // Other tabs have footers of their own, hidden: only this list's counts.
+      await list.getByText(/共 \d+ 条/).waitFor({ timeout: 5_000 });
+    } catch (e) {
+      if (process.env.BENCH_DEBUG) {
+        console.error(e);
+        await page.screenshot({ path: '/work/tmp/bench/list-fail.png' });
+      }
+      return [notMeasured('4', WHAT, `screen not built: no ${step}`, 1.2)];
     }
     await page.evaluate(() => (window.__bench.longTasks.length = 0));
     // Collections forced for the heap figures are long tasks of their own: leave them out.

@@ -59,13 +59,18 @@ async function extraRows(name: string, opts: ExtraOptions): Promise<Row[]> {
 }
 
 async function main() {
+  if (QUICK && process.env.E2E_SKIP === '1' && !process.env.CI) {
+    console.log('E2E_SKIP=1: the quick benchmark run needs Chromium too; skipped.');
+    return;
+  }
   const started = Date.now();
   rmSync(WORK, { recursive: true, force: true });
   mkdirSync(WORK, { recursive: true });
   const out = (name: string) => path.join(WORK, name);
   const demos: DemoHandle[] = [];
   const serve = async (webRoot: string, hosts?: number) => {
-    const demo = await startDemo({ port: 0, webRoot, hosts });
+    // The app is build 1: announcing build 1 offers no update, so no dialog covers the shell.
+    const demo = await startDemo({ port: 0, webRoot, hosts, update: { updateCode: 1 } });
     demos.push(demo);
     return demo;
   };
