@@ -64,7 +64,7 @@ export async function listRows(
     } catch (e) {
       if (process.env.BENCH_DEBUG) {
         console.error(e);
-        await page.screenshot({ path: '/work/tmp/bench/list-fail.png' });
+        await page.screenshot({ path: path.join(REPO, 'e2e-output', 'bench', 'list-failure.png') });
       }
       return [notMeasured('4', WHAT, `screen not built: no ${step}`, 1.2)];
     }
