@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
+import { format, resolveConfig } from 'prettier';
 
 import { startDemo, type DemoHandle } from '../demo/server';
 
@@ -24,15 +25,15 @@ const WORK = path.join(REPO, 'e2e-output', 'bench');
 const README_MARK = /<!-- bench-table -->[\s\S]*?<!-- \/bench-table -->/;
 
 /** --readme: the table and the machine line go between the README's two markers. */
-function writeReadme(text: string) {
+async function writeReadme(text: string) {
   const file = path.join(REPO, 'README.md');
   const readme = readFileSync(file, 'utf8');
   if (!README_MARK.test(readme)) throw new Error('README.md lacks the bench-table markers');
   const block = `<!-- bench-table -->\n\n${text}\n\n<!-- /bench-table -->`;
-  writeFileSync(
-    file,
-    readme.replace(README_MARK, () => block),
-  );
+  // Formatted as the repository's checks want it, so that the README stays committable.
+  const options = (await resolveConfig(file)) ?? {};
+  const next = readme.replace(README_MARK, () => block);
+  writeFileSync(file, await format(next, { ...options, filepath: file }));
 }
 
 /** What a further benchmark module gets: the browser and the probe page (`window.__probe`). */
