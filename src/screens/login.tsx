@@ -7,9 +7,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
+import { RecentBases } from '@/core/recent_bases';
 import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
 import type { RootStackParamList } from '@/screens/routes';
 import { AppTextField, ItemCard, type AppTextFieldProps } from '@/screens/components';
+import { useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
 
 /** A login field with its leading icon. */
 function Field({ icon, ...props }: AppTextFieldProps & { icon: string }) {
@@ -27,6 +29,7 @@ export function LoginPage() {
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const recent = useRecentBasesMenu(setBase);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -54,6 +57,7 @@ export function LoginPage() {
       if (!token) throw new ApiException('登录返回异常：没有令牌');
       await Store.saveSession(token, refresh, { user: userRecord });
       await Store.applyRemember(user, remember, pass);
+      await RecentBases.recordSuccess(Store.base);
       if (mounted.current) navigation.replace('/shell');
     } catch (e) {
       if (!mounted.current) return;
@@ -87,8 +91,10 @@ export function LoginPage() {
                 keyboardType="url"
                 autoCapitalize="none"
                 autoCorrect={false}
+                right={recent.button}
                 testID="login-base"
               />
+              {recent.menu}
               <Field
                 icon="account-outline"
                 label="用户名"
