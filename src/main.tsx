@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Store, onSessionExpired } from '@/core/api';
 import { AppTheme, type AppThemeData } from '@/core/theme';
+import { AppLockGate } from '@/screens/AppLockGate';
 import { OverlayHost } from '@/screens/components';
 import { navKey, routeTable, type RootStackParamList } from '@/screens/routes';
 
@@ -127,7 +128,13 @@ function Boot() {
       alive = false;
     };
   }, []);
-  if (ready) return <MasterApp />;
+  if (ready) {
+    return (
+      <AppLockGate>
+        <MasterApp />
+      </AppLockGate>
+    );
+  }
   return <View style={{ flex: 1, backgroundColor: background }} />;
 }
 

@@ -2,6 +2,7 @@
 // with several platforms switches between them without typing. Kept in the plain key-value place
 // Store opened, as a JSON list of texts; a value that does not read as one counts as no list.
 import { normaliseBase, Store } from '@/core/api/store';
+import type { KeyValueStorage } from '@/platform/storage';
 
 const KEY = 'master_recent_bases';
 export const MAX_RECENT_BASES = 5;
@@ -24,7 +25,17 @@ function _decode(raw: unknown): string[] {
   return bases.slice(0, MAX_RECENT_BASES);
 }
 
+// The list as last read or written, tied to the place it came from (a new init opens a new one),
+// so a page drawn again shows its menu button at once instead of after a read.
+let _seen: { place: KeyValueStorage | null; bases: string[] } | null = null;
+
+function _remember(bases: string[]): string[] {
+  _seen = { place: Store._kvPlace, bases };
+  return bases;
+}
+
 async function _write(bases: string[]): Promise<void> {
+  _remember(bases);
   await Store._kvPlace?.set(KEY, JSON.stringify(bases));
 }
 
@@ -33,10 +44,15 @@ export const RecentBases = {
   async list(): Promise<string[]> {
     try {
       const values = (await Store._kvPlace?.loadAll([KEY])) ?? {};
-      return _decode(values[KEY]);
+      return _remember(_decode(values[KEY]));
     } catch {
-      return [];
+      return _remember([]);
     }
+  },
+
+  /** The list as last seen, without reading: for drawing before `list` answers. */
+  peek(): string[] {
+    return _seen !== null && _seen.place === Store._kvPlace ? _seen.bases : [];
   },
 
   /** Puts the address first. Never fails: a login that succeeded must not be reported as failed

@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -217,6 +217,7 @@ describe('LoginPage recent addresses', () => {
     await RecentBases.recordSuccess(A);
     const login = ok({ token: 't' });
     const first = openLogin();
+    await act(async () => {}); // the remembered list arrives
     await fillAndSubmit({ base: ` ${B.slice(0, -1)} `, account: 'admin', password: 'pw' });
     await waitFor(() => expect(first.routes()).toEqual(['/shell']));
     expect(await RecentBases.list()).toEqual([B, A]);
@@ -224,6 +225,7 @@ describe('LoginPage recent addresses', () => {
 
     login.mockRejectedValue(new ApiException('登录失败'));
     openLogin();
+    await act(async () => {});
     await fillAndSubmit({ base: 'http://10.0.0.3/', account: 'admin', password: 'pw' });
     expect(await screen.findByText('登录失败')).toBeTruthy();
     expect(await RecentBases.list()).toEqual([B, A]);
@@ -233,6 +235,7 @@ describe('LoginPage recent addresses', () => {
     await RecentBases.recordSuccess(A);
     await RecentBases.recordSuccess(B);
     openLogin();
+    await act(async () => {});
     fireEvent.press(await screen.findByTestId('recent-bases-open'));
     fireEvent.press(await screen.findByLabelText(A));
     expect(screen.getByTestId('login-base').props.value).toBe(A);

@@ -14,6 +14,9 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// Paper's menu and field animations run on timers; fake ones keep them inside act.
+jest.useFakeTimers();
+
 const KEY = 'master_recent_bases';
 const A = 'http://10.0.0.1:23333/api/v1/';
 const B = 'https://master.test/api/v1/';

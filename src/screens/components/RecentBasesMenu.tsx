@@ -20,7 +20,14 @@ export function useRecentBasesMenu(
   testID = 'recent-bases',
 ): RecentBasesMenu {
   const theme = useAppTheme();
-  const [bases, setBases] = useState<string[]>([]);
+  const [bases, setBasesState] = useState<string[]>(() => RecentBases.peek());
+  const shown = useRef(bases);
+  // The same list again draws nothing, so a field with nothing new remembered never redraws.
+  const setBases = useCallback((list: string[]) => {
+    if (shown.current.join('\n') === list.join('\n')) return;
+    shown.current = list;
+    setBasesState(list);
+  }, []);
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
   const alive = useRef(true);
 
@@ -28,7 +35,7 @@ export function useRecentBasesMenu(
     const list = await RecentBases.list();
     if (alive.current) setBases(list);
     return list;
-  }, []);
+  }, [setBases]);
 
   useEffect(() => {
     alive.current = true;
