@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 
 import { Store } from '@/core/api';
@@ -90,6 +90,28 @@ describe('recent addresses menu', () => {
     await waitFor(() => expect(screen.queryByTestId('recent-bases-open')).toBeNull());
     expect(items()).toEqual([]);
     expect(screen.getByTestId('value')).toHaveTextContent('typed');
+  });
+
+  it('the back key closes the menu and leaves the field as it was', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    await seed([A, B]);
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <AddressField initial="typed" />
+      </PaperProvider>,
+    );
+    await openMenu();
+    act(() => {
+      expect(handlers[handlers.length - 1]()).toBe(true);
+    });
+    expect(items()).toEqual([]);
+    expect(handlers).toHaveLength(0);
+    expect(screen.getByTestId('value')).toHaveTextContent('typed');
+    jest.restoreAllMocks();
   });
 
   it('works on a field inside a dialog', async () => {

@@ -1,17 +1,32 @@
 // A menu of the recently used master addresses for an address field. The field stays the
 // caller's: it puts `button` on the field as its trailing icon and draws `menu` anywhere beside
-// it (the menu floats over the page at the button, so it also works inside a dialog).
+// it (the menu floats over everything at the button, so it also works inside a dialog).
+//
+// The popup is drawn here rather than with the toolkit's menu: that one runs a closing animation
+// when it is mounted, and a press made before it ends has the menu taken away again.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { IconButton, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  BackHandler,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+} from 'react-native';
+import { IconButton, Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { RecentBases } from '@/core/recent_bases';
 import { useAppTheme } from '@/core/theme';
 
+const BELOW_PRESS = 28;
+const ROW_HEIGHT = 44;
+const EDGE = 8;
+
 export type RecentBasesMenu = {
   /** The field's trailing button; absent while nothing is remembered. */
   button: ReactElement | undefined;
-  menu: ReactElement;
+  /** The open menu, or null. */
+  menu: ReactElement | null;
 };
 
 /** `onSelect` gets the chosen address; the caller fills its field with it. */
@@ -20,6 +35,7 @@ export function useRecentBasesMenu(
   testID = 'recent-bases',
 ): RecentBasesMenu {
   const theme = useAppTheme();
+  const window = useWindowDimensions();
   const [bases, setBasesState] = useState<string[]>(() => RecentBases.peek());
   const shown = useRef(bases);
   // The same list again draws nothing, so a field with nothing new remembered never redraws.
@@ -45,8 +61,19 @@ export function useRecentBasesMenu(
     };
   }, [reload]);
 
+  const open = at !== null;
+  useEffect(() => {
+    if (!open) return;
+    // The back key closes the menu first, before a dialog it sits in.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setAt(null);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
   const show = async (e: GestureResponderEvent) => {
-    // The menu opens where the button was pressed (a press without a position: the top corner).
+    // Under the point pressed, clear of the field's text (without a position: the top corner).
     const x = e?.nativeEvent?.pageX ?? 0;
     const y = e?.nativeEvent?.pageY ?? 0;
     // Another page may have changed the list since it was read.
@@ -81,14 +108,29 @@ export function useRecentBasesMenu(
       />
     ) : undefined;
 
-  // Out of the caller's layout: the menu's own anchor box would otherwise take a gap in a column.
+  if (at === null) return { button, menu: null };
+
+  // Ends at the press (the button sits at the field's end), kept inside the window; opens
+  // upwards when there is no room below.
+  const width = Math.min(340, window.width - 2 * EDGE);
+  const left = Math.max(EDGE, Math.min(at.x + 24 - width, window.width - width - EDGE));
+  const height = bases.length * ROW_HEIGHT + 8;
+  const below = at.y + BELOW_PRESS;
+  const top =
+    below + height <= window.height - EDGE ? below : Math.max(EDGE, at.y - BELOW_PRESS - height);
+
   const menu = (
-    <View style={styles.outOfFlow} pointerEvents="box-none">
-      <Menu
-        visible={at !== null}
-        onDismiss={() => setAt(null)}
-        anchor={at ?? { x: 0, y: 0 }}
-        contentStyle={styles.menu}
+    <Portal>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={() => setAt(null)}
+        accessibilityLabel="关闭菜单"
+        testID={`${testID}-dismiss`}
+      />
+      <Surface
+        elevation={2}
+        role="menu"
+        style={[styles.menu, { top, left, width, backgroundColor: theme.colors.elevation.level2 }]}
       >
         {bases.map((base) => (
           <View key={base} style={styles.row}>
@@ -113,16 +155,15 @@ export function useRecentBasesMenu(
             />
           </View>
         ))}
-      </Menu>
-    </View>
+      </Surface>
+    </Portal>
   );
 
   return { button, menu };
 }
 
 const styles = StyleSheet.create({
-  outOfFlow: { position: 'absolute' },
-  menu: { paddingVertical: 4, maxWidth: 340 },
-  row: { flexDirection: 'row', alignItems: 'center', minWidth: 240 },
-  choice: { flex: 1, minHeight: 44, justifyContent: 'center', paddingLeft: 16 },
+  menu: { position: 'absolute', paddingVertical: 4, borderRadius: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', height: ROW_HEIGHT },
+  choice: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 16 },
 });
