@@ -22,7 +22,6 @@ test('the address field offers the masters that logged in before', async ({ page
   await page.getByRole('button', { name: '最近使用的地址' }).click();
   const items = page.getByRole('menuitem');
   await expect(items).toHaveText([OTHER, demo.apiBase]);
-  await page.waitForTimeout(400); // the menu fades in
   await page.screenshot({
     path: path.join(
       __dirname,
