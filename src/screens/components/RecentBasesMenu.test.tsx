@@ -7,7 +7,7 @@ import { Store } from '@/core/api';
 import { AppTheme } from '@/core/theme';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { AppTextField, OverlayHost, showDialog } from '@/screens/components';
-import { useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
+import { RecentBaseField, useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -114,29 +114,34 @@ describe('recent addresses menu', () => {
     jest.restoreAllMocks();
   });
 
-  it('works on a field inside a dialog', async () => {
+  it('RecentBaseField works inside a dialog', async () => {
     await seed([A, B]);
     render(
       <PaperProvider theme={AppTheme.light()}>
         <OverlayHost />
       </PaperProvider>,
     );
-    let result!: Promise<string | undefined>;
-    act(() => {
-      result = showDialog<string>((close) => (
+    function Body({ close }: { close: (value?: string) => void }) {
+      const [text, setText] = useState('typed');
+      return (
         <>
           <Dialog.Title>主控地址</Dialog.Title>
           <Dialog.Content>
-            <AddressField />
+            <RecentBaseField label="API 基础地址" value={text} onChangeText={setText} />
           </Dialog.Content>
           <Dialog.Actions>
-            <Text onPress={() => close(screen.getByTestId('value').props.children)}>保存</Text>
+            <Text onPress={() => close(text)}>保存</Text>
           </Dialog.Actions>
         </>
-      ));
+      );
+    }
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showDialog<string>((close) => <Body close={close} />);
     });
     await openMenu();
     fireEvent.press(screen.getByLabelText(B));
+    expect(items()).toEqual([]);
     fireEvent.press(screen.getByText('保存'));
     await expect(result).resolves.toBe(B);
   });

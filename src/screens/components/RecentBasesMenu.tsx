@@ -18,6 +18,8 @@ import { IconButton, Portal, Surface, Text, TextInput, TouchableRipple } from 'r
 import { RecentBases } from '@/core/recent_bases';
 import { useAppTheme } from '@/core/theme';
 
+import { AppTextField, type AppTextFieldProps } from './fields';
+
 const BELOW_PRESS = 28;
 const ROW_HEIGHT = 44;
 const EDGE = 8;
@@ -160,6 +162,25 @@ export function useRecentBasesMenu(
   );
 
   return { button, menu };
+}
+
+/** A master-address field with the menu built in (URL keyboard, no capitals or corrections),
+ *  for a dialog of custom content; choosing an address goes through `onChangeText`. */
+export function RecentBaseField({ onChangeText, ...props }: AppTextFieldProps) {
+  const recent = useRecentBasesMenu((base) => onChangeText?.(base));
+  return (
+    <>
+      <AppTextField
+        keyboardType="url"
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...props}
+        onChangeText={onChangeText}
+        right={recent.button}
+      />
+      {recent.menu}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({
