@@ -7,7 +7,7 @@ process.env.TZ ??= 'Asia/Shanghai';
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const nodeTests = [
   '<rootDir>/src/core/api/**/*.test.ts',
-  '<rootDir>/src/platform/**/*.node.test.ts',
+  '<rootDir>/src/**/*.node.test.ts',
   '<rootDir>/demo/**/*.test.ts',
 ];
 

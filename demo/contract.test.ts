@@ -92,6 +92,15 @@ describe('cloud hosts', () => {
       expect(n(vm.id)).toBeGreaterThan(0);
       expect(s(vm.vm_name)).not.toBe('');
       expect(s(vm.dip)).toMatch(/^10\.10\.\d+\.\d+$/);
+      // Two hosts show what an agent that sends no readable spec looks like.
+      if (n(vm.id) === 146) {
+        expect('spec' in vm).toBe(false);
+        continue;
+      }
+      if (n(vm.id) === 147) {
+        expect(() => parseJson(s(vm.spec))).toThrow();
+        continue;
+      }
       const spec = specOf(vm);
       expect(n(spec.vcpus)).toBeGreaterThan(0);
       expect(n(spec.max_memory_mb)).toBeGreaterThanOrEqual(512);
@@ -105,6 +114,26 @@ describe('cloud hosts', () => {
     expect(all.some((v) => s(v.public_port) === '' && s(v.public_ip) !== '')).toBe(true);
     expect(all.some((v) => n(v.bandwidth_mbps) === 0)).toBe(true);
     expect(all.some((v) => n(v.bandwidth_mbps) > 0)).toBe(true);
+    expect(all.some((v) => s(v.public_port) !== '' && s(v.public_ip) === '')).toBe(true);
+    expect(all.some((v) => s(v.init_password) === '')).toBe(true);
+  });
+
+  it('has hosts with several mappings, and one whose monitor fails', async () => {
+    const nat = listOf(mapOf(await Api.vmNat(104)).items).map(mapOf);
+    expect(nat.map((r) => n(r.lan_port))).toEqual([3389, 80, 443]);
+    await expect(Api.vmMonitor(148)).rejects.toThrow('监控代理未响应');
+  });
+
+  it('gives a new mapping of a host a free WAN port and refuses a malformed one', async () => {
+    const dip = s(mapOf(await Api.vm(104)).dip);
+    const first = mapOf(await Api.addNat('', dip, '8080'));
+    const second = mapOf(await Api.addNat('', dip, '9090'));
+    expect(n(second.wan_port)).not.toBe(n(first.wan_port));
+    const nat = listOf(mapOf(await Api.vmNat(104)).items).map(mapOf);
+    expect(nat.map((r) => n(r.wan_port))).toContain(n(first.wan_port));
+    await expect(Api.addNat('', dip, '22x')).rejects.toThrow(
+      '内网端口必须是 1 到 65535 之间的整数',
+    );
   });
 
   it.each([
@@ -254,6 +283,24 @@ describe('tasks', () => {
     const all = await rows(Api.tasks(1, 200, ''));
     expect(all.filter((t) => s(t.status) === 'failed').every((t) => s(t.error) !== '')).toBe(true);
     expect(all.some((t) => s(t.vm_name) === '')).toBe(true);
+  });
+
+  it('moves a task with its progress requests, download figures first, to its end', async () => {
+    const running = await rows(Api.tasks(1, 20, 'running'));
+    const create = running.find((t) => s(t.action) === 'create' && s(t.vm_name) === 'web-06');
+    expect(create).toBeDefined();
+    const seen: LooseMap[] = [];
+    for (let i = 0; i < 6; i++) seen.push(mapOf(await Api.taskProgress(n(create?.id))));
+    expect(seen.map((p) => n(p.progress))).toEqual([40, 60, 80, 100, 100, 100]);
+    expect(seen.map((p) => n(p.total) > 0)).toEqual([true, false, false, false, false, false]);
+    expect(seen.map((p) => s(p.status))).toEqual([
+      'running',
+      'running',
+      'running',
+      'success',
+      'success',
+      'success',
+    ]);
   });
 
   it('reports download progress for running downloads', async () => {

@@ -2,6 +2,9 @@
 //
 // Settings (environment): PORT (8787), DEMO_PASSWORD (admin123), DEMO_TOKEN_TTL (seconds, 900),
 // DEMO_WEB_ROOT (folder to serve; skips the build), DEMO_ADMIN=1 (enables /__demo/* test hooks).
+// The update server: DEMO_UPDATE_CODE (build announced, 2; the app is build 1, so 1 offers none),
+// DEMO_UPDATE_DIGEST=wrong (a digest the package does not have), DEMO_UPDATE_NO_LENGTH=1 (no
+// Content-Length, so no progress), DEMO_UPDATE_SLOW_MS (transfer time, 3000; 0 is at once).
 import path from 'node:path';
 
 import { REPO_ROOT, startDemo } from './server';
@@ -30,6 +33,12 @@ async function main() {
     admin,
     password: process.env.DEMO_PASSWORD || undefined,
     tokenTtlSec: intSetting('DEMO_TOKEN_TTL', process.env.DEMO_TOKEN_TTL, 900),
+    update: {
+      updateCode: intSetting('DEMO_UPDATE_CODE', process.env.DEMO_UPDATE_CODE, 2),
+      updateDigest: process.env.DEMO_UPDATE_DIGEST === 'wrong' ? 'wrong' : 'right',
+      updateLength: process.env.DEMO_UPDATE_NO_LENGTH !== '1',
+      updateSlowMs: intSetting('DEMO_UPDATE_SLOW_MS', process.env.DEMO_UPDATE_SLOW_MS, 3000),
+    },
     log: true,
   }).catch((e: NodeJS.ErrnoException) => {
     console.error(

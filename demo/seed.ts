@@ -60,6 +60,10 @@ export interface VmRec {
   snapshots: Snapshot[];
   /** Live figures in percent; they drift a little on every monitor request. */
   load: { cpu: number; mem: number; disk: number };
+  /** How "spec" is sent: as JSON (the usual), left out, or as text that is not JSON. */
+  specForm?: 'json' | 'missing' | 'broken';
+  /** The monitor agent of this host does not answer. */
+  monitorDown?: boolean;
 }
 
 export type TaskStatus = 'pending' | 'running' | 'success' | 'failed';
@@ -86,6 +90,11 @@ export interface TaskRec {
   failWith: string;
   /** Queued behind an offline node: stays pending. */
   held: boolean;
+  /** Moves on by this many points per progress request instead of with the clock, so that a
+   *  sheet opened on it sees it advance and end. */
+  perPoll?: number;
+  /** The download figures are reported until the progress reaches this. */
+  downloadUntil?: number;
 }
 
 export interface NatRec {
@@ -94,7 +103,8 @@ export interface NatRec {
   lan_addr: string;
   lan_port: number;
   protocol: string;
-  enabled: boolean;
+  /** As the gateway reports it: some gateways write 0/1, older records have no such field. */
+  enabled?: boolean | 0 | 1;
   comment: string;
   created_at: string;
 }
@@ -212,11 +222,16 @@ export function seed(now: number = Date.now()): SeedData {
       base_url: 'http://10.10.2.2:23333',
       last_error: '心跳超时：连接 10.10.2.2:23333 被拒绝',
       heartbeatAge: 2 * 3600 + 17 * 60,
+      // The last report of a failing agent: no memory figures, a thin-provisioned disk that
+      // reports more free space than its size.
       monitor: {
         cpu_usage: 91.2,
-        memory: real(128),
-        free_memory: 9.5,
-        space: [{ name: '/', size: 500, freeSpace: 38.2 }],
+        memory: 0,
+        free_memory: 0,
+        space: [
+          { name: '/', size: 500, freeSpace: 38.2 },
+          { name: '/data', size: 200, freeSpace: 230.5 },
+        ],
       },
       templates: [
         { path: TEMPLATE_OF.win2022, size_gb: real(40), file_gb: 11.3, modified: '' },
@@ -332,6 +347,29 @@ export function seed(now: number = Date.now()): SeedData {
     { wan_port: 10022, lan_addr: '10.10.1.251', lan_port: 22, enabled: false, comment: '' },
     45,
   );
+  addRule({ wan_port: 9100, lan_addr: '10.10.1.252', lan_port: 9100, comment: '监控面板' }, 40);
+  addRule(
+    { wan_port: 15432, lan_addr: '10.10.1.253', lan_port: 5432, enabled: 0, comment: '数据库维护' },
+    35,
+  );
+  // Hosts with several mappings: a Windows host with a web site beside RDP, a build host.
+  const host = (id: number) => vms.find((v) => v.id === id)!;
+  addRule(
+    { wan_port: 18080, lan_addr: host(104).dip, lan_port: 80, enabled: true, comment: 'IIS' },
+    12,
+  );
+  addRule(
+    { wan_port: 18443, lan_addr: host(104).dip, lan_port: 443, enabled: true, comment: '' },
+    12,
+  );
+  addRule(
+    { wan_port: 18081, lan_addr: host(107).dip, lan_port: 8080, enabled: true, comment: 'CI' },
+    8,
+  );
+  // Agents that send less than they should: no spec, a spec cut off, a silent monitor.
+  host(146).specForm = 'missing';
+  host(147).specForm = 'broken';
+  host(148).monitorDown = true;
 
   const tasks: TaskRec[] = [];
   const task = (t: Partial<TaskRec> & Pick<TaskRec, 'action' | 'status'>, ageMin: number) => {
@@ -404,6 +442,14 @@ export function seed(now: number = Date.now()): SeedData {
     },
     300,
   );
+  task(
+    {
+      action: 'sync_templates',
+      status: 'failed',
+      error: '节点 西南-成都-03 尚未上报，已跳过',
+    },
+    200,
+  );
   // Pending work on the offline node never starts.
   task(
     { action: 'start', status: 'pending', vm_id: 103, held: true, message: '等待节点上线' },
@@ -456,6 +502,37 @@ export function seed(now: number = Date.now()): SeedData {
       rate: 6,
     },
     1,
+  );
+
+  // Two that move with their progress requests: one downloads its template, then succeeds; one
+  // fails on the way.
+  task(
+    {
+      action: 'create',
+      status: 'running',
+      vm_id: 141,
+      progress: 20,
+      agent_status: 'running',
+      message: '正在下载母盘',
+      total: 4096,
+      downloaded: 819,
+      perPoll: 20,
+      downloadUntil: 60,
+    },
+    2,
+  );
+  task(
+    {
+      action: 'reinstall',
+      status: 'running',
+      vm_id: 118,
+      progress: 30,
+      agent_status: 'running',
+      message: '正在写入系统盘',
+      perPoll: 25,
+      failWith: '写入系统盘失败：I/O 错误',
+    },
+    2,
   );
 
   return {

@@ -11,7 +11,13 @@ import { ACCOUNT, Auth } from './auth';
 import { Faults, parseRules } from './faults';
 import { DemoState } from './state';
 import { serveWeb } from './static';
-import { makePackage, updateRoutes } from './update';
+import {
+  DEFAULT_UPDATE_SETTINGS,
+  applyUpdateSettings,
+  makePackage,
+  updateRoutes,
+  type UpdateSettings,
+} from './update';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const HOST = '127.0.0.1';
@@ -28,8 +34,8 @@ export interface DemoOptions {
   admin?: boolean;
   /** Multiplies the delays of power commands and task progress. */
   timeScale?: number;
-  /** Build number announced by the update manifest. */
-  updateCode?: number;
+  /** The update server's switches (build announced, digest, length, speed); see demo/update.ts. */
+  update?: Partial<UpdateSettings>;
   natAllowWrite?: boolean;
   /** Prints one line per API request (method and path only). */
   log?: boolean;
@@ -46,10 +52,9 @@ export interface DemoHandle {
 
 export function createDemoApp(options: DemoOptions = {}) {
   const now = () => Date.now();
-  const settings = {
-    password: options.password ?? 'admin123',
-    updateCode: options.updateCode ?? 2,
-  };
+  const settings = { password: options.password ?? 'admin123' };
+  const startUpdate = (): UpdateSettings => ({ ...DEFAULT_UPDATE_SETTINGS, ...options.update });
+  const update = startUpdate();
   const makeAuth = () =>
     new Auth({
       password: settings.password,
@@ -96,7 +101,7 @@ export function createDemoApp(options: DemoOptions = {}) {
       requests,
     ),
   );
-  app.route('/update', updateRoutes(pkg, settings));
+  app.route('/update', updateRoutes(pkg, update));
 
   if (options.admin) {
     const admin = new Hono();
@@ -107,6 +112,7 @@ export function createDemoApp(options: DemoOptions = {}) {
       requests.length = 0;
       auth = makeAuth();
       state = makeState();
+      Object.assign(update, startUpdate());
       return c.json({ ok: true });
     });
     admin.post('/faults', async (c) => {
@@ -127,7 +133,7 @@ export function createDemoApp(options: DemoOptions = {}) {
     admin.post('/settings', async (c) => {
       const body = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
       if (typeof body.nat_allow_write === 'boolean') state.natAllowWrite = body.nat_allow_write;
-      if (typeof body.update_code === 'number') settings.updateCode = body.update_code;
+      applyUpdateSettings(update, body);
       return c.json({ ok: true });
     });
     admin.get('/requests', (c) => c.json(requests));

@@ -56,6 +56,16 @@ function privateIpv4(text: string): boolean | null {
   return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
 }
 
+function specText(vm: VmRec): string | null {
+  const text = JSON.stringify({
+    vcpus: vm.vcpus,
+    max_memory_mb: vm.max_memory_mb,
+    os_size: vm.os_size,
+  });
+  if (vm.specForm === 'missing') return null;
+  return vm.specForm === 'broken' ? text.slice(0, 20) : text;
+}
+
 export class DemoState {
   private data: SeedData;
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -113,14 +123,11 @@ export class DemoState {
       init_password: vm.init_password,
       remark: vm.remark,
       bandwidth_mbps: vm.bandwidth_mbps,
-      spec: JSON.stringify({
-        vcpus: vm.vcpus,
-        max_memory_mb: vm.max_memory_mb,
-        os_size: vm.os_size,
-      }),
+      spec: specText(vm),
       template_path: vm.template_path,
       created_at: vm.created_at,
     };
+    if (view.spec === null) delete view.spec;
     if (full) view.snapshots = vm.snapshots.map((s) => ({ ...s }));
     return view;
   }
@@ -133,7 +140,7 @@ export class DemoState {
       lan_addr: r.lan_addr,
       lan_port: r.lan_port,
       protocol: r.protocol,
-      enabled: r.enabled,
+      ...(r.enabled === undefined ? {} : { enabled: r.enabled }),
       comment: r.comment,
       vm_id: vm ? vm.id : null,
       created_at: r.created_at,
@@ -188,6 +195,7 @@ export class DemoState {
   vmMonitor(id: number): Json | Refusal {
     const vm = this.vmOf(id);
     if (vm instanceof Refusal) return vm;
+    if (vm.monitorDown) return new Refusal(50300, '监控代理未响应');
     const on = vm.state.toLowerCase() === 'running';
     if (on) {
       vm.load.cpu = round1(clamp(vm.load.cpu + (this.drift() - 0.5) * 8, 0.5, 99));
@@ -286,6 +294,7 @@ export class DemoState {
   taskProgress(id: number): Json | Refusal {
     const t = this.data.tasks.find((x) => x.id === id);
     if (!t) return notFound('任务');
+    if (t.perPoll && t.status === 'running') this.advance(t, t.perPoll, iso(this.opts.now()));
     const view: Record<string, Json> = {
       id: t.id,
       status: t.status,
@@ -355,25 +364,35 @@ export class DemoState {
         t.agent_status = 'running';
         t.message = t.message === '已加入队列' ? '执行中' : t.message;
         t.updated_at = now;
-      } else if (t.status === 'running') {
-        t.progress = round1(Math.min(100, t.progress + t.rate));
-        if (t.total > 0) t.downloaded = Math.round((t.total * t.progress) / 100);
-        t.updated_at = now;
-        if (t.failWith && t.progress >= 80) {
-          t.status = 'failed';
-          t.agent_status = 'error';
-          t.error = t.failWith;
-          t.message = '执行失败';
-        } else if (t.progress >= 100) {
-          t.status = 'success';
-          t.agent_status = 'ok';
-          t.message = '执行完成';
-          t.downloaded = t.total;
-          const done = this.onDone.get(t.id);
-          this.onDone.delete(t.id);
-          done?.();
-        }
+      } else if (t.status === 'running' && !t.perPoll) {
+        this.advance(t, t.rate, now);
       }
+    }
+  }
+
+  private advance(t: TaskRec, step: number, now: string): void {
+    t.progress = round1(Math.min(100, t.progress + step));
+    if (t.total > 0) t.downloaded = Math.round((t.total * t.progress) / 100);
+    if (t.downloadUntil !== undefined && t.progress >= t.downloadUntil) {
+      // Downloaded: the figures are no longer reported.
+      t.total = 0;
+      t.downloaded = 0;
+      t.message = '正在写入系统盘';
+    }
+    t.updated_at = now;
+    if (t.failWith && t.progress >= 80) {
+      t.status = 'failed';
+      t.agent_status = 'error';
+      t.error = t.failWith;
+      t.message = '执行失败';
+    } else if (t.progress >= 100) {
+      t.status = 'success';
+      t.agent_status = 'ok';
+      t.message = '执行完成';
+      t.downloaded = t.total;
+      const done = this.onDone.get(t.id);
+      this.onDone.delete(t.id);
+      done?.();
     }
   }
 

@@ -42,8 +42,15 @@ interface Fixtures {
   faults: (...rules: FaultRule[]) => Promise<void>;
   /** Expires every access token now; with { refresh: true } the refresh tokens as well. */
   expireTokens: (opts?: { refresh?: boolean }) => Promise<void>;
-  /** Demo switches: a read-only gateway, the build number the update manifest announces. */
-  demoSettings: (s: { nat_allow_write?: boolean; update_code?: number }) => Promise<void>;
+  /** Demo switches: a read-only gateway, and the update server's build number (1 by default in
+   *  these tests: no update is offered), digest, length and speed (see demo/update.ts). */
+  demoSettings: (s: {
+    nat_allow_write?: boolean;
+    update_code?: number;
+    update_digest?: 'right' | 'wrong';
+    update_length?: boolean;
+    update_slow_ms?: number;
+  }) => Promise<void>;
   /** Back to the seed: data, tokens, password, faults and the request log. */
   reset: () => Promise<void>;
   /** API requests the demo received since the last reset (secrets masked). */
@@ -135,8 +142,10 @@ export const test = base.extend<Fixtures>({
   },
 
   _fresh: [
-    async ({ reset }, provide) => {
+    async ({ reset, demoSettings }, provide) => {
       await reset();
+      // The app is build 1: an offered update would open its dialog over every page after login.
+      await demoSettings({ update_code: 1 });
       await provide();
     },
     { auto: true },

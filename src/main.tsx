@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Store, onSessionExpired } from '@/core/api';
 import { AppTheme, type AppThemeData } from '@/core/theme';
+import { installBackButton } from '@/platform/back_button';
 import { AppLockGate } from '@/screens/AppLockGate';
 import { OverlayHost } from '@/screens/components';
 import { navKey, routeTable, type RootStackParamList } from '@/screens/routes';
@@ -140,5 +141,10 @@ function Boot() {
 
 /** The entry point: hands the root to the toolkit (Expo wants that synchronously). */
 export function main(): void {
+  installBackButton(() => {
+    if (!navKey.isReady() || !navKey.canGoBack()) return false;
+    navKey.goBack();
+    return true;
+  });
   registerRootComponent(Boot);
 }

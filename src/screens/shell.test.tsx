@@ -18,6 +18,8 @@ jest.mock(
 const mockMounts = { home: 0, vms: 0 };
 jest.mock('@/screens/home', () => ({ HomeTab: mockCountingTab('home') }));
 jest.mock('@/screens/vms', () => ({ VmsTab: mockCountingTab('vms') }));
+// The account tab's version read and update check are its own tests' business.
+jest.mock('@/screens/mine', () => ({ MineTab: () => null }));
 function mockCountingTab(key: 'home' | 'vms') {
   return function CountingTab() {
     useEffect(() => void mockMounts[key]++, []);

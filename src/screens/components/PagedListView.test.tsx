@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -6,7 +7,7 @@ import { ApiException } from '@/core/api/client';
 import { mapOf, s, type LooseValue } from '@/core/api/loose';
 import { AppTheme } from '@/core/theme';
 
-import { PagedListView } from './PagedListView';
+import { PagedListView, rowKeys } from './PagedListView';
 
 // Keeps the list's own render batching timers from firing outside act.
 beforeEach(() => jest.useFakeTimers());
@@ -220,5 +221,107 @@ describe('PagedListView first page and reload', () => {
     await nearEnd();
     expect(fetch.mock.calls.map(([page]) => page)).toEqual([1, 2, 1, 2]);
     expect(screen.getByText('共 40 条')).toBeTruthy();
+  });
+});
+
+describe('PagedListView reloads against other requests', () => {
+  const refresh = () =>
+    act(() => {
+      void screen.getByTestId('paged-list').props.refreshControl.props.onRefresh();
+    });
+
+  it('a failed reload of a list with rows shows the error view; 重试 brings rows back', async () => {
+    const fetch = scripted([
+      { total: 2, items: rows(1, 2) },
+      new ApiException('主控开小差了（502）'),
+      { total: 3, items: rows(1, 3) },
+    ]);
+    renderList(fetch);
+    await settle();
+    refresh();
+    await settle();
+    expect(screen.getByText('主控开小差了（502）')).toBeTruthy();
+    expect(screen.queryByText('行 1')).toBeNull();
+    fireEvent.press(screen.getByText('重试'));
+    await settle();
+    expect(screen.getByText('行 3')).toBeTruthy();
+    expect(screen.getByText('共 3 条')).toBeTruthy();
+  });
+
+  it('drops a next page that was asked for before a refresh started', async () => {
+    const page3 = deferred();
+    const fresh = deferred();
+    const replies: Promise<LooseValue>[] = [
+      Promise.resolve({ total: 57, items: rows(1, 20) }),
+      Promise.resolve({ total: 57, items: rows(21, 20) }),
+      page3.promise,
+      fresh.promise,
+      Promise.resolve({ total: 57, items: rows(21, 20) }),
+    ];
+    const fetch = jest.fn<Promise<LooseValue>, [number, number]>(() => replies.shift()!);
+    renderList(fetch);
+    await settle();
+    await nearEnd();
+    await nearEnd(); // page 3 in flight
+    refresh();
+    // No next page while page 1 is being fetched again.
+    await nearEnd();
+    await act(async () => fresh.resolve({ total: 57, items: rows(1, 20) }));
+    await act(async () => page3.resolve({ total: 57, items: rows(41, 17) }));
+    expect(screen.getByText('共 20 条')).toBeTruthy();
+    expect(screen.queryByText('行 41')).toBeNull();
+
+    await nearEnd();
+    expect(fetch.mock.calls.map(([page]) => page)).toEqual([1, 2, 3, 1, 2]);
+    expect(screen.getByText('共 40 条')).toBeTruthy();
+  });
+
+  it('a list replaced by its owner ignores the replies of the old one', async () => {
+    const old = deferred();
+    const ui = (key: number, fetch: Fetch) => (
+      <PaperProvider theme={AppTheme.light()}>
+        <PagedListView key={key} fetch={fetch} itemBuilder={itemBuilder} pageSize={20} />
+      </PaperProvider>
+    );
+    const view = render(ui(1, () => old.promise));
+    view.rerender(ui(2, scripted([{ total: 1, items: rows(7, 1) }])));
+    await settle();
+    await act(async () => old.resolve({ total: 50, items: rows(1, 20) }));
+    expect(screen.getByText('行 7')).toBeTruthy();
+    expect(screen.queryByText('行 1')).toBeNull();
+    expect(screen.getByText('共 1 条')).toBeTruthy();
+  });
+
+  it('keys rows by id, so a row keeps its own state when a reload shifts the list', async () => {
+    function Toggle({ id }: { id: string }) {
+      const [on, setOn] = useState(false);
+      return <Text onPress={() => setOn(true)}>{`行 ${id}${on ? ' ✓' : ''}`}</Text>;
+    }
+    const fetch = scripted([
+      { total: 2, items: [{ id: 1 }, { id: 2 }] },
+      { total: 3, items: [{ id: 9 }, { id: 1 }, { id: 2 }] },
+    ]);
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <PagedListView
+          fetch={fetch}
+          itemBuilder={(item) => <Toggle id={s(mapOf(item).id)} />}
+          pageSize={20}
+        />
+      </PaperProvider>,
+    );
+    await settle();
+    fireEvent.press(screen.getByText('行 1'));
+    refresh();
+    await settle();
+    expect(screen.getByText('行 9')).toBeTruthy();
+    expect(screen.getByText('行 1 ✓')).toBeTruthy();
+  });
+
+  it.each([
+    ['ids', [{ id: 1 }, { id: 'a' }], ['id:1', 'id:a']],
+    ['missing and repeated ids', [{ id: 3 }, {}, { id: 3 }, 'x'], ['id:3', '#1', '#2', '#3']],
+  ])('rowKeys: %s', (_name, list, keys) => {
+    expect(rowKeys(list as LooseValue[])).toEqual(keys);
   });
 });

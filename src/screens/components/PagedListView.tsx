@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -9,7 +17,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { listOf, totalOf, type LooseValue } from '@/core/api/loose';
+import { isObject, listOf, s, totalOf, type LooseValue } from '@/core/api/loose';
 import { useAppTheme } from '@/core/theme';
 
 import { StateView } from './display';
@@ -23,7 +31,20 @@ export type PagedListViewProps = {
   itemBuilder: (item: LooseValue) => ReactNode;
   pageSize: number;
   emptyText?: string;
+  testID?: string;
 };
+
+/** Keys by the record's "id" where it has one, so a row's state never passes to another record
+ *  after a reload; a missing or repeated id falls back to the position. */
+export function rowKeys(rows: readonly LooseValue[]): string[] {
+  const seen = new Set<string>();
+  return rows.map((row, index) => {
+    const id = isObject(row) ? s(row.id) : '';
+    if (id === '' || seen.has(id)) return `#${index}`;
+    seen.add(id);
+    return `id:${id}`;
+  });
+}
 
 /**
  * A list loaded one page at a time. It never reloads because its inputs changed: owners restart
@@ -45,25 +66,32 @@ export function PagedListView(props: PagedListViewProps) {
   const loadingMoreRef = useRef(false);
   const lastPage = useRef(1);
   const total = useRef(0);
-
-  useEffect(() => {
-    latest.current = props;
-  });
+  // Each first-page request gets a new number; a reply to an older one belongs to rows that are
+  // gone (a next page asked for before a refresh would land after the fresh page 1).
+  const generation = useRef(0);
+  const reloading = useRef(true);
 
   // The first page; callers set the flags of a reload before (the initial state already has them).
   const requestFirst = useCallback(async () => {
+    const mine = ++generation.current;
+    reloading.current = true;
+    if (loadingMoreRef.current) {
+      loadingMoreRef.current = false;
+      setLoadingMore(false);
+    }
     const { fetch, pageSize } = latest.current;
     try {
       const data = await fetch(1, pageSize);
-      if (!mounted.current) return;
+      if (!mounted.current || mine !== generation.current) return;
       rowsRef.current = listOf(data);
       setRows(rowsRef.current);
       total.current = totalOf(data);
       lastPage.current = 1;
     } catch (e) {
-      if (!mounted.current) return;
+      if (!mounted.current || mine !== generation.current) return;
       setError(String(e));
     }
+    reloading.current = false;
     loadingRef.current = false;
     setLoading(false);
   }, []);
@@ -78,15 +106,16 @@ export function PagedListView(props: PagedListViewProps) {
   }, [requestFirst]);
 
   const _loadMore = useCallback(async () => {
-    if (loadingMoreRef.current || loadingRef.current) return;
+    if (loadingMoreRef.current || loadingRef.current || reloading.current) return;
     const known = total.current;
     if (!(rowsRef.current.length < known || known < 1)) return;
     loadingMoreRef.current = true;
     setLoadingMore(true);
+    const mine = generation.current;
     const { fetch, pageSize } = latest.current;
     try {
       const data = await fetch(lastPage.current + 1, pageSize);
-      if (!mounted.current) return;
+      if (!mounted.current || mine !== generation.current) return;
       lastPage.current += 1;
       rowsRef.current = [...rowsRef.current, ...listOf(data)];
       setRows(rowsRef.current);
@@ -95,10 +124,19 @@ export function PagedListView(props: PagedListViewProps) {
     } catch {
       // Silent: the same page is asked for again at the next scroll near the end.
     }
-    if (!mounted.current) return;
+    // A reload since has taken the flag over.
+    if (!mounted.current || mine !== generation.current) return;
     loadingMoreRef.current = false;
     setLoadingMore(false);
   }, []);
+
+  // Taken when the redraw is committed, before any event can start a request: a passive effect
+  // could run after a scroll that already used the previous render's fetch.
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const keys = useMemo(() => rowKeys(rows), [rows]);
 
   useEffect(() => {
     mounted.current = true;
@@ -132,11 +170,11 @@ export function PagedListView(props: PagedListViewProps) {
       onRetry={() => void _reload()}
     >
       <FlatList
-        testID="paged-list"
+        testID={props.testID ?? 'paged-list'}
         style={{ backgroundColor: theme.pageBackground }}
         contentContainerStyle={styles.content}
         data={rows}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={(_, index) => keys[index] ?? `#${index}`}
         renderItem={({ item }) => <>{props.itemBuilder(item)}</>}
         ItemSeparatorComponent={_Gap}
         ListFooterComponent={

@@ -181,6 +181,30 @@ describe('inputDialog', () => {
     await expect(second).resolves.toEqual({ port: '22', comment: '' });
   });
 
+  it('shows a live hint under a field that does not stop confirming', async () => {
+    renderHost();
+    const values = opened(() =>
+      inputDialog({
+        title: '新增端口映射',
+        fields: [
+          {
+            key: 'wan',
+            label: '外网端口',
+            hint: (v) => (v.trim() === '8443' ? '已有映射使用外网端口 8443' : undefined),
+          },
+        ],
+      }),
+    );
+    expect(screen.queryByTestId('hint-wan')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('input-wan'), ' 8443');
+    expect(screen.getByTestId('hint-wan')).toHaveTextContent('已有映射使用外网端口 8443');
+    fireEvent.changeText(screen.getByTestId('input-wan'), '8444');
+    expect(screen.queryByTestId('hint-wan')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('input-wan'), '8443');
+    fireEvent.press(screen.getByText('确定'));
+    await expect(values).resolves.toEqual({ wan: '8443' });
+  });
+
   it('keeps typed text when a segment is chosen', async () => {
     renderHost();
     const values = opened(() =>
@@ -229,6 +253,13 @@ describe('bottomSheet', () => {
   it.each([
     ['the back key', pressBack],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'))],
+    [
+      'a tap outside that hands over its press event',
+      () =>
+        fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'), {
+          nativeEvent: { pageX: 10, pageY: 10 },
+        }),
+    ],
   ])('closes without a value on %s', async (_, closeIt) => {
     renderHost();
     const choice = open();

@@ -1,6 +1,6 @@
 // Toasts, dialogs and bottom sheets as plain calls. One `OverlayHost`, mounted once at the root
 // inside the Paper provider, draws them; the calls below reach it through a module-level handle.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   PanResponder,
@@ -111,6 +111,8 @@ export type TextFieldSpec = {
   placeholder?: string;
   /** Small text under the field. */
   note?: string;
+  /** A live remark on the text as typed, shown under the field; it never blocks confirming. */
+  hint?: (value: string) => string | undefined;
   secure?: boolean;
   keyboard?: 'default' | 'numeric' | 'url';
 };
@@ -251,7 +253,7 @@ export function OverlayHost() {
               <Body>{render(close)}</Body>
             </Dialog>
           ) : (
-            <Sheet onDismiss={close}>{render(close)}</Sheet>
+            <Sheet close={close}>{render(close)}</Sheet>
           )}
         </Portal>
       ))}
@@ -384,6 +386,7 @@ function InputBody({
                   {f.note}
                 </Text>
               ) : null}
+              <FieldHint spec={f} value={values[f.key]} />
             </View>
           ),
         )}
@@ -425,12 +428,28 @@ function TextField({
   );
 }
 
+function FieldHint({ spec, value }: { spec: TextFieldSpec; value: string }) {
+  const text = spec.hint?.(value);
+  if (!text) return null;
+  return (
+    <Text
+      testID={`hint-${spec.key}`}
+      style={[styles.small, styles.note, { color: toneColors[StatusTone.pending] }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
 const DRAG_CLOSE_DISTANCE = 80;
 
-/** `onDismiss` must be stable: the drag handler is built from it once. */
-function Sheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+/** `close` must be stable: the drag handler is built from it once. */
+function Sheet({ close, children }: { close: Close; children: ReactNode }) {
   const theme = useAppTheme();
   const [offset] = useState(() => new Animated.Value(0));
+  // Every way out without a choice resolves with nothing: on the web the backdrop hands its press
+  // event to the dismiss handler, which must not pass for a choice.
+  const onDismiss = useCallback(() => close(), [close]);
 
   const pan = useMemo(() => {
     // A drag that the system takes over (pointer leaving the window) ends like a release.

@@ -1,0 +1,223 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api, ApiException, type LooseMap, type LooseValue } from '@/core/api';
+import { AppTheme, StatusTone, toneColors } from '@/core/theme';
+import { OverlayHost } from '@/screens/components';
+
+import { HomeTab } from './HomeTab';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const Stack = createNativeStackNavigator();
+const nav = createNavigationContainerRef<Record<string, object | undefined>>();
+const theme = AppTheme.light();
+
+function openHome() {
+  render(
+    <PaperProvider theme={theme}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/home" component={HomeTab} />
+          <Stack.Screen name="/nat" component={() => <Text>nat-page</Text>} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </PaperProvider>,
+  );
+}
+
+type Platform = { nodes: LooseValue; vms: LooseValue; monitors?: Record<number, LooseValue> };
+
+function serve({ nodes, vms, monitors = {} }: Platform) {
+  jest.spyOn(Api, 'nodes').mockResolvedValue(nodes);
+  jest.spyOn(Api, 'vms').mockResolvedValue(vms);
+  return jest.spyOn(Api, 'hostMonitor').mockImplementation(async (id) => {
+    if (!(id in monitors)) throw new ApiException('节点尚未上报监控数据');
+    return monitors[id];
+  });
+}
+
+const settle = () => act(async () => {});
+
+/** The text of a tile: label, value and caption run together. */
+function tileText(label: string): string {
+  return within(screen.getByTestId(`tile-${label}`))
+    .getAllByText(/.*/)
+    .map((t) => t.props.children)
+    .join('|');
+}
+
+const fills = () =>
+  screen.getAllByTestId('host-bar-fill').map((f) => StyleSheet.flatten(f.props.style));
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('HomeTab tiles', () => {
+  const node = (last_ok_at: string, last_error: string): LooseMap => ({
+    id: 1,
+    name: 'n',
+    last_ok_at,
+    last_error,
+  });
+
+  it.each<[string, LooseMap[], LooseMap[], string[]]>([
+    [
+      'nothing at all',
+      [],
+      [],
+      [
+        '云主机总数|0|含未纳管',
+        '运行中|0|已关机 0 台',
+        '节点|0|宿主机',
+        '在线节点|0|最近 5 分钟有心跳',
+      ],
+    ],
+    [
+      'a host in capitals counts as running; any other state as shut down',
+      [{ state: 'Running' }, { state: 'running' }, { state: 'paused' }, { state: '' }, {}],
+      [],
+      ['云主机总数|5|含未纳管', '运行中|2|已关机 3 台'],
+    ],
+    [
+      'online needs a heartbeat and no error',
+      [],
+      [node('2026-01-01T00:00:00Z', ''), node('2026-01-01T00:00:00Z', 'down'), node('', '')],
+      ['节点|3|宿主机', '在线节点|1|最近 5 分钟有心跳'],
+    ],
+  ])('%s', async (_, vms, nodes, tiles) => {
+    serve({ nodes, vms: { items: vms } });
+    openHome();
+    await settle();
+    for (const t of tiles) expect(tileText(t.split('|')[0])).toBe(t);
+  });
+
+  it('shows the chip from the error alone', async () => {
+    serve({
+      nodes: [node('', ''), { ...node('', 'timeout'), id: 2 }],
+      vms: [],
+    });
+    openHome();
+    await settle();
+    expect(screen.getAllByText('在线')).toHaveLength(1);
+    expect(screen.getAllByText('异常')).toHaveLength(1);
+    expect(screen.queryByText('暂无节点')).toBeNull();
+  });
+
+  it('shows 暂无节点 without nodes and colours the running and online figures', async () => {
+    serve({ nodes: [], vms: [] });
+    openHome();
+    await settle();
+    expect(screen.getByText('暂无节点')).toBeTruthy();
+    const color = (label: string) =>
+      StyleSheet.flatten(within(screen.getByTestId(`tile-${label}`)).getByText('0').props.style)
+        .color;
+    expect(color('运行中')).toBe(toneColors[StatusTone.success]);
+    expect(color('在线节点')).toBe(toneColors[StatusTone.info]);
+  });
+});
+
+describe('_HostBars', () => {
+  const withMonitor = async (monitor: LooseValue) => {
+    serve({ nodes: [{ id: 7, name: 'n7' }], vms: [], monitors: { 7: monitor } });
+    openHome();
+    await settle();
+  };
+
+  it.each([
+    [74.9, theme.colors.primary],
+    [75, toneColors[StatusTone.pending]],
+    [90, toneColors[StatusTone.danger]],
+    [130, toneColors[StatusTone.danger]],
+  ])('a CPU bar at %p is drawn in %s', async (cpu, color) => {
+    await withMonitor({ cpu_usage: cpu, memory: 8, free_memory: 8 });
+    expect(fills()[0].backgroundColor).toBe(color);
+    expect(screen.getByText(`${Math.round(cpu)}%`)).toBeTruthy();
+  });
+
+  it('shows memory used of total and the first two disks free of total', async () => {
+    await withMonitor({
+      cpu_usage: 12.5,
+      memory: 0,
+      free_memory: 0,
+      space: [
+        { name: '/', size: 100, freeSpace: 42.64 },
+        { name: '/data', size: 200, freeSpace: 230.5 },
+        { name: '/backup', size: 8000, freeSpace: 10 },
+      ],
+    });
+    expect(screen.getByText('0.0 / 0.0 GB')).toBeTruthy();
+    expect(screen.getByText('剩 42.6 / 100.0 GB')).toBeTruthy();
+    expect(screen.getByText('剩 230.5 / 200.0 GB')).toBeTruthy();
+    expect(screen.queryByText('/backup')).toBeNull();
+    expect(fills().map((f) => f.width)).toEqual(['12.5%', '0%', '57.36%', '0%']);
+  });
+
+  it('shows 监控暂不可用 for a node without id, a failed monitor and a reply that is no object', async () => {
+    const monitor = serve({
+      nodes: [{ name: 'no-id' }, { id: 2, name: 'failing' }, { id: 3, name: 'list' }],
+      vms: [],
+      monitors: { 3: [1, 2] },
+    });
+    openHome();
+    await settle();
+    expect(screen.getAllByText('监控暂不可用')).toHaveLength(3);
+    expect(monitor.mock.calls).toEqual([[2], [3]]);
+  });
+});
+
+describe('HomeTab loading', () => {
+  it('asks the monitors one after another, after the nodes and the first 200 hosts', async () => {
+    const pending: ((v: LooseValue) => void)[] = [];
+    jest.spyOn(Api, 'nodes').mockResolvedValue([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    const vms = jest.spyOn(Api, 'vms').mockResolvedValue([]);
+    const monitor = jest
+      .spyOn(Api, 'hostMonitor')
+      .mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    openHome();
+    await settle();
+    expect(vms).toHaveBeenCalledWith(1, 200);
+    expect(monitor).toHaveBeenCalledTimes(1);
+    await act(async () => pending[0]({ cpu_usage: 1 }));
+    expect(monitor).toHaveBeenCalledTimes(2);
+    await act(async () => pending[1]({ cpu_usage: 2 }));
+    expect(monitor.mock.calls).toEqual([[1], [2], [3]]);
+    // Nothing is drawn until every node has answered.
+    expect(screen.queryByText('CPU')).toBeNull();
+    await act(async () => pending[2]({ cpu_usage: 3 }));
+    expect(screen.getAllByText('CPU')).toHaveLength(3);
+  });
+
+  it('keeps the content during a reload, and shows the error view when it fails', async () => {
+    serve({ nodes: [{ id: 1, name: '华东-01' }], vms: [] });
+    openHome();
+    await settle();
+    let fail!: (e: Error) => void;
+    jest.spyOn(Api, 'nodes').mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await settle();
+    expect(screen.getByText('华东-01')).toBeTruthy();
+    await act(async () => fail(new ApiException('网络连接失败')));
+    expect(screen.getByText('网络连接失败')).toBeTruthy();
+    expect(screen.queryByText('华东-01')).toBeNull();
+    jest.spyOn(Api, 'nodes').mockResolvedValue([{ id: 1, name: '华东-01' }]);
+    fireEvent.press(screen.getByText('重试'));
+    await settle();
+    expect(screen.getByText('华东-01')).toBeTruthy();
+  });
+
+  it('opens the port-mapping page from the shortcut', async () => {
+    serve({ nodes: [], vms: [] });
+    openHome();
+    await settle();
+    fireEvent.press(screen.getByText('端口映射（网关）'));
+    await settle();
+    expect(nav.getCurrentRoute()?.name).toBe('/nat');
+  });
+});

@@ -1,0 +1,88 @@
+// One node's resource bars on the overview: CPU, memory used of total, and the first two disks,
+// free of total. Figures arrive in GB and are shown as they are.
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { listOf, mapOf, n, s, type LooseMap } from '@/core/api';
+import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
+import { roundHalfAway } from '@/screens/components/usePageLoad';
+
+const clampPercent = (x: number) => Math.min(100, Math.max(0, x));
+
+/** Used share of a total in percent, 0 when the total is not above 0. */
+function usedPercent(total: number, free: number): number {
+  return total > 0 ? clampPercent(((total - free) / total) * 100) : 0;
+}
+
+function barColor(percent: number, ordinary: string): string {
+  if (percent >= 90) return toneColors[StatusTone.danger];
+  if (percent >= 75) return toneColors[StatusTone.pending];
+  return ordinary;
+}
+
+/** One bar: `foot` replaces the rounded percentage at the right. */
+function Bar({ label, percent, foot }: { label: string; percent: number; foot?: string }) {
+  const theme = useAppTheme();
+  const filled = Math.min(100, Math.max(0, percent));
+  return (
+    <View style={styles.bar} testID="host-bar">
+      <View style={styles.line}>
+        <Text style={styles.small}>{label}</Text>
+        <Text style={styles.small}>{foot ?? `${roundHalfAway(percent)}%`}</Text>
+      </View>
+      <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
+        <View
+          testID="host-bar-fill"
+          style={[
+            styles.fill,
+            { width: `${filled}%`, backgroundColor: barColor(percent, theme.colors.primary) },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+function HostBars({ monitor }: { monitor: LooseMap }) {
+  const theme = useAppTheme();
+  if (Object.keys(monitor).length === 0) {
+    return <Text style={[styles.small, { color: theme.mutedText }]}>监控暂不可用</Text>;
+  }
+  const memory = n(monitor.memory);
+  const used = memory - n(monitor.free_memory);
+  const disks = listOf(monitor.space).slice(0, 2).map(mapOf);
+  return (
+    <View style={styles.bars}>
+      <Bar label="CPU" percent={n(monitor.cpu_usage)} />
+      <Bar
+        label="内存"
+        percent={usedPercent(memory, n(monitor.free_memory))}
+        foot={`${used.toFixed(1)} / ${memory.toFixed(1)} GB`}
+      />
+      {disks.map((d, i) => {
+        const size = n(d.size);
+        const free = n(d.freeSpace);
+        return (
+          <Bar
+            key={i}
+            label={s(d.name)}
+            percent={usedPercent(size, free)}
+            foot={`剩 ${free.toFixed(1)} / ${size.toFixed(1)} GB`}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bars: { gap: 8, marginTop: 10 },
+  bar: { gap: 4 },
+  line: { flexDirection: 'row', justifyContent: 'space-between' },
+  small: { fontSize: 12 },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3 },
+});
+
+// Private to the overview; the name says so.
+export { HostBars as _HostBars };

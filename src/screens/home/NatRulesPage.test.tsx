@@ -1,0 +1,185 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api, ApiException, type LooseValue } from '@/core/api';
+import { AppTheme } from '@/core/theme';
+import { OverlayHost } from '@/screens/components';
+
+import { NatRulesPage } from './NatRulesPage';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const Stack = createNativeStackNavigator();
+
+function openPage() {
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/nat" component={NatRulesPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </PaperProvider>,
+  );
+}
+
+const settle = () => act(async () => {});
+
+const rule = (extra: Record<string, LooseValue> = {}) => ({
+  id: 'r1',
+  wan_port: 8443,
+  protocol: 'tcp',
+  lan_addr: '10.0.0.5',
+  lan_port: 443,
+  comment: '堡垒机',
+  ...extra,
+});
+
+function serve(reply: LooseValue) {
+  return jest.spyOn(Api, 'natRules').mockResolvedValue(reply);
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('NatRulesPage list', () => {
+  it.each<[string, boolean, LooseValue]>([
+    ['1', false, 1],
+    ['"1"', false, '1'],
+    ['true', false, true],
+    ['0', true, 0],
+    ['false', true, false],
+    ['missing', true, undefined],
+    ['the text "true"', true, 'true'],
+  ])('allow_write %s: read-only note %p', async (_, readOnly, allow) => {
+    serve({ gateway: '203.0.113.10', allow_write: allow, items: [rule()] });
+    openPage();
+    await settle();
+    const header = `网关 203.0.113.10 · 共 1 条${readOnly ? '（只读模式）' : ''}`;
+    expect(screen.getByText(header)).toBeTruthy();
+  });
+
+  it.each<[string, boolean, LooseValue]>([
+    ['false', true, false],
+    ['missing', false, undefined],
+    ['0', false, 0],
+    ['the text "false"', false, 'false'],
+    ['true', false, true],
+  ])('enabled %s: 已停用 shown %p', async (_, shown, enabled) => {
+    serve({ items: [rule(enabled === undefined ? {} : { enabled })] });
+    openPage();
+    await settle();
+    expect(screen.getByText('外网 8443')).toBeTruthy();
+    expect(screen.queryByText('已停用') !== null).toBe(shown);
+  });
+
+  it('shows the mapping lines, the comment only when set', async () => {
+    serve({ items: [rule(), rule({ id: 'r2', wan_port: 22, comment: '' })] });
+    openPage();
+    await settle();
+    expect(screen.getAllByText('→ 10.0.0.5:443')).toHaveLength(2);
+    expect(screen.getAllByText('tcp')).toHaveLength(2);
+    expect(screen.getAllByText('堡垒机')).toHaveLength(1);
+  });
+
+  it('shows only the placeholder for a gateway without mappings', async () => {
+    serve({ gateway: 'gw', allow_write: 1, items: [] });
+    openPage();
+    await settle();
+    expect(screen.getByText('网关上没有映射')).toBeTruthy();
+    expect(screen.queryByText(/^网关 gw/)).toBeNull();
+    expect(screen.getByText('新增')).toBeTruthy();
+  });
+});
+
+describe('NatRulesPage changes', () => {
+  async function fillAdd(fields: Record<string, string>) {
+    fireEvent.press(screen.getByText('新增'));
+    await settle();
+    for (const [key, text] of Object.entries(fields)) {
+      fireEvent.changeText(screen.getByTestId(`input-${key}`), text);
+    }
+  }
+
+  it('sends the fields trimmed, leaves an empty WAN port and comment out, toasts and reloads', async () => {
+    const list = serve({ allow_write: 1, items: [rule()] });
+    const add = jest.spyOn(Api, 'addNat').mockResolvedValue({ id: 'r9', wan_port: 40000 });
+    openPage();
+    await settle();
+    await fillAdd({ lan_addr: ' 10.0.0.9 ', lan_port: ' 22 ', wan_port: '  ', comment: ' ' });
+    fireEvent.press(screen.getByText('创建'));
+    await settle();
+    expect(add.mock.calls).toEqual([['', '10.0.0.9', '22', { wanPort: '' }]]);
+    expect(screen.getByText('已创建')).toBeTruthy();
+    expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it('points out a WAN port already listed, and still sends it', async () => {
+    serve({ items: [rule()] });
+    const add = jest
+      .spyOn(Api, 'addNat')
+      .mockRejectedValue(new ApiException('外网端口 8443 已被占用'));
+    openPage();
+    await settle();
+    await fillAdd({ lan_addr: '10.0.0.9', lan_port: '22', wan_port: '8442' });
+    expect(screen.queryByTestId('hint-wan_port')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('input-wan_port'), ' 8443 ');
+    expect(screen.getByTestId('hint-wan_port')).toHaveTextContent(
+      '外网端口 8443 已在列表中，主控可能拒绝',
+    );
+    fireEvent.press(screen.getByText('创建'));
+    await settle();
+    expect(add.mock.calls).toEqual([['', '10.0.0.9', '22', { wanPort: '8443' }]]);
+    expect(screen.getByText('外网端口 8443 已被占用')).toBeTruthy();
+  });
+
+  it('sends nothing when the dialog is cancelled', async () => {
+    serve({ items: [rule()] });
+    const add = jest.spyOn(Api, 'addNat');
+    openPage();
+    await settle();
+    await fillAdd({ lan_addr: '10.0.0.9' });
+    fireEvent.press(screen.getByText('取消'));
+    await settle();
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['删除', true],
+    ['取消', false],
+  ])('deletes by id after the confirmation (%s)', async (button, sent) => {
+    const list = serve({ items: [rule({ id: 42 })] });
+    const del = jest.spyOn(Api, 'delNat').mockResolvedValue(null);
+    openPage();
+    await settle();
+    fireEvent.press(screen.getByLabelText('删除'));
+    await settle();
+    expect(screen.getByText('确定删除该端口映射？外部将无法再通过它访问。')).toBeTruthy();
+    fireEvent.press(screen.getAllByText(button).at(-1)!);
+    await settle();
+    expect(del.mock.calls).toEqual(sent ? [['42']] : []);
+    expect(screen.queryByText('已删除') !== null).toBe(sent);
+    expect(list).toHaveBeenCalledTimes(sent ? 2 : 1);
+  });
+
+  it('keeps the list after a failed deletion, with the message as a toast', async () => {
+    const list = serve({ items: [rule()] });
+    jest
+      .spyOn(Api, 'delNat')
+      .mockRejectedValue(new ApiException('网关处于只读模式，不能修改端口映射'));
+    openPage();
+    await settle();
+    fireEvent.press(screen.getByLabelText('删除'));
+    await settle();
+    fireEvent.press(screen.getAllByText('删除').at(-1)!);
+    await settle();
+    expect(screen.getByText('网关处于只读模式，不能修改端口映射')).toBeTruthy();
+    expect(screen.getByText('外网 8443')).toBeTruthy();
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+});

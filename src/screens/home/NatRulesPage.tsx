@@ -1,0 +1,163 @@
+// Every port mapping on the gateway, whichever host it leads to; add and delete.
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
+
+import { Api, listOf, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
+import { StatusTone, useAppTheme } from '@/core/theme';
+import {
+  ItemCard,
+  StateView,
+  StatusChip,
+  confirmDialog,
+  inputDialog,
+  toast,
+} from '@/screens/components';
+import { PushedPage } from '@/screens/components/PushedPage';
+import { usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
+
+/** A positive number (or numeric text) or the boolean true; the text "true" is not. */
+export function allowsWrite(v: LooseValue): boolean {
+  return v === true || (typeof v !== 'boolean' && n(v) > 0);
+}
+
+/** The WAN ports in use, as text, for the add dialog's duplicate hint. */
+function wanPortsOf(items: LooseMap[]): Set<string> {
+  return new Set(items.map((r) => s(r.wan_port).trim()).filter((p) => p !== ''));
+}
+
+export function NatRulesPage() {
+  const theme = useAppTheme();
+  const { data, loading, error, load, alive } = usePageLoad<LooseMap>(
+    {},
+    async () => mapOf(await Api.natRules()),
+    (d) => Object.keys(d).length === 0,
+  );
+  const { refreshing, onRefresh } = useRefresh(load, alive);
+  const items = listOf(data.items).map(mapOf);
+
+  const _add = async () => {
+    const taken = wanPortsOf(items);
+    const values = await inputDialog({
+      title: '新增端口映射',
+      confirmText: '创建',
+      fields: [
+        { key: 'lan_addr', label: '内网 IP', placeholder: '192.168.1.10' },
+        { key: 'lan_port', label: '内网端口', placeholder: '3389', keyboard: 'numeric' },
+        {
+          key: 'wan_port',
+          label: '外网端口（留空自动分配）',
+          keyboard: 'numeric',
+          hint: (v) =>
+            taken.has(v.trim()) ? `外网端口 ${v.trim()} 已在列表中，主控可能拒绝` : undefined,
+        },
+        { key: 'comment', label: '备注（可选）' },
+      ],
+    });
+    if (!values) return;
+    try {
+      await Api.addNat(values.comment.trim(), values.lan_addr.trim(), values.lan_port.trim(), {
+        wanPort: values.wan_port.trim(),
+      });
+      if (!alive.current) return;
+      toast('已创建');
+      void load();
+    } catch (e) {
+      toast(String(e));
+    }
+  };
+
+  const _del = async (id: string) => {
+    const yes = await confirmDialog({
+      title: '删除映射',
+      message: '确定删除该端口映射？外部将无法再通过它访问。',
+      danger: true,
+      confirmText: '删除',
+    });
+    if (!yes) return;
+    try {
+      await Api.delNat(id);
+      if (!alive.current) return;
+      toast('已删除');
+      void load();
+    } catch (e) {
+      toast(String(e));
+    }
+  };
+
+  const header =
+    `网关 ${s(data.gateway)} · 共 ${items.length} 条` +
+    (allowsWrite(data.allow_write) ? '' : '（只读模式）');
+
+  return (
+    <PushedPage
+      title="端口映射"
+      actions={
+        <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
+      }
+    >
+      <StateView
+        loading={loading}
+        error={error}
+        empty={items.length === 0}
+        emptyText="网关上没有映射"
+        onRetry={() => void load()}
+      >
+        <FlatList
+          data={items}
+          keyExtractor={(_, i) => String(i)}
+          contentContainerStyle={styles.content}
+          ItemSeparatorComponent={_Gap}
+          ListHeaderComponent={
+            <Text style={[styles.small, styles.header, { color: theme.mutedText }]}>{header}</Text>
+          }
+          renderItem={({ item }) => (
+            <ItemCard>
+              <View testID="nat-rule" style={styles.card}>
+                <View style={styles.body}>
+                  <View style={styles.first}>
+                    <Text style={styles.wan}>{`外网 ${s(item.wan_port)}`}</Text>
+                    <StatusChip compact label={s(item.protocol)} tone={StatusTone.info} />
+                    {item.enabled === false ? (
+                      <StatusChip compact label="已停用" tone={StatusTone.neutral} />
+                    ) : null}
+                  </View>
+                  <Text style={{ color: theme.mutedText }}>
+                    {`→ ${s(item.lan_addr)}:${s(item.lan_port)}`}
+                  </Text>
+                  {s(item.comment) !== '' ? (
+                    <Text style={[styles.small, { color: theme.mutedText }]}>
+                      {s(item.comment)}
+                    </Text>
+                  ) : null}
+                </View>
+                <IconButton
+                  icon="delete-outline"
+                  accessibilityLabel="删除"
+                  onPress={() => void _del(s(item.id))}
+                />
+              </View>
+            </ItemCard>
+          )}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        />
+      </StateView>
+      <FAB icon="plus" label="新增" style={styles.fab} onPress={() => void _add()} />
+    </PushedPage>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 12, paddingBottom: 96 },
+  gap: { height: 8 },
+  header: { marginBottom: 8 },
+  small: { fontSize: 12 },
+  card: { flexDirection: 'row', alignItems: 'center' },
+  body: { flex: 1, gap: 4 },
+  first: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  wan: { fontWeight: '700' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,259 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { DEFAULT_BASE_URL } from '@/config';
+import { Api, ApiException, Store, type LooseMap } from '@/core/api';
+import { Updater, UpdaterException, type UpdateInfo } from '@/core/updater';
+import { AppTheme } from '@/core/theme';
+import { AppVersion, fixedVersion } from '@/platform/app_version';
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { OverlayHost } from '@/screens/components';
+import { MineTab } from '@/screens/mine';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.useFakeTimers();
+
+const Stack = createNativeStackNavigator();
+const LoginStandIn = () => <Text>login-page</Text>;
+
+const INFO: UpdateInfo = {
+  version: '1.1.0',
+  code: 2,
+  notes: '',
+  url: 'http://update.test/apk/m.apk',
+  sha256: 'ab',
+  size: 1024,
+};
+
+function openTab() {
+  const nav = createNavigationContainerRef();
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/shell" component={MineTab} />
+          <Stack.Screen name="/login" component={LoginStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </PaperProvider>,
+  );
+  return { routes: () => nav.getRootState()?.routes.map((r) => r.name) };
+}
+
+/** Lets the first frame pass and every pending promise settle. */
+const settle = () =>
+  act(async () => {
+    jest.advanceTimersByTime(50);
+  });
+
+let check: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
+  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
+  await Store.init();
+  AppVersion.use(fixedVersion({ version: '1.0.0', buildNumber: '1' }));
+  check = jest.spyOn(Updater, 'check').mockResolvedValue(null);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  AppVersion.use();
+});
+
+async function signIn(user: LooseMap | null) {
+  await Store.saveSession('tok', 'ref', { user });
+}
+
+describe('MineTab user card', () => {
+  it.each<[string, LooseMap | null, string, string, string | null]>([
+    ['no record: the remembered account', null, 'ops', '管理员', null],
+    [
+      'a full record',
+      { username: 'root', role: '超级管理员', last_login_at: '2026-03-01T08:55:00Z' },
+      'root',
+      '超级管理员',
+      '上次登录 5 分钟前',
+    ],
+    ['an empty name and role', { username: '', role: '' }, '', '管理员', null],
+    ['a null last login', { username: 'root', last_login_at: null }, 'root', '管理员', null],
+    ['a numeric name', { username: 42, last_login_at: 'soon' }, '42', '管理员', '上次登录 -'],
+  ])('%s', async (_name, user, shownName, role, lastLogin) => {
+    await Store.applyRemember('ops', true, 'pw');
+    await signIn(user);
+    openTab();
+    await settle();
+    if (shownName !== '') expect(screen.getByText(shownName)).toBeTruthy();
+    expect(screen.getByText(role)).toBeTruthy();
+    if (lastLogin) expect(screen.getByText(lastLogin)).toBeTruthy();
+    else expect(screen.queryByText(/^上次登录/)).toBeNull();
+  });
+
+  it('shows the version as name + build', async () => {
+    AppVersion.use(fixedVersion({ version: '1.4.0', buildNumber: '12' }));
+    openTab();
+    await settle();
+    expect(screen.getByText('1.4.0+12')).toBeTruthy();
+  });
+
+  it('keeps "-" when the version cannot be read', async () => {
+    AppVersion.use(() => Promise.reject(new Error('none')));
+    openTab();
+    await settle();
+    expect(screen.getByText('-')).toBeTruthy();
+  });
+});
+
+describe('MineTab update check', () => {
+  it.each<[string, () => Promise<UpdateInfo | null>]>([
+    ['no update', () => Promise.resolve(null)],
+    ['a failure', () => Promise.reject(new UpdaterException('版本清单格式异常'))],
+  ])('the silent check after the first frame shows nothing on %s', async (_name, result) => {
+    check.mockImplementation(result);
+    openTab();
+    expect(check).not.toHaveBeenCalled();
+    await settle();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/当前已是最新版本|检查更新失败/)).toBeNull();
+    expect(screen.queryByText(/发现新版本/)).toBeNull();
+  });
+
+  it('the silent check opens the dialog when an update exists', async () => {
+    check.mockResolvedValue(INFO);
+    openTab();
+    await settle();
+    expect(screen.getByText('发现新版本 v1.1.0')).toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<UpdateInfo | null>, string]>([
+    ['no update', () => Promise.resolve(null), '当前已是最新版本'],
+    [
+      'an updater failure',
+      () => Promise.reject(new UpdaterException('版本清单格式异常')),
+      '检查更新失败：Exception: 版本清单格式异常',
+    ],
+  ])('"检查更新" toasts on %s', async (_name, result, text) => {
+    openTab();
+    await settle();
+    check.mockImplementation(result);
+    fireEvent.press(screen.getByText('检查更新'));
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+async function editBase(typed: string) {
+  fireEvent.press(screen.getByText('主控地址'));
+  await settle();
+  fireEvent.changeText(screen.getByTestId('input-base'), typed);
+  fireEvent.press(screen.getByText('保存'));
+  await settle();
+}
+
+describe('MineTab master address', () => {
+  beforeEach(async () => {
+    await Store.setBase('http://10.0.0.1:23333/api/v1/');
+    await Store.applyRemember('admin', true, 'pw');
+    await signIn({ username: 'admin' });
+  });
+
+  it('opens with the stored address and the default as its hint', async () => {
+    openTab();
+    await settle();
+    fireEvent.press(screen.getByText('主控地址'));
+    await settle();
+    const field = screen.getByTestId('input-base');
+    expect(field.props.value).toBe('http://10.0.0.1:23333/api/v1/');
+    expect(field.props.placeholder).toBe(DEFAULT_BASE_URL);
+    expect(screen.getByText('例：http://你的IP:23333/api/v1/ ；改完需重新登录。')).toBeTruthy();
+  });
+
+  it.each([
+    ['another address', ' http://10.0.0.2:23333/api/v1 ', 'http://10.0.0.2:23333/api/v1/'],
+    ['an empty text (the default)', '', DEFAULT_BASE_URL],
+  ])('saving %s ends the session and goes to a lone login page', async (_n, typed, stored) => {
+    const { routes } = openTab();
+    await settle();
+    await editBase(typed);
+    expect(Store.base).toBe(stored);
+    expect(Store.hasSession).toBe(false);
+    expect(Store.refreshToken).toBeNull();
+    expect(Store.user).toBeNull();
+    // The remembered login stays.
+    expect(Store.savedAccount).toBe('admin');
+    expect(Store.savedPassword).toBe('pw');
+    expect(screen.getByText('已保存，请重新登录')).toBeTruthy();
+    expect(routes()).toEqual(['/login']);
+  });
+
+  it('saving the same address after normalisation keeps the session', async () => {
+    const { routes } = openTab();
+    await settle();
+    await editBase('  http://10.0.0.1:23333/api/v1');
+    expect(Store.base).toBe('http://10.0.0.1:23333/api/v1/');
+    expect(Store.token).toBe('tok');
+    expect(Store.refreshToken).toBe('ref');
+    expect(routes()).toEqual(['/login']);
+  });
+
+  it('"取消" changes nothing', async () => {
+    const { routes } = openTab();
+    await settle();
+    fireEvent.press(screen.getByText('主控地址'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('input-base'), 'http://elsewhere/');
+    fireEvent.press(screen.getByText('取消'));
+    await settle();
+    expect(Store.base).toBe('http://10.0.0.1:23333/api/v1/');
+    expect(Store.hasSession).toBe(true);
+    expect(routes()).toEqual(['/shell']);
+  });
+});
+
+describe('MineTab password and logout', () => {
+  it.each<[string, () => Promise<never> | Promise<null>, string]>([
+    ['success', () => Promise.resolve(null), '密码已修改'],
+    ['a refusal', () => Promise.reject(new ApiException('当前密码不正确')), '当前密码不正确'],
+  ])('sends both fields unchecked and toasts the %s', async (_name, result, text) => {
+    const change = jest.spyOn(Api, 'changePassword').mockImplementation(result);
+    await signIn({ username: 'admin' });
+    openTab();
+    await settle();
+    fireEvent.press(screen.getByText('修改登录密码'));
+    await settle();
+    expect(screen.getByText('面板要求至少 8 位')).toBeTruthy();
+    expect(screen.getByTestId('input-old').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('input-new').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByText('确定'));
+    await settle();
+    expect(change).toHaveBeenCalledWith('', '');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(Store.hasSession).toBe(true);
+  });
+
+  it.each([
+    ['confirmed', '退出', false, ['/login']],
+    ['cancelled', '取消', true, ['/shell']],
+  ])('logout %s', async (_name, button, session, route) => {
+    await Store.applyRemember('admin', true, 'pw');
+    await signIn({ username: 'admin' });
+    const { routes } = openTab();
+    await settle();
+    fireEvent.press(screen.getByText('退出登录'));
+    await settle();
+    expect(screen.getByText('确定退出当前账号？')).toBeTruthy();
+    fireEvent.press(screen.getByText(button));
+    await settle();
+    expect(Store.hasSession).toBe(session);
+    expect(Store.savedPassword).toBe('pw');
+    expect(routes()).toEqual(route);
+  });
+});

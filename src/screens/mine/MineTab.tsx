@@ -1,0 +1,265 @@
+// The account tab: who is signed in, the master address and login password, the app's version
+// with the update check, and logout. The tab runs one silent update check after its first frame,
+// so an update is offered right after login or start-up.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Divider, Icon, List, Text } from 'react-native-paper';
+
+import { DEFAULT_BASE_URL } from '@/config';
+import { Api, Store, fmtAgo, s } from '@/core/api';
+import { Updater } from '@/core/updater';
+import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
+import { AppVersion } from '@/platform/app_version';
+import {
+  AppBarPage,
+  ItemCard,
+  KVRow,
+  SectionHeader,
+  StatusChip,
+  confirmDialog,
+  inputDialog,
+  toast,
+} from '@/screens/components';
+import type { RootStackParamList } from '@/screens/routes';
+import { openUpdateDialog } from '@/screens/update_dialog';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+export function MineTab() {
+  const theme = useAppTheme();
+  const navigation = useNavigation<Nav>();
+  const [version, setVersion] = useState('');
+  const shown = useRef(true);
+
+  const ops = useMemo(() => {
+    const toLogin = () => navigation.reset({ index: 0, routes: [{ name: '/login' }] });
+
+    const _editBase = async () => {
+      const values = await inputDialog({
+        title: '主控地址',
+        confirmText: '保存',
+        fields: [
+          {
+            key: 'base',
+            label: 'API 基础地址',
+            initial: Store.base,
+            placeholder: DEFAULT_BASE_URL,
+            note: '例：http://你的IP:23333/api/v1/ ；改完需重新登录。',
+            keyboard: 'url',
+          },
+        ],
+      });
+      if (!values) return;
+      const before = Store.base;
+      await Store.setBase(values.base ?? '');
+      // The tokens belong to the master that issued them: they never go to another address.
+      if (Store.base !== before) await Store.clearSession();
+      toast('已保存，请重新登录');
+      if (shown.current) toLogin();
+    };
+
+    const _changePwd = async () => {
+      const values = await inputDialog({
+        title: '修改登录密码',
+        fields: [
+          { key: 'old', label: '当前密码', secure: true },
+          { key: 'new', label: '新密码', secure: true, note: '面板要求至少 8 位' },
+        ],
+      });
+      if (!values) return;
+      try {
+        await Api.changePassword(values.old ?? '', values.new ?? '');
+        if (shown.current) toast('密码已修改');
+      } catch (e) {
+        if (shown.current) toast(String(e));
+      }
+    };
+
+    const _checkUpdate = async ({ auto = false }: { auto?: boolean } = {}) => {
+      try {
+        const info = await Updater.check();
+        if (!shown.current) return;
+        if (!info) {
+          if (!auto) toast('当前已是最新版本');
+          return;
+        }
+        await openUpdateDialog(info);
+      } catch (e) {
+        if (!auto && shown.current) toast(`检查更新失败：${String(e)}`);
+      }
+    };
+
+    const _logout = async () => {
+      const confirmed = await confirmDialog({
+        title: '退出登录',
+        message: '确定退出当前账号？',
+        confirmText: '退出',
+        danger: true,
+      });
+      if (!confirmed) return;
+      await Store.clearSession();
+      if (shown.current) toLogin();
+    };
+
+    return { _editBase, _changePwd, _checkUpdate, _logout };
+  }, [navigation]);
+
+  useEffect(() => {
+    shown.current = true;
+    AppVersion.get().then(
+      (v) => {
+        if (shown.current) setVersion(`${v.version}+${v.buildNumber}`);
+      },
+      () => {},
+    );
+    // After the first frame, so the shell is on screen before a dialog can cover it.
+    const frame = requestAnimationFrame(() => {
+      if (shown.current) void ops._checkUpdate({ auto: true });
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+    // Once per tab: a new navigation object must not start a second silent check.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const chevron = (props: { color: string }) => <List.Icon {...props} icon="chevron-right" />;
+  const icon = (name: string) =>
+    function RowIcon(props: { color: string }) {
+      return <List.Icon {...props} icon={name} />;
+    };
+
+  return (
+    <AppBarPage title="我的">
+      <ScrollView contentContainerStyle={styles.content}>
+        <UserCard />
+
+        <SectionHeader title="主控" />
+        <ListCard>
+          <List.Item
+            title="主控地址"
+            description={Store.base}
+            left={icon('link-variant')}
+            right={chevron}
+            onPress={() => void ops._editBase()}
+            testID="mine-base"
+          />
+          <Divider />
+          <List.Item
+            title="修改登录密码"
+            left={icon('form-textbox-password')}
+            right={chevron}
+            onPress={() => void ops._changePwd()}
+          />
+        </ListCard>
+
+        <SectionHeader title="关于" />
+        <ListCard>
+          <List.Item
+            title="岚舟主控 App"
+            description="管理云主机 / 节点 / 任务 / 端口映射"
+            left={icon('information-outline')}
+          />
+          <Divider />
+          <View style={styles.kv}>
+            <KVRow label="版本" value={version} />
+          </View>
+          <Divider />
+          <List.Item
+            title="检查更新"
+            left={icon('update')}
+            right={chevron}
+            onPress={() => void ops._checkUpdate()}
+          />
+          <View style={styles.kv}>
+            <KVRow label="主控端口" value="默认 23333（公网需映射）" />
+            <KVRow label="开通提示" value="新机/重装后约 5 分钟初始化完成才可 RDP/SSH" />
+          </View>
+        </ListCard>
+
+        <Button
+          mode="contained-tonal"
+          icon="logout"
+          onPress={() => void ops._logout()}
+          style={[styles.logout, { borderRadius: theme.components.filledButton.borderRadius }]}
+          contentStyle={styles.logoutContent}
+        >
+          退出登录
+        </Button>
+      </ScrollView>
+    </AppBarPage>
+  );
+}
+
+/** A card of full-width rows: the card's look without its inner spacing, ripples clipped. */
+function ListCard({ children }: { children: ReactNode }) {
+  const { card } = useAppTheme().components;
+  return (
+    <View
+      style={{
+        backgroundColor: card.backgroundColor,
+        borderRadius: card.borderRadius,
+        borderColor: card.borderColor,
+        borderWidth: card.borderWidth,
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The signed-in administrator, read from the store at every redraw. */
+function UserCard() {
+  const theme = useAppTheme();
+  const user = Store.user ?? {};
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(user, key);
+  const name = s(user.username) || Store.username;
+  const role = s(user.role) || '管理员';
+  const lastLogin =
+    has('last_login_at') && user.last_login_at !== null && user.last_login_at !== undefined
+      ? `上次登录 ${fmtAgo(s(user.last_login_at))}`
+      : null;
+  return (
+    <ItemCard>
+      <View style={styles.user}>
+        <View style={[styles.avatar, { backgroundColor: withAlpha(theme.colors.primary, 0.14) }]}>
+          <Icon source="account" size={30} color={theme.colors.primary} />
+        </View>
+        <View style={styles.userText}>
+          <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.userLine}>
+            <StatusChip label={role} tone={StatusTone.info} compact />
+            {lastLogin !== null ? (
+              <Text style={[styles.lastLogin, { color: theme.mutedText }]}>{lastLogin}</Text>
+            ) : null}
+          </View>
+        </View>
+      </View>
+    </ItemCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32 },
+  kv: { paddingHorizontal: 16, paddingVertical: 6 },
+  user: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  userText: { flex: 1, gap: 6 },
+  name: { fontWeight: '700' },
+  userLine: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  lastLogin: { fontSize: 12 },
+  logout: { marginTop: 24 },
+  logoutContent: { paddingVertical: 4 },
+});

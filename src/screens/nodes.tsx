@@ -1,5 +1,0 @@
-import { AppBarPage } from '@/screens/components';
-
-export function NodesTab() {
-  return <AppBarPage title="节点" />;
-}

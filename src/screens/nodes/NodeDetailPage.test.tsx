@@ -1,0 +1,277 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api, ApiException, type LooseValue } from '@/core/api';
+import { parseJson } from '@/core/api/loose';
+import { AppTheme } from '@/core/theme';
+import { Clipboard, memoryClipboard } from '@/platform/clipboard';
+import { OverlayHost } from '@/screens/components';
+
+import { NodeDetailPage, resourceFigures, sizeText } from './NodeDetailPage';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const Stack = createNativeStackNavigator();
+const nav = createNavigationContainerRef<Record<string, object | undefined>>();
+
+function openPage() {
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen
+            name="/node"
+            component={NodeDetailPage}
+            initialParams={{ nodeId: 4, name: '华东-04' }}
+          />
+          <Stack.Screen name="/vm" component={() => <Text>vm-page</Text>} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </PaperProvider>,
+  );
+}
+
+const settle = () => act(async () => {});
+
+const running = {
+  id: 201,
+  vm_name: 'web-01',
+  state: 'Running',
+  dip: '10.0.0.1',
+  public_ip: '203.0.113.1',
+  public_port: '33001',
+};
+const stopped = {
+  id: 202.0,
+  vm_name: 'db-01',
+  state: 'STOPPED',
+  dip: '10.0.0.2',
+  public_ip: '203.0.113.1',
+  public_port: '',
+};
+
+type Replies = {
+  monitor?: LooseValue | Error;
+  vms?: LooseValue | Error;
+  templates?: LooseValue | Error;
+};
+
+function serve({
+  monitor = {},
+  vms = [running, stopped],
+  templates = { files: [] },
+}: Replies = {}) {
+  const answer = (v: LooseValue | Error) => async () => {
+    if (v instanceof Error) throw v;
+    return v;
+  };
+  return {
+    monitor: jest.spyOn(Api, 'hostMonitor').mockImplementation(answer(monitor)),
+    vms: jest.spyOn(Api, 'nodeVms').mockImplementation(answer(vms)),
+    templates: jest.spyOn(Api, 'templates').mockImplementation(answer(templates)),
+    power: jest.spyOn(Api, 'power').mockResolvedValue({ task_id: 1 }),
+  };
+}
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  Clipboard.use();
+});
+
+describe('resource figures', () => {
+  it.each<[string, LooseValue, string[]]>([
+    [
+      'CPU rounded half away from zero, memory clamped',
+      { cpu_usage: 37.5, memory: 10, free_memory: -5 },
+      ['CPU 38', '内存（15.0 / 10.0 GB） 100'],
+    ],
+    [
+      'memory 0 gives 0 whatever is free',
+      { cpu_usage: 0.4, memory: 0, free_memory: 3 },
+      ['CPU 0', '内存（-3.0 / 0.0 GB） 0'],
+    ],
+    [
+      'disks are not clamped; size 0 gives 0',
+      {
+        space: [
+          { name: '/', size: 100, freeSpace: 42.6 },
+          { name: '/thin', size: 200, freeSpace: 230 },
+          { name: '/zero', size: 0, freeSpace: 5 },
+        ],
+      },
+      [
+        'CPU 0',
+        '内存（0.0 / 0.0 GB） 0',
+        '/（剩 42.6 GB） 57',
+        '/thin（剩 230.0 GB） -15',
+        '/zero（剩 5.0 GB） 0',
+      ],
+    ],
+  ])('%s', (_, monitor, figures) => {
+    const m = monitor as Record<string, LooseValue>;
+    expect(resourceFigures(m).map((f) => `${f.label} ${f.percent}`)).toEqual(figures);
+  });
+
+  it.each([
+    ['20', '20'],
+    ['20.0', '20.0'],
+    ['3.5', '3.5'],
+    ['"20"', '20'],
+    ['"20.0"', '20.0'],
+    ['"abc"', 'abc'],
+  ])('prints the size %s as %s', (json, text) => {
+    expect(sizeText(parseJson(json))).toBe(text);
+  });
+});
+
+describe('NodeDetailPage', () => {
+  it('shows the resource card, the hosts and the template files', async () => {
+    serve({
+      monitor: {
+        cpu_usage: 50,
+        memory: 8,
+        free_memory: 4,
+        space: [{ name: '/thin', size: 200, freeSpace: 230 }],
+      },
+      templates: parseJson(
+        '{"files":[{"path":"/data/templates/ubuntu.qcow2","size_gb":20,"file_gb":3.5,"modified":"2024-05-01 10:00"},{"path":"/data/templates/debian.qcow2","size_gb":20.0,"file_gb":2,"modified":""}]}',
+      ),
+    });
+    openPage();
+    await settle();
+    expect(screen.getByText('华东-04')).toBeTruthy();
+    expect(screen.getByText('-15%')).toBeTruthy();
+    expect(screen.getByText('云主机（2）')).toBeTruthy();
+    expect(screen.getByText('运行中')).toBeTruthy();
+    expect(screen.getByText('已关机')).toBeTruthy();
+    expect(screen.getByText('10.0.0.1 · 公网 203.0.113.1:33001')).toBeTruthy();
+    expect(screen.getByText('10.0.0.2')).toBeTruthy();
+    expect(screen.getByText('20 GB（实占 3.5 GB）· 2024-05-01 10:00')).toBeTruthy();
+    expect(screen.getByText('20.0 GB（实占 2 GB）· ')).toBeTruthy();
+  });
+
+  it('falls back silently when the monitor and the templates fail', async () => {
+    const api = serve({ monitor: new ApiException('x'), templates: new ApiException('y') });
+    openPage();
+    await settle();
+    expect(api.monitor).toHaveBeenCalledWith(4);
+    expect(screen.getAllByText('0%')).toHaveLength(2);
+    expect(screen.getByText('内存（0.0 / 0.0 GB）')).toBeTruthy();
+    expect(screen.getByText('暂无母盘文件')).toBeTruthy();
+  });
+
+  it('shows the error view when the host list fails', async () => {
+    serve({ vms: new ApiException('节点不存在') });
+    openPage();
+    await settle();
+    expect(screen.getByText('节点不存在')).toBeTruthy();
+    expect(screen.getByText('重试')).toBeTruthy();
+  });
+
+  it('copies a template path with its toast', async () => {
+    const clip = memoryClipboard();
+    Clipboard.use(clip);
+    serve({
+      templates: { files: [{ path: '/data/t.qcow2', size_gb: 1, file_gb: 1, modified: '' }] },
+    });
+    openPage();
+    await settle();
+    fireEvent.press(screen.getByLabelText('复制路径'));
+    await settle();
+    expect(clip.copied).toEqual(['/data/t.qcow2']);
+    expect(screen.getByText('母盘路径已复制（重装/开通可直接用）')).toBeTruthy();
+  });
+});
+
+describe('the host action sheet', () => {
+  const openSheet = async (name: string) => {
+    fireEvent.press(screen.getByText(name));
+    await settle();
+    return screen.getByTestId('host-sheet');
+  };
+  const entries = (sheet: ReturnType<typeof screen.getByTestId>) =>
+    within(sheet)
+      .getAllByRole('button')
+      .map((b) => within(b).queryByText(/^(关机|开机|重启|强制断电|查看详情)$/)?.props.children)
+      .filter(Boolean);
+
+  it.each([
+    ['web-01', '运行中 · 10.0.0.1', ['关机', '重启', '强制断电', '查看详情']],
+    ['db-01', '已关机 · 10.0.0.2', ['开机', '重启', '强制断电', '查看详情']],
+  ])('offers the entries for %s', async (name, subtitle, labels) => {
+    serve();
+    openPage();
+    await settle();
+    const sheet = await openSheet(name);
+    expect(within(sheet).getByText(subtitle)).toBeTruthy();
+    expect(entries(sheet)).toEqual(labels);
+  });
+
+  it.each([
+    ['关机', 'web-01', [201, 3]],
+    ['开机', 'db-01', [202, 2]],
+    ['重启', 'web-01', [201, 8]],
+    ['强制断电', 'db-01', [202, 4]],
+  ])('sends %s at once, toasts, and reloads 3 s later', async (entry, name, call) => {
+    const api = serve();
+    openPage();
+    await settle();
+    const sheet = await openSheet(name);
+    fireEvent.press(within(sheet).getByText(entry));
+    await settle();
+    expect(api.power.mock.calls).toEqual([call]);
+    expect(screen.getByText('已下发，稍后自动刷新')).toBeTruthy();
+    expect(api.vms).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(2999));
+    expect(api.vms).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(api.vms).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a refused power command as a toast and does not reload', async () => {
+    const api = serve();
+    api.power.mockRejectedValue(new ApiException('云主机不存在'));
+    openPage();
+    await settle();
+    fireEvent.press(within(await openSheet('web-01')).getByText('重启'));
+    await settle();
+    expect(screen.getByText('云主机不存在')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(api.vms).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing when dismissed by a tap outside that hands over its event', async () => {
+    const api = serve();
+    openPage();
+    await settle();
+    await openSheet('web-01');
+    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'), { nativeEvent: {} });
+    await settle();
+    expect(screen.queryByTestId('host-sheet')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(api.power).not.toHaveBeenCalled();
+    expect(api.vms).toHaveBeenCalledTimes(1);
+    expect(nav.getCurrentRoute()?.name).toBe('/node');
+  });
+
+  it('opens the cloud-host page with the id and the host record', async () => {
+    serve();
+    openPage();
+    await settle();
+    fireEvent.press(within(await openSheet('db-01')).getByText('查看详情'));
+    await settle();
+    expect(nav.getCurrentRoute()).toMatchObject({
+      name: '/vm',
+      params: { id: 202, initial: stopped },
+    });
+  });
+});

@@ -1,0 +1,113 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api, ApiException, type LooseValue } from '@/core/api';
+import { AppTheme, StatusTone, toneColors } from '@/core/theme';
+
+import { NodesTab } from './NodesTab';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const Stack = createNativeStackNavigator();
+const nav = createNavigationContainerRef<Record<string, object | undefined>>();
+const theme = AppTheme.light();
+
+function openTab() {
+  render(
+    <PaperProvider theme={theme}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/nodes" component={NodesTab} />
+          <Stack.Screen name="/node" component={() => <Text>node-page</Text>} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+}
+
+const settle = () => act(async () => {});
+const serve = (reply: LooseValue) => jest.spyOn(Api, 'nodes').mockResolvedValue(reply);
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  jest.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('NodesTab', () => {
+  it.each([
+    [
+      'a healthy node',
+      { vm_count: 12, last_ok_at: '2026-03-01T09:59:55Z', last_error: '' },
+      '在线',
+      '云主机 12 台 · 最近心跳 5 秒前',
+      theme.mutedText,
+    ],
+    [
+      'a node with an error',
+      { vm_count: '3', last_ok_at: '2026-03-01T07:00:00Z', last_error: '心跳超时' },
+      '异常',
+      '云主机 3 台 · 最近心跳 3 小时前 · 心跳超时',
+      toneColors[StatusTone.danger],
+    ],
+    [
+      'a node that never reported, without a count',
+      { vm_count: 'many' },
+      '在线',
+      '云主机 0 台 · 最近心跳 -',
+      theme.mutedText,
+    ],
+  ])('%s', async (_, fields, chip, line, color) => {
+    serve([{ id: 1, name: '华东-01', region: '', base_url: '', ...fields }]);
+    openTab();
+    await settle();
+    expect(screen.getByText(chip)).toBeTruthy();
+    expect(screen.getByText(' · ')).toBeTruthy();
+    const foot = screen.getByTestId('node-foot');
+    expect(foot).toHaveTextContent(line);
+    expect(StyleSheet.flatten(foot.props.style).color).toBe(color);
+  });
+
+  it('shows 还没有节点 for an empty list', async () => {
+    serve({ items: [] });
+    openTab();
+    await settle();
+    expect(screen.getByText('还没有节点')).toBeTruthy();
+  });
+
+  it('opens the node page with its whole-number id and its name', async () => {
+    serve({ items: [{ id: 3.0, name: '西南-03', region: '西南', base_url: 'http://x' }] });
+    openTab();
+    await settle();
+    expect(screen.getByText('西南 · http://x')).toBeTruthy();
+    fireEvent.press(screen.getByText('西南-03'));
+    await settle();
+    expect(nav.getCurrentRoute()).toMatchObject({
+      name: '/node',
+      params: { nodeId: 3, name: '西南-03' },
+    });
+  });
+
+  it('keeps the cards while reloading; a failed reload shows the error view', async () => {
+    serve([{ id: 1, name: '华东-01' }]);
+    openTab();
+    await settle();
+    let fail!: (e: Error) => void;
+    jest.spyOn(Api, 'nodes').mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await settle();
+    expect(screen.getByText('华东-01')).toBeTruthy();
+    await act(async () => fail(new ApiException('请求超时')));
+    expect(screen.getByText('请求超时')).toBeTruthy();
+    expect(screen.queryByText('华东-01')).toBeNull();
+  });
+});

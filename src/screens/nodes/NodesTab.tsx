@@ -1,0 +1,107 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { Api, fmtAgo, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
+import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
+import { AppBarPage, ItemCard, StateView, StatusChip } from '@/screens/components';
+import { usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
+import type { RootStackParamList } from '@/screens/routes';
+
+async function fetchNodes(): Promise<LooseMap[]> {
+  return listOf(await Api.nodes()).map(mapOf);
+}
+
+/** The card's third line: host count, heartbeat age and, for a troubled node, its error. */
+export function nodeFootLine(node: LooseMap): string {
+  const error = s(node.last_error);
+  const line = `云主机 ${Math.trunc(n(node.vm_count))} 台 · 最近心跳 ${fmtAgo(s(node.last_ok_at))}`;
+  return error === '' ? line : `${line} · ${error}`;
+}
+
+export function NodesTab() {
+  const theme = useAppTheme();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const {
+    data: nodes,
+    loading,
+    error,
+    load,
+    alive,
+  } = usePageLoad<LooseMap[]>([], fetchNodes, (d) => d.length === 0);
+  const { refreshing, onRefresh } = useRefresh(load, alive);
+
+  return (
+    <AppBarPage
+      title="节点"
+      actions={
+        <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
+      }
+    >
+      <StateView
+        loading={loading}
+        error={error}
+        empty={nodes.length === 0}
+        emptyText="还没有节点"
+        onRetry={() => void load()}
+      >
+        <FlatList
+          data={nodes}
+          keyExtractor={(_, i) => String(i)}
+          contentContainerStyle={styles.content}
+          ItemSeparatorComponent={_Gap}
+          renderItem={({ item }) => {
+            const healthy = s(item.last_error) === '';
+            return (
+              <ItemCard
+                onTap={() =>
+                  navigation.push('/node', {
+                    nodeId: Math.trunc(n(item.id)),
+                    name: s(item.name),
+                  })
+                }
+              >
+                <View testID="node-card" style={styles.head}>
+                  <Text style={styles.name} numberOfLines={1}>
+                    {s(item.name)}
+                  </Text>
+                  <StatusChip
+                    compact
+                    label={healthy ? '在线' : '异常'}
+                    tone={healthy ? StatusTone.success : StatusTone.danger}
+                  />
+                </View>
+                <Text style={[styles.small, { color: theme.mutedText }]}>
+                  {`${s(item.region)} · ${s(item.base_url)}`}
+                </Text>
+                <Text
+                  testID="node-foot"
+                  style={[
+                    styles.small,
+                    { color: healthy ? theme.mutedText : toneColors[StatusTone.danger] },
+                  ]}
+                >
+                  {nodeFootLine(item)}
+                </Text>
+              </ItemCard>
+            );
+          }}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        />
+      </StateView>
+    </AppBarPage>
+  );
+}
+
+function _Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 12 },
+  gap: { height: 8 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
+  name: { flex: 1, fontWeight: '700' },
+  small: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,76 @@
+// The action sheet of a cloud host on the node page: power entries by its state, then the detail.
+import { StyleSheet, View } from 'react-native';
+import { Divider, List, Text } from 'react-native-paper';
+
+import { s, type LooseMap } from '@/core/api';
+import { stateLabel, useAppTheme } from '@/core/theme';
+import { bottomSheet } from '@/screens/components';
+
+export type HostChoice = 'off' | 'on' | 'reboot' | 'hardoff' | 'detail';
+
+/** `Api.power` state codes of the power entries. */
+export const POWER_CODES: Readonly<Record<Exclude<HostChoice, 'detail'>, number>> = {
+  off: 3,
+  on: 2,
+  reboot: 8,
+  hardoff: 4,
+};
+
+type Entry = { label: string; icon: string; choice: HostChoice };
+
+export function hostEntries(running: boolean): Entry[] {
+  return [
+    running
+      ? { label: '关机', icon: 'power', choice: 'off' }
+      : { label: '开机', icon: 'play', choice: 'on' },
+    { label: '重启', icon: 'restart', choice: 'reboot' },
+    { label: '强制断电', icon: 'flash', choice: 'hardoff' },
+    { label: '查看详情', icon: 'information-outline', choice: 'detail' },
+  ];
+}
+
+/** Opens the sheet; resolves with the entry chosen, or undefined however else it was closed. */
+export async function askHostAction(vm: LooseMap): Promise<HostChoice | undefined> {
+  const state = s(vm.state).toLowerCase();
+  return bottomSheet<HostChoice>((close) => <HostSheet vm={vm} state={state} onChoose={close} />);
+}
+
+function HostSheet({
+  vm,
+  state,
+  onChoose,
+}: {
+  vm: LooseMap;
+  state: string;
+  onChoose: (choice: HostChoice) => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View testID="host-sheet">
+      <View style={styles.header}>
+        <Text variant="titleMedium" style={styles.title} numberOfLines={1}>
+          {s(vm.vm_name)}
+        </Text>
+        <Text style={[styles.subtitle, { color: theme.mutedText }]}>
+          {`${stateLabel(state)} · ${s(vm.dip)}`}
+        </Text>
+      </View>
+      <Divider />
+      {hostEntries(state === 'running').map((e) => (
+        <List.Item
+          key={e.choice}
+          title={e.label}
+          left={(props) => <List.Icon {...props} icon={e.icon} />}
+          onPress={() => onChoose(e.choice)}
+          accessibilityRole="button"
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 20, paddingBottom: 12 },
+  title: { fontWeight: '700' },
+  subtitle: { fontSize: 12, marginTop: 2 },
+});

@@ -1,0 +1,2 @@
+export { NodesTab } from './NodesTab';
+export { NodeDetailPage } from './NodeDetailPage';

@@ -1,0 +1,112 @@
+// Follows one task live: a load every 2 seconds until it has succeeded or failed.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { Api, mapOf, n, s, type LooseMap } from '@/core/api';
+import { StatusTone, stateLabel, toneColors, useAppTheme } from '@/core/theme';
+import { KVRow, ProgressRow, StateView } from '@/screens/components';
+
+export const POLL_MS = 2000;
+
+/** Exactly these two words, in lower case, end the polling. */
+const finished = (status: string) => status === 'success' || status === 'failed';
+
+export function TaskProgressSheet({ taskId, title }: { taskId: number; title: string }) {
+  const theme = useAppTheme();
+  const [record, setRecord] = useState<LooseMap>({});
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useRef(true);
+  const recordRef = useRef<LooseMap>({});
+  // Requests are numbered; a reply older than one already shown is dropped, so a slow reply
+  // cannot take the sheet back to an earlier progress or out of a finished state.
+  const issued = useRef(0);
+  const applied = useRef(0);
+  // A sheet follows one task for its whole life.
+  const task = useRef(taskId);
+
+  const _load = useCallback(async () => {
+    const seq = ++issued.current;
+    try {
+      const next = mapOf(await Api.taskProgress(task.current));
+      if (!alive.current || seq < applied.current) return;
+      applied.current = seq;
+      recordRef.current = next;
+      setRecord(next);
+      setError(null);
+    } catch (e) {
+      if (!alive.current || seq < applied.current) return;
+      applied.current = seq;
+      setError(String(e));
+    }
+    if (alive.current) setLoading(false);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void _load();
+    const timer = setInterval(() => {
+      if (!finished(s(recordRef.current.status))) void _load();
+    }, POLL_MS);
+    return () => {
+      alive.current = false;
+      clearInterval(timer);
+    };
+  }, [_load]);
+
+  const status = s(record.status);
+  const done = finished(status);
+  const total = Math.trunc(n(record.total));
+  const message = s(record.message);
+
+  return (
+    <View style={styles.sheet} testID="task-progress">
+      <View style={styles.heading}>
+        <Text variant="titleMedium" style={styles.title}>
+          {title}
+        </Text>
+        {done ? null : <ActivityIndicator size={16} testID="task-progress-spinner" />}
+      </View>
+      <View style={loading || error ? styles.placeholder : undefined}>
+        <StateView loading={loading} error={error} empty={false} onRetry={() => void _load()}>
+          <ProgressRow label="进度" percent={Math.trunc(n(record.progress))} />
+          <KVRow label="任务状态" value={stateLabel(s(record.task_status) || status)} />
+          <KVRow label="受控端状态" value={stateLabel(s(record.agent_status))} />
+          {message !== '' ? <KVRow label="说明" value={message} /> : null}
+          {total > 0 ? (
+            <KVRow label="下载" value={`${Math.trunc(n(record.downloaded))} / ${total}`} />
+          ) : null}
+        </StateView>
+      </View>
+      {done ? (
+        <View style={styles.outcome}>
+          <Text
+            style={[
+              styles.outcomeText,
+              {
+                color: toneColors[status === 'success' ? StatusTone.success : StatusTone.danger],
+              },
+            ]}
+          >
+            {status === 'success' ? '执行完成 ✓' : '执行失败 ✗'}
+          </Text>
+          <Text style={[styles.hint, { color: theme.mutedText }]}>
+            提示：云主机开通/重装后，客户机还要跑约 5 分钟初始化才能 RDP/SSH。
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 20, paddingBottom: 8 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
+  title: { flex: 1, fontWeight: '700' },
+  // The placeholder centres itself in the room it gets; a sheet is only as tall as its content.
+  placeholder: { minHeight: 180 },
+  outcome: { marginTop: 12, gap: 4 },
+  outcomeText: { fontWeight: '600' },
+  hint: { fontSize: 12 },
+});

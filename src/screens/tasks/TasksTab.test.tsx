@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api, type LooseValue } from '@/core/api';
+import { AppTheme } from '@/core/theme';
+import { OverlayHost } from '@/screens/components';
+
+import { TasksTab } from './TasksTab';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+function openTab() {
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <TasksTab />
+      <OverlayHost />
+    </PaperProvider>,
+  );
+}
+
+const settle = () => act(async () => {});
+
+const tasks: LooseValue[] = [
+  {
+    id: 7,
+    vm_name: 'web-06',
+    action: 'create',
+    status: 'running',
+    created_at: '2024-05-01T02:00:00Z',
+    error: '',
+  },
+  {
+    id: 8,
+    vm_name: '',
+    action: 'sync_templates',
+    status: 'failed',
+    created_at: '',
+    error: '节点离线，无法下发指令',
+  },
+];
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('TasksTab', () => {
+  it('shows the rows: title or placeholder, state label, action and id, date, error', async () => {
+    jest.spyOn(Api, 'tasks').mockResolvedValue({ items: tasks, total: 2 });
+    openTab();
+    await settle();
+    const [first, second] = screen.getAllByTestId('task-row');
+    expect(within(first).getByText('web-06')).toBeTruthy();
+    expect(within(first).getByText('运行中')).toBeTruthy();
+    expect(within(first).getByText('create · #7')).toBeTruthy();
+    expect(within(first).getByText('2024-05-01 10:00')).toBeTruthy();
+    expect(within(first).queryByText('节点离线，无法下发指令')).toBeNull();
+    expect(within(second).getByText('（无关联机器）')).toBeTruthy();
+    expect(within(second).getByText('失败')).toBeTruthy();
+    expect(within(second).getByText('节点离线，无法下发指令').props.numberOfLines).toBe(2);
+  });
+
+  it('restarts the list from page 1 with the chosen status; 执行中 sends running', async () => {
+    const list = jest.spyOn(Api, 'tasks').mockResolvedValue({ items: tasks, total: 2 });
+    openTab();
+    await settle();
+    fireEvent.press(screen.getByText('执行中'));
+    await settle();
+    fireEvent.press(screen.getByText('执行中'));
+    await settle();
+    fireEvent.press(screen.getByText('全部'));
+    await settle();
+    expect(list.mock.calls).toEqual([
+      [1, 20, ''],
+      [1, 20, 'running'],
+      [1, 20, 'running'],
+      [1, 20, ''],
+    ]);
+  });
+
+  it('opens the progress sheet titled with the action and the raw vm_name', async () => {
+    jest.spyOn(Api, 'tasks').mockResolvedValue({ items: tasks, total: 2 });
+    const progress = jest.spyOn(Api, 'taskProgress').mockResolvedValue({ status: 'failed' });
+    openTab();
+    await settle();
+    fireEvent.press(screen.getByText('（无关联机器）'));
+    await settle();
+    expect(within(screen.getByTestId('task-progress')).getByText('sync_templates · ')).toBeTruthy();
+    expect(progress).toHaveBeenCalledWith(8);
+    expect(screen.getByText('执行失败 ✗')).toBeTruthy();
+  });
+
+  it('shows 还没有任务 for an empty list', async () => {
+    jest.spyOn(Api, 'tasks').mockResolvedValue({ items: [], total: 0 });
+    openTab();
+    await settle();
+    expect(screen.getByText('还没有任务')).toBeTruthy();
+  });
+});

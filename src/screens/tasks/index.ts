@@ -1,0 +1,2 @@
+export { TasksTab } from './TasksTab';
+export { TaskProgressSheet } from './TaskProgressSheet';

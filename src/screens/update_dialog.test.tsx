@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { useUpdateFiles, type UpdateFiles } from '@/core/update_io';
+import { Updater, UpdaterException, type UpdateInfo } from '@/core/updater';
+import { AppTheme } from '@/core/theme';
+import { OverlayHost } from '@/screens/components';
+import { openUpdateDialog, sizeText } from '@/screens/update_dialog';
+
+jest.useFakeTimers();
+
+const INFO: UpdateInfo = {
+  version: '1.1.0',
+  code: 2,
+  notes: '· 修复若干问题',
+  url: 'http://update.test/apk/m.apk',
+  sha256: 'ab',
+  size: 3 * 1024 * 1024,
+};
+
+/** Files whose only used piece is the installer: it records what it was given. */
+function installer(fail?: Error): UpdateFiles & { opened: string[] } {
+  const opened: string[] = [];
+  const unused = () => Promise.reject(new Error('not used'));
+  return {
+    tempDir: '/tmp',
+    opened,
+    fetchTo: unused,
+    remove: unused,
+    read: unused,
+    sha256: unused,
+    async open(path) {
+      if (fail) throw fail;
+      opened.push(path);
+    },
+  };
+}
+
+/** A download the test finishes by hand, with the progress callback it was given. */
+function heldDownload() {
+  const held = {
+    progress: (_f: number) => {},
+    finish: (_path: string) => {},
+    fail: (_e: unknown) => {},
+  };
+  jest.spyOn(Updater, 'download').mockImplementation(
+    (_info, onProgress) =>
+      new Promise<string>((resolve, reject) => {
+        held.progress = onProgress;
+        held.finish = resolve;
+        held.fail = reject;
+      }),
+  );
+  return held;
+}
+
+function open(info: UpdateInfo = INFO) {
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <OverlayHost />
+    </PaperProvider>,
+  );
+  let closed = false;
+  act(() => {
+    void openUpdateDialog(info).then(() => (closed = true));
+  });
+  return { closed: () => closed };
+}
+
+const settle = () => act(async () => {});
+const mainButton = (label: string) => screen.getByRole('button', { name: label });
+const isDisabled = (label: string) => mainButton(label).props.accessibilityState?.disabled === true;
+
+let files: ReturnType<typeof installer>;
+beforeEach(() => {
+  files = installer();
+  useUpdateFiles(files);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  useUpdateFiles();
+});
+
+describe('UpdateDialog content', () => {
+  it('shows the version, the notes and the size', () => {
+    open();
+    expect(screen.getByText('发现新版本 v1.1.0')).toBeTruthy();
+    expect(screen.getByText('· 修复若干问题')).toBeTruthy();
+    expect(screen.getByText('安装包大小：3.0MB')).toBeTruthy();
+    expect(screen.queryByText(/下载中/)).toBeNull();
+  });
+
+  it('leaves the notes out when there are none', () => {
+    open({ ...INFO, notes: '' });
+    expect(screen.queryByText('· 修复若干问题')).toBeNull();
+    expect(screen.getByText('安装包大小：3.0MB')).toBeTruthy();
+  });
+
+  it.each([
+    [0, '0.0MB'],
+    [1.5 * 1024 * 1024, '1.5MB'],
+    [1.25 * 1024 * 1024, '1.3MB'],
+    [1024 * 1024 - 1, '1.0MB'],
+  ])('%d bytes read %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+});
+
+describe('UpdateDialog download', () => {
+  it('goes from 0 % through the progress to the installer, then closes', async () => {
+    const held = heldDownload();
+    const dialog = open();
+    fireEvent.press(mainButton('立即更新'));
+    expect(screen.getByText('下载中 0%')).toBeTruthy();
+    expect(isDisabled('下载中…')).toBe(true);
+
+    act(() => held.progress(0.425));
+    expect(screen.getByText('下载中 43%')).toBeTruthy();
+
+    await act(async () => held.finish('/tmp/update_1.1.0.apk'));
+    await settle();
+    expect(files.opened).toEqual(['/tmp/update_1.1.0.apk']);
+    expect(dialog.closed()).toBe(true);
+    expect(screen.queryByText('发现新版本 v1.1.0')).toBeNull();
+  });
+
+  it('shows the installing state while the installer is being called', async () => {
+    const held = heldDownload();
+    let release = () => {};
+    files.open = (path) =>
+      new Promise<void>((resolve) => {
+        files.opened.push(path);
+        release = resolve;
+      });
+    const dialog = open();
+    fireEvent.press(mainButton('立即更新'));
+    await act(async () => held.finish('/tmp/p.apk'));
+    expect(screen.getByText('下载完成，正在唤起安装…')).toBeTruthy();
+    expect(isDisabled('安装')).toBe(false);
+    await act(async () => release());
+    expect(dialog.closed()).toBe(true);
+  });
+
+  it('a failed download shows the red text and offers a fresh start', async () => {
+    const held = heldDownload();
+    open();
+    fireEvent.press(mainButton('立即更新'));
+    act(() => held.progress(0.5));
+    await act(async () =>
+      held.fail(new UpdaterException('安装包校验失败（SHA256 不匹配），请重试')),
+    );
+    expect(screen.getByText('Exception: 安装包校验失败（SHA256 不匹配），请重试')).toBeTruthy();
+    expect(screen.queryByText(/下载中/)).toBeNull();
+    expect(isDisabled('立即更新')).toBe(false);
+    expect(files.opened).toEqual([]);
+
+    // Starting over clears the error.
+    fireEvent.press(mainButton('立即更新'));
+    expect(screen.getByText('下载中 0%')).toBeTruthy();
+    expect(screen.queryByText(/^Exception/)).toBeNull();
+    expect(Updater.download).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed installer call shows its text and the main button again', async () => {
+    const held = heldDownload();
+    useUpdateFiles(installer(new Error('No Activity found')));
+    const dialog = open();
+    fireEvent.press(mainButton('立即更新'));
+    await act(async () => held.finish('/tmp/p.apk'));
+    await settle();
+    expect(screen.getByText('Error: No Activity found')).toBeTruthy();
+    expect(isDisabled('立即更新')).toBe(false);
+    expect(dialog.closed()).toBe(false);
+  });
+
+  it('"稍后再说" during a download closes it; the download ends unseen and installs nothing', async () => {
+    const held = heldDownload();
+    const errors = jest.spyOn(console, 'error');
+    const dialog = open();
+    fireEvent.press(mainButton('立即更新'));
+    fireEvent.press(screen.getByText('稍后再说'));
+    await settle();
+    expect(dialog.closed()).toBe(true);
+
+    act(() => held.progress(0.9));
+    await act(async () => held.finish('/tmp/p.apk'));
+    await settle();
+    expect(files.opened).toEqual([]);
+    expect(screen.queryByText(/下载/)).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,5 +1,0 @@
-import { AppBarPage } from '@/screens/components';
-
-export function VmsTab() {
-  return <AppBarPage title="云主机" />;
-}

@@ -1,0 +1,244 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Store, type LooseMap } from '@/core/api';
+import { Clipboard, memoryClipboard } from '@/platform/clipboard';
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+
+import { VmDetailPage } from './VmDetailPage';
+import {
+  HOST,
+  MONITOR,
+  NAT,
+  deferred,
+  fakeMaster,
+  refuse,
+  renderPushed,
+  settle,
+  type Reply,
+} from './test_kit';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.useFakeTimers();
+
+let clipboard: ReturnType<typeof memoryClipboard>;
+
+beforeEach(async () => {
+  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
+  await Store.init();
+  clipboard = memoryClipboard();
+  Clipboard.use(clipboard);
+});
+afterEach(() => {
+  Clipboard.use();
+  jest.restoreAllMocks();
+});
+
+function master(host: Reply = HOST, monitor: Reply = MONITOR, nat: Reply = NAT) {
+  const m = fakeMaster();
+  m.on('GET vms/101', host);
+  m.on('GET vms/101/monitor', monitor);
+  m.on('GET vms/101/nat', nat);
+  return m;
+}
+
+const open = (initial: LooseMap = {}) => renderPushed('/vm', VmDetailPage, { id: 101, initial });
+
+describe('VmDetailPage shows the record', () => {
+  it('shows every row of a full record', async () => {
+    master();
+    open();
+    await settle();
+    for (const text of [
+      'web-01',
+      '基础信息',
+      '运行中',
+      '101',
+      '10.10.1.10',
+      '203.0.113.10:33001',
+      'Ubuntu 22.04 LTS',
+      '••••••••',
+      '华东-杭州-01',
+      '官网前端',
+      '2 核',
+      '4 GB',
+      '40 GB',
+      '100 Mbps',
+      '38%',
+      '内存（2 GB / 4 GB）',
+      '外网 22000',
+      '→ 10.10.1.10:22',
+      '新增端口映射',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    for (const chip of ['开机', '关机', '重启', '强制断电', '同步时间']) {
+      expect(screen.getByText(chip)).toBeTruthy();
+    }
+    for (const chip of ['修改配置', '重装系统', '快照', '改系统密码', '删除云主机']) {
+      expect(screen.getByText(chip)).toBeTruthy();
+    }
+  });
+
+  it.each<[string, LooseMap, string[], string[]]>([
+    ['no name', { vm_name: '' }, ['云主机'], []],
+    ['no public port', { public_port: '' }, ['（未映射）'], ['vm-entry-copy']],
+    ['a port without an IP', { public_ip: '' }, [':33001'], []],
+    ['an empty password', { init_password: '' }, [], []],
+    ['bandwidth 0', { bandwidth_mbps: 0 }, ['不限'], []],
+    ['negative bandwidth', { bandwidth_mbps: -5 }, ['不限'], []],
+    ['bandwidth not numeric', { bandwidth_mbps: 'abc' }, ['不限'], []],
+    ['no spec', { spec: undefined }, ['0 核', '0 GB'], []],
+    ['spec not JSON', { spec: '{vcpus: 2' }, ['0 核', '0 GB'], []],
+    ['a real figure', { spec: '{"vcpus": 2.0, "os_size": 40.5}' }, ['2.0 核', '40.5 GB'], []],
+    ['no OS display text', { os_display: '' }, ['linux'], []],
+  ])('%s', async (_name, change, texts, absent) => {
+    master({ ...HOST, ...change });
+    open();
+    await settle();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    for (const id of absent) expect(screen.queryByTestId(id)).toBeNull();
+  });
+
+  it('an empty password shows "-" and keeps both buttons', async () => {
+    master({ ...HOST, init_password: '' });
+    open();
+    await settle();
+    expect(screen.getByText('-')).toBeTruthy();
+    expect(screen.getByTestId('vm-password-eye')).toBeTruthy();
+    expect(screen.getByTestId('vm-password-copy')).toBeTruthy();
+  });
+
+  it.each([
+    [12.5, '13%'],
+    [12.49, '12%'],
+    ['-12.5', '-13%'],
+    [99.5, '100%'],
+  ])('CPU %p shows %s', async (cpu, shown) => {
+    master(HOST, { ...MONITOR, CpuStats: cpu });
+    open();
+    await settle();
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('a failing monitor and mapping request fall back silently', async () => {
+    master(HOST, refuse('监控不可用'), refuse('网关不可用'));
+    open();
+    await settle();
+    expect(screen.getAllByText('0%')).toHaveLength(3);
+    expect(screen.getByText('内存（- / -）')).toBeTruthy();
+    expect(
+      screen.getByText('该机没有端口映射（Windows 开机一般会自动映射 RDP 3389）'),
+    ).toBeTruthy();
+    expect(screen.getByText('新增端口映射')).toBeTruthy();
+    expect(screen.queryByText('监控不可用')).toBeNull();
+    expect(screen.queryByText('网关不可用')).toBeNull();
+  });
+});
+
+describe('VmDetailPage password and copy buttons', () => {
+  it('masks the password with eight bullets, shows it on the eye and copies it while hidden', async () => {
+    master({ ...HOST, init_password: 'abc' });
+    open();
+    await settle();
+    expect(screen.getByText('••••••••')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('vm-password-copy'));
+    await settle();
+    expect(clipboard.copied).toEqual(['abc']);
+    expect(screen.getByText('已复制')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('vm-password-eye'));
+    expect(screen.getByText('abc')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('vm-password-eye'));
+    expect(screen.queryByText('abc')).toBeNull();
+  });
+
+  it.each<[string, LooseMap, string[]]>([
+    [
+      'a Linux host',
+      {},
+      ['203.0.113.10:33001', 'ssh -p 33001 root@203.0.113.10', 'ssh -p 22000 root@203.0.113.10'],
+    ],
+    [
+      'a Windows host',
+      { os_type: 'Windows', os_display: '' },
+      ['203.0.113.10:33001', '203.0.113.10:33001', '203.0.113.10:22000'],
+    ],
+  ])('copies the entry and the connect texts of %s', async (_name, change, copied) => {
+    master({ ...HOST, ...change });
+    open();
+    await settle();
+    fireEvent.press(screen.getByTestId('vm-entry-copy'));
+    for (const button of screen.getAllByTestId('vm-connect-copy')) fireEvent.press(button);
+    await settle();
+    expect(clipboard.copied).toEqual(copied);
+    expect(screen.getByText('已复制')).toBeTruthy();
+  });
+
+  it('offers no connect button without a public IP', async () => {
+    master({ ...HOST, public_ip: '' });
+    open();
+    await settle();
+    expect(screen.getByTestId('vm-entry-copy')).toBeTruthy();
+    expect(screen.queryByTestId('vm-connect-copy')).toBeNull();
+  });
+});
+
+describe('VmDetailPage loading', () => {
+  it('shows the initial record at once, asks the three requests one after another, then redraws', async () => {
+    const host = deferred();
+    const m = master(host.promise);
+    open({ id: 101, vm_name: 'web-01 (list)', state: 'stopped' });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('web-01 (list)')).toBeTruthy();
+    expect(screen.getByText('已关机')).toBeTruthy();
+    await settle();
+    expect(m.sent.map((s) => s.path)).toEqual(['vms/101']);
+    await act(async () => host.resolve(HOST));
+    expect(m.sent.map((s) => s.path)).toEqual(['vms/101', 'vms/101/monitor', 'vms/101/nat']);
+    expect(screen.getByText('web-01')).toBeTruthy();
+    expect(screen.getByText('运行中')).toBeTruthy();
+  });
+
+  it('shows a spinner for an empty initial record until the first load ends', async () => {
+    master();
+    open();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('基础信息')).toBeNull();
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('基础信息')).toBeTruthy();
+  });
+
+  it('a failed reload shows the error view; 重试 brings the last content back at once', async () => {
+    let answer: Reply = HOST;
+    const m = fakeMaster();
+    m.on('GET vms/101', () => answer);
+    open();
+    await settle();
+    answer = refuse('云主机不存在');
+    fireEvent.press(screen.getByTestId('vm-refresh'));
+    await settle();
+    expect(screen.getByText('云主机不存在')).toBeTruthy();
+    expect(screen.queryByText('基础信息')).toBeNull();
+    const held = deferred();
+    answer = held.promise;
+    fireEvent.press(screen.getByText('重试'));
+    expect(screen.queryByText('云主机不存在')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('web-01')).toBeTruthy();
+    await act(async () => held.resolve({ ...HOST, vm_name: 'web-01b' }));
+    expect(screen.getByText('web-01b')).toBeTruthy();
+  });
+
+  it('a load that ends after the page was closed changes nothing', async () => {
+    const host = deferred();
+    master(host.promise);
+    const { nav, routes } = open({ id: 101, vm_name: 'web-01' });
+    act(() => nav.goBack());
+    await act(async () => host.resolve(HOST));
+    expect(routes()).toEqual(['below']);
+  });
+});

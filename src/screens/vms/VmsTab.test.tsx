@@ -1,0 +1,160 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Store, type LooseMap } from '@/core/api';
+import { AppTheme } from '@/core/theme';
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+
+import { VmsTab } from './VmsTab';
+import { HOST, fakeMaster, settle } from './test_kit';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.useFakeTimers();
+
+beforeEach(async () => {
+  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
+  await Store.init();
+});
+
+const Stack = createNativeStackNavigator();
+const nav = createNavigationContainerRef<Record<string, object | undefined>>();
+const DetailStandIn = () => <Text>detail-page</Text>;
+
+async function openTab(items: LooseMap[] = [HOST], total = items.length) {
+  const m = fakeMaster();
+  m.on('GET vms', { items, total });
+  render(
+    <PaperProvider theme={AppTheme.light()}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/shell" component={VmsTab} />
+          <Stack.Screen name="/vm" component={DetailStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await settle();
+  const queries = () => m.sent.filter((s) => s.path === 'vms').map((s) => s.query);
+  return { m, queries };
+}
+
+const search = () => screen.getByTestId('vms-search');
+
+describe('VmsTab rows', () => {
+  it.each<[string, LooseMap, string, string]>([
+    [
+      'a full record',
+      {},
+      '内网 10.10.1.10 · 公网 203.0.113.10:33001',
+      '2 核 · 4 GB · 系统盘 40G · 100Mbps',
+    ],
+    [
+      'no spec',
+      { spec: undefined },
+      '内网 10.10.1.10 · 公网 203.0.113.10:33001',
+      '0 核 · - · 系统盘 0G · 100Mbps',
+    ],
+    [
+      'bandwidth 0',
+      { bandwidth_mbps: 0 },
+      '内网 10.10.1.10 · 公网 203.0.113.10:33001',
+      '2 核 · 4 GB · 系统盘 40G',
+    ],
+    [
+      'an empty public port with a public IP',
+      { public_port: '' },
+      '内网 10.10.1.10',
+      '2 核 · 4 GB · 系统盘 40G · 100Mbps',
+    ],
+  ])('%s', async (_name, change, second, third) => {
+    await openTab([{ ...HOST, ...change }]);
+    expect(screen.getByText('web-01')).toBeTruthy();
+    expect(screen.getAllByText('运行中')).toHaveLength(2); // the filter chip and the row's state
+    expect(screen.getByText(second)).toBeTruthy();
+    expect(screen.getByText(third)).toBeTruthy();
+  });
+
+  it('a tap pushes the detail page with the id and the row itself', async () => {
+    const row = { ...HOST, id: '101' };
+    await openTab([row]);
+    fireEvent.press(screen.getByText('web-01'));
+    await settle();
+    const top = nav.getRootState()!.routes.at(-1)!;
+    expect(top.name).toBe('/vm');
+    expect(top.params).toEqual({ id: 101, initial: row });
+  });
+});
+
+describe('VmsTab search and filter', () => {
+  it('restarts the list on the search key, with the text trimmed; typing alone asks nothing', async () => {
+    const { queries } = await openTab();
+    fireEvent.changeText(search(), '  web  ');
+    await settle();
+    expect(queries()).toHaveLength(1);
+    fireEvent(search(), 'submitEditing');
+    await settle();
+    fireEvent.changeText(search(), '   ');
+    fireEvent(search(), 'submitEditing');
+    await settle();
+    expect(queries()).toEqual([
+      { page: 1, page_size: 20 },
+      { page: 1, page_size: 20, keyword: 'web' },
+      { page: 1, page_size: 20 },
+    ]);
+  });
+
+  it('the clear button empties the field and restarts the list', async () => {
+    const { queries } = await openTab();
+    fireEvent.changeText(search(), 'db');
+    fireEvent(search(), 'submitEditing');
+    await settle();
+    fireEvent.press(screen.getByTestId('vms-search-clear'));
+    await settle();
+    expect(search().props.value).toBe('');
+    expect(queries().at(-1)).toEqual({ page: 1, page_size: 20 });
+    expect(queries()).toHaveLength(3);
+  });
+
+  it('a chip sets the filter and restarts the list, also when it is already selected', async () => {
+    const { queries } = await openTab();
+    fireEvent.press(screen.getByText('已关机'));
+    await settle();
+    fireEvent.press(screen.getByText('已关机'));
+    await settle();
+    fireEvent.press(screen.getByText('全部'));
+    await settle();
+    expect(queries()).toEqual([
+      { page: 1, page_size: 20 },
+      { page: 1, page_size: 20, state: 'stopped' },
+      { page: 1, page_size: 20, state: 'stopped' },
+      { page: 1, page_size: 20 },
+    ]);
+  });
+
+  it('a next page asked for after an edit uses the edited text', async () => {
+    const items = Array.from({ length: 20 }, (_, i) => ({ ...HOST, id: i + 1 }));
+    const { queries } = await openTab(items, 57);
+    fireEvent.changeText(search(), ' api ');
+    fireEvent.scroll(screen.getByTestId('vms-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1000 },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    await settle();
+    expect(queries().at(-1)).toEqual({ page: 2, page_size: 20, keyword: 'api' });
+  });
+
+  it('a search that matches nothing shows the empty view', async () => {
+    await openTab([]);
+    expect(screen.getByText('没有匹配的云主机')).toBeTruthy();
+  });
+});

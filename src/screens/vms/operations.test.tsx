@@ -1,0 +1,207 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Store } from '@/core/api';
+import { StatusTone, toneColors } from '@/core/theme';
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+
+import {
+  HOST,
+  advance,
+  backKey,
+  deferred,
+  fieldValue,
+  openPage,
+  press,
+  refuse,
+  settle,
+} from './test_kit';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.useFakeTimers();
+
+let pressBack: () => void;
+
+beforeEach(async () => {
+  jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
+  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
+  await Store.init();
+  pressBack = backKey();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const chipDisabled = (label: string) =>
+  screen.getByRole('button', { name: label }).props.accessibilityState?.disabled === true;
+
+function backgroundOf(node: ReturnType<typeof screen.getByText>): string | undefined {
+  for (let n: typeof node | null = node; n; n = n.parent) {
+    const style = n.props.style;
+    const flat = Array.isArray(style) ? Object.assign({}, ...style.flat(3)) : style;
+    if (flat?.backgroundColor) return flat.backgroundColor;
+  }
+  return undefined;
+}
+
+describe('power actions', () => {
+  it.each([
+    ['开机', '开机云主机', '确定对 web-01 执行「开机」？', 2],
+    ['关机', '关机云主机', '确定对 web-01 执行「关机」？', 3],
+    ['重启', '重启云主机', '确定对 web-01 执行「重启」？', 8],
+    [
+      '强制断电',
+      '断电云主机',
+      '强制断电相当于拔电源，可能导致客户机数据损坏（优先用「关机」）。确定继续？',
+      4,
+    ],
+  ])('%s asks "%s" and sends its code', async (chip, title, message, code) => {
+    const { m } = await openPage();
+    press(chip);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    press('确定');
+    await settle();
+    expect(m.commands()).toEqual([
+      { method: 'POST', path: 'vms/101/power', body: { state: code }, query: undefined },
+    ]);
+    expect(screen.getByText(`${title.slice(0, 2)}已下发，稍后自动刷新`)).toBeTruthy();
+  });
+
+  it.each([
+    ['强制断电', true],
+    ['关机', false],
+  ])('%s: danger-coloured confirm button %p', async (chip, danger) => {
+    await openPage();
+    press(chip);
+    expect(backgroundOf(screen.getByText('确定')) === toneColors[StatusTone.danger]).toBe(danger);
+  });
+
+  it('keeps every chip disabled for 3 s plus the reload, the mapping buttons not', async () => {
+    const { m, loads } = await openPage();
+    press('关机');
+    press('确定');
+    await settle();
+    expect(chipDisabled('开机')).toBe(true);
+    expect(chipDisabled('删除云主机')).toBe(true);
+    expect(chipDisabled('新增端口映射')).toBe(false);
+    await advance(2999);
+    expect(loads()).toBe(1);
+    const held = deferred();
+    m.on('GET vms/101', held.promise);
+    await advance(1);
+    expect(loads()).toBe(2);
+    expect(chipDisabled('开机')).toBe(true);
+    await act(async () => held.resolve({ ...HOST, state: 'stopped' }));
+    expect(chipDisabled('开机')).toBe(false);
+    expect(screen.getByText('已关机')).toBeTruthy();
+  });
+
+  it('after a failure toasts the message and enables the chips at once, without a reload', async () => {
+    const { m, loads } = await openPage();
+    m.on('POST vms/101/power', refuse('节点离线，无法下发指令'));
+    press('重启');
+    press('确定');
+    await settle();
+    expect(screen.getByText('节点离线，无法下发指令')).toBeTruthy();
+    expect(chipDisabled('重启')).toBe(false);
+    await advance(5000);
+    expect(loads()).toBe(1);
+  });
+});
+
+describe('dialogs', () => {
+  const dialogs: [string, string[], string][] = [
+    ['开机', ['开机云主机', '取消', '确定'], '确定'],
+    [
+      '删除云主机',
+      [
+        '删除云主机',
+        '将删除 web-01（含磁盘），并回收它在网关上的端口映射。此操作不可恢复！',
+        '确认删除',
+      ],
+      '确认删除',
+    ],
+    ['改系统密码', ['修改系统密码', '新密码', '下发'], '下发'],
+    ['快照', ['快照', '创建', '回滚', '删除', '快照名', '下发'], '下发'],
+    [
+      '重装系统',
+      [
+        '用母盘重建：同名、同规格、同内网 IP、同实例 ID；之后约 5 分钟客户机完成初始化。',
+        '新密码（留空 = 沿用原密码）',
+        '母盘路径（留空 = 用开通时登记的）',
+        '开始重装',
+      ],
+      '开始重装',
+    ],
+    [
+      '修改配置',
+      ['内存（MB）', '运行中也能改，立即生效（实测）', '带宽上限（Mbps，0 = 不限）', '下发'],
+      '下发',
+    ],
+    ['新增端口映射', ['内网端口', '备注', '创建'], '创建'],
+    ['外网 22000', ['删除映射', '确定删除外网端口 22000？'], '确定'],
+  ];
+  const closers: [string, () => void][] = [
+    ['取消', () => press('取消')],
+    ['the back key', () => pressBack()],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+  ];
+  const cases = dialogs.flatMap(([opener, texts, confirm]) =>
+    closers.map(([how, close]) => ({ opener, texts, confirm, how, close })),
+  );
+
+  it.each(cases)('$opener: $how sends nothing', async ({ opener, texts, confirm, close }) => {
+    const { m } = await openPage();
+    if (opener.startsWith('外网')) fireEvent.press(screen.getByTestId('vm-mapping-delete'));
+    else press(opener);
+    for (const text of texts) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    close();
+    await settle();
+    expect(screen.queryByText(confirm === '确定' ? '取消' : confirm)).toBeNull();
+    await advance(5000);
+    expect(m.commands()).toEqual([]);
+  });
+
+  it('the reinstall confirm button has the danger colour', async () => {
+    await openPage();
+    press('重装系统');
+    expect(backgroundOf(screen.getByText('开始重装'))).toBe(toneColors[StatusTone.danger]);
+  });
+
+  it.each([
+    ['a Windows host', { os_type: 'Windows' }, '3389'],
+    ['a host whose display text says WIN', { os_type: '', os_display: 'WINDOWS 2019' }, '3389'],
+    ['a Linux host', {}, '22'],
+  ])('the mapping dialog of %s prefills the port', async (_name, change, port) => {
+    await openPage({ ...HOST, ...change });
+    press('新增端口映射');
+    expect(fieldValue('port')).toBe(port);
+    expect(fieldValue('comment')).toBe('web-01 自定义');
+  });
+
+  it.each([
+    ['4096', '100', {}],
+    ['0', '0', { spec: undefined, bandwidth_mbps: undefined }],
+    ['2048', '20', { spec: '{"max_memory_mb": 2048.7}', bandwidth_mbps: '20' }],
+  ])(
+    'the configuration dialog prefills memory %s and bandwidth %s',
+    async (memory, bandwidth, change) => {
+      await openPage({ ...HOST, ...change });
+      press('修改配置');
+      expect(fieldValue('memory')).toBe(memory);
+      expect(fieldValue('bandwidth')).toBe(bandwidth);
+    },
+  );
+
+  it('two snapshot dialogs a few seconds apart prefill different names', async () => {
+    await openPage();
+    press('快照');
+    expect(fieldValue('name')).toBe(`snap-${Date.UTC(2026, 2, 1, 9) / 1000}`);
+    press('取消');
+    await advance(3000);
+    press('快照');
+    expect(fieldValue('name')).toBe(`snap-${Date.UTC(2026, 2, 1, 9) / 1000 + 3}`);
+  });
+});

@@ -1,0 +1,244 @@
+// The blocks of the cloud-host detail page, drawn from the page's state.
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, IconButton, Text } from 'react-native-paper';
+
+import { fmtMem, n, s, type LooseMap, type LooseValue } from '@/core/api';
+import { StatusTone, stateLabel, toneColors, toneOf, useAppTheme, withAlpha } from '@/core/theme';
+import {
+  ItemCard,
+  KVRow,
+  ProgressRow,
+  SectionHeader,
+  StatusChip,
+  specOf,
+} from '@/screens/components';
+
+import {
+  bandwidthText,
+  connectText,
+  intText,
+  numText,
+  osText,
+  percentOf,
+  publicEntry,
+} from './format';
+
+export const PASSWORD_MASK = '••••••••';
+
+type CopyFn = (text: string) => void;
+
+/** The copy button for a connect text; none where the host has no public address or port. */
+function ConnectButton({
+  host,
+  port,
+  onCopy,
+}: {
+  host: LooseMap;
+  port: LooseValue;
+  onCopy: CopyFn;
+}) {
+  const text = connectText(host, port);
+  if (text === null) return null;
+  const rdp = !text.startsWith('ssh ');
+  return (
+    <IconButton
+      icon={rdp ? 'remote-desktop' : 'console'}
+      size={18}
+      style={styles.icon}
+      accessibilityLabel={rdp ? '复制远程桌面地址' : '复制 SSH 命令'}
+      testID="vm-connect-copy"
+      onPress={() => onCopy(text)}
+    />
+  );
+}
+
+export function BasicCard({
+  host,
+  passwordShown,
+  onTogglePassword,
+  onCopy,
+}: {
+  host: LooseMap;
+  passwordShown: boolean;
+  onTogglePassword: () => void;
+  onCopy: CopyFn;
+}) {
+  const state = s(host.state);
+  const entry = publicEntry(host);
+  const password = s(host.init_password);
+  return (
+    <ItemCard>
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>基础信息</Text>
+        <StatusChip label={stateLabel(state)} tone={toneOf(state)} />
+      </View>
+      <KVRow label="实例 ID" value={intText(host.id)} />
+      <KVRow label="内网 IP" value={s(host.dip)} />
+      <KVRow
+        label="公网入口"
+        value={entry ?? '（未映射）'}
+        trailing={
+          entry === null ? undefined : (
+            <View style={styles.trailing}>
+              <IconButton
+                icon="content-copy"
+                size={18}
+                style={styles.icon}
+                accessibilityLabel="复制公网入口"
+                testID="vm-entry-copy"
+                onPress={() => onCopy(entry)}
+              />
+              <ConnectButton host={host} port={host.public_port} onCopy={onCopy} />
+            </View>
+          )
+        }
+      />
+      <KVRow label="操作系统" value={osText(host)} />
+      <KVRow
+        label="系统密码"
+        value={password === '' ? '-' : passwordShown ? password : PASSWORD_MASK}
+        trailing={
+          <View style={styles.trailing}>
+            <IconButton
+              icon={passwordShown ? 'eye-off' : 'eye'}
+              size={18}
+              style={styles.icon}
+              accessibilityLabel={passwordShown ? '隐藏密码' : '显示密码'}
+              testID="vm-password-eye"
+              onPress={onTogglePassword}
+            />
+            <IconButton
+              icon="content-copy"
+              size={18}
+              style={styles.icon}
+              accessibilityLabel="复制密码"
+              testID="vm-password-copy"
+              onPress={() => onCopy(password)}
+            />
+          </View>
+        }
+      />
+      <KVRow label="节点" value={s(host.node_name)} />
+      <KVRow label="备注" value={s(host.remark)} />
+    </ItemCard>
+  );
+}
+
+export function SpecCard({ host }: { host: LooseMap }) {
+  const spec = specOf(host);
+  return (
+    <ItemCard>
+      <KVRow label="vCPU" value={`${numText(spec.vcpus)} 核`} />
+      <KVRow label="内存" value={fmtMem(n(spec.max_memory_mb))} />
+      <KVRow label="系统盘" value={`${numText(spec.os_size)} GB`} />
+      <KVRow label="带宽上限" value={bandwidthText(host)} />
+    </ItemCard>
+  );
+}
+
+export function MonitorCard({ monitor }: { monitor: LooseMap }) {
+  const memory = `内存（${fmtMem(n(monitor.MemoryUsedMB))} / ${fmtMem(n(monitor.MemoryTotalMB))}）`;
+  return (
+    <ItemCard>
+      <ProgressRow label="CPU" percent={percentOf(monitor.CpuStats)} />
+      <ProgressRow label={memory} percent={percentOf(monitor.MemoryStats)} />
+      <ProgressRow label="磁盘" percent={percentOf(monitor.StorageStats)} />
+    </ItemCard>
+  );
+}
+
+export type ChipSpec = { label: string; icon: string; danger?: boolean; onPress: () => void };
+
+export function ActionChips({ chips, disabled }: { chips: ChipSpec[]; disabled: boolean }) {
+  const danger = toneColors[StatusTone.danger];
+  return (
+    <ItemCard>
+      <View style={styles.chips}>
+        {chips.map((c) => {
+          // A disabled chip keeps the toolkit's muted look, the danger one too.
+          const red = c.danger && !disabled;
+          return (
+            <Chip
+              key={c.label}
+              icon={c.icon}
+              compact
+              disabled={disabled}
+              onPress={c.onPress}
+              selectedColor={red ? danger : undefined}
+              textStyle={red ? { color: danger } : undefined}
+              style={red ? { backgroundColor: withAlpha(danger, 0.12) } : undefined}
+            >
+              {c.label}
+            </Chip>
+          );
+        })}
+      </View>
+    </ItemCard>
+  );
+}
+
+export function MappingSection({
+  host,
+  mappings,
+  onAdd,
+  onDelete,
+  onCopy,
+}: {
+  host: LooseMap;
+  mappings: LooseMap[];
+  onAdd: () => void;
+  onDelete: (mapping: LooseMap) => void;
+  onCopy: CopyFn;
+}) {
+  const theme = useAppTheme();
+  return (
+    <ItemCard>
+      {mappings.length === 0 ? (
+        <Text style={[styles.small, { color: theme.mutedText }]}>
+          该机没有端口映射（Windows 开机一般会自动映射 RDP 3389）
+        </Text>
+      ) : (
+        mappings.map((m, i) => (
+          <View key={s(m.id) || `#${i}`} style={styles.mapping} testID="vm-mapping">
+            <Text style={styles.wan}>{`外网 ${s(m.wan_port)}`}</Text>
+            <Text style={[styles.lan, { color: theme.mutedText }]} numberOfLines={1}>
+              {`→ ${s(m.lan_addr)}:${s(m.lan_port)}`}
+            </Text>
+            <ConnectButton host={host} port={m.wan_port} onCopy={onCopy} />
+            <IconButton
+              icon="delete-outline"
+              size={18}
+              style={styles.icon}
+              accessibilityLabel={`删除映射 ${s(m.wan_port)}`}
+              testID="vm-mapping-delete"
+              onPress={() => onDelete(m)}
+            />
+          </View>
+        ))
+      )}
+      <Button mode="outlined" icon="plus" onPress={onAdd} style={styles.add}>
+        新增端口映射
+      </Button>
+    </ItemCard>
+  );
+}
+
+export { SectionHeader };
+
+const styles = StyleSheet.create({
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 6,
+  },
+  headingText: { fontWeight: '700' },
+  trailing: { flexDirection: 'row', marginVertical: -6 },
+  icon: { margin: 0 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  small: { fontSize: 12, lineHeight: 18 },
+  mapping: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
+  wan: { fontWeight: '600' },
+  lan: { flex: 1, marginLeft: 8 },
+  add: { marginTop: 10, alignSelf: 'flex-start' },
+});
