@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AppState, Text } from 'react-native';
+import { AppState, BackHandler, Text } from 'react-native';
 
 import { Store } from '@/core/api';
 import { AppLock, LockController, RELOCK_AFTER_MS } from '@/core/app_lock';
@@ -73,6 +73,21 @@ describe('AppLockGate', () => {
       expect(screen.getByText('content')).toBeTruthy();
     },
   );
+
+  it('while locked the back key leaves the app instead of walking the pages underneath', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const { auth } = await start({ answers: ['cancelled'] });
+    expect(handlers[handlers.length - 1]()).toBe(true);
+    expect(exit).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('重新验证'));
+    await act(async () => auth.answer('success'));
+    expect(handlers).toHaveLength(0);
+  });
 
   it('"退出登录" ends the session and lifts the lock', async () => {
     await start({ answers: ['cancelled'] });

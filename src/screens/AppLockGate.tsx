@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppState, StyleSheet, View, useColorScheme } from 'react-native';
+import { AppState, BackHandler, StyleSheet, View, useColorScheme } from 'react-native';
 import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
 
 import { Store } from '@/core/api';
@@ -61,6 +61,18 @@ export function AppLockGate({
       subscription.remove();
     };
   }, [lock]);
+
+  const locked = state.phase === 'locked';
+  useEffect(() => {
+    if (!locked) return;
+    // The back key must not walk the pages under the cover: it leaves the app instead, as it
+    // would from the system's own lock screen.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      BackHandler.exitApp();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [locked]);
 
   const logout = async () => {
     try {
