@@ -1,13 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import {
+  Image,
+  Text as NativeText,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
-import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
+import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 import type { RootStackParamList } from '@/screens/routes';
 import {
   AppCheckbox,
@@ -19,6 +27,8 @@ import {
 
 /** The example address reads as one piece: the web keeps it on one line with CSS; Android's line
  *  breaker honours word joiners between its characters. */
+const _mark = require('../../assets/splash-icon.png');
+
 const _unbroken = (text: string) =>
   Platform.OS === 'android' ? text.split('').join('\u2060') : text;
 
@@ -75,13 +85,14 @@ export function LoginPage() {
     <SafeAreaView style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <View
-            style={[styles.mark, { backgroundColor: withAlpha(theme.brand, 0.15) }]}
+          {/* The same drawing as the splash, from the app's one mark. */}
+          <Image
+            source={_mark}
+            style={styles.mark}
             aria-hidden
+            accessibilityElementsHidden
             importantForAccessibility="no-hide-descendants"
-          >
-            <Icon source="server" size={40} color={theme.brand} />
-          </View>
+          />
           <Text variant="headlineSmall" role="heading" style={styles.title}>
             岚舟主控
           </Text>
@@ -172,9 +183,11 @@ export function LoginPage() {
               </Button>
             </View>
           </ItemCard>
-          <Text variant="bodySmall" style={[styles.centred, styles.tip, muted]}>
+          <Text variant="bodySmall" style={[styles.centred, styles.tip, muted]} testID="login-tip">
             提示：主控默认监听 23333 端口，公网入口形如{' '}
-            <Text style={styles.unbroken}>{_unbroken('http://你的IP:23333/api/v1/')}</Text>
+            <NativeText style={styles.unbroken} testID="login-tip-address">
+              {_unbroken('http://你的IP:23333/api/v1/')}
+            </NativeText>
           </Text>
         </View>
       </ScrollView>
@@ -186,15 +199,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
-  mark: {
-    width: 72,
-    height: 72,
-    borderRadius: 20,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 16,
-  },
+  mark: { width: 72, height: 72, alignSelf: 'center', marginBottom: 16 },
   title: { fontWeight: '700', textAlign: 'center' },
   centred: { textAlign: 'center', marginTop: 6 },
   card: { marginTop: 24 },

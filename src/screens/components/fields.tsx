@@ -1,5 +1,5 @@
 import { type ComponentProps, type ComponentRef, type Ref, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Checkbox, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -14,6 +14,8 @@ export type AppTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 
 
 /** Hidden from screen readers and the tab order; a click still focuses the field. */
 const _decorative = {
+  // The web's pressable takes its tab stop from tabIndex alone.
+  tabIndex: -1,
   focusable: false,
   'aria-hidden': true,
   importantForAccessibility: 'no-hide-descendants',
@@ -36,6 +38,10 @@ export function AppTextField({
   return (
     <TextInput
       {...props}
+      // The floating label is drawn apart from the input; this names the input itself.
+      accessibilityLabel={
+        props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
+      }
       // Paper types its ref as both the native input and its own handle; the handle is what it gives.
       ref={ref as never}
       mode="outlined"
@@ -101,9 +107,16 @@ export function AppCheckbox({
   testID?: string;
 }) {
   const theme = useAppTheme();
+  // The web's pressable answers Space only for buttons; a check box toggles with it too.
+  const onKeyDown = (e: { key?: string; repeat?: boolean; preventDefault?: () => void }) => {
+    if (e.key !== ' ' && e.key !== 'Spacebar') return;
+    e.preventDefault?.();
+    if (!e.repeat) onChange(!checked);
+  };
   return (
     <TouchableRipple
       onPress={() => onChange(!checked)}
+      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
       role="checkbox"
       aria-checked={checked}
       aria-label={label}
@@ -116,6 +129,7 @@ export function AppCheckbox({
         <Checkbox.Android
           status={checked ? 'checked' : 'unchecked'}
           color={theme.colors.primary}
+          tabIndex={-1}
           focusable={false}
         />
         <Text variant="bodyMedium">{label}</Text>
