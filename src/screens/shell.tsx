@@ -71,7 +71,7 @@ function NavBar({ index, onSelect }: { index: number; onSelect: (i: number) => v
               borderless
               testID={tab.testID}
             >
-              <View style={styles.tabInner} {..._hidden}>
+              <View style={styles.tabInner}>
                 <View
                   style={[styles.indicator, selected && { backgroundColor: bar.indicatorColor }]}
                 >
@@ -92,13 +92,6 @@ function NavBar({ index, onSelect }: { index: number; onSelect: (i: number) => v
     </View>
   );
 }
-
-/** The tab carries the name; its insides are not read twice. */
-const _hidden = {
-  'aria-hidden': true,
-  importantForAccessibility: 'no-hide-descendants',
-  accessibilityElementsHidden: true,
-} as const;
 
 export function ShellPage() {
   const theme = useAppTheme();

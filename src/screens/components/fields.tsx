@@ -125,13 +125,16 @@ export function AppCheckbox({
       borderless
       testID={testID}
     >
-      <View style={styles.checkInner} pointerEvents="none" {..._decorative}>
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
-          color={theme.colors.primary}
-          tabIndex={-1}
-          focusable={false}
-        />
+      {/* The row is the control: the box inside takes no press and no focus of its own. */}
+      <View style={styles.checkInner}>
+        <View pointerEvents="none" {..._decorative}>
+          <Checkbox.Android
+            status={checked ? 'checked' : 'unchecked'}
+            color={theme.colors.primary}
+            tabIndex={-1}
+            focusable={false}
+          />
+        </View>
         <Text variant="bodyMedium">{label}</Text>
       </View>
     </TouchableRipple>
