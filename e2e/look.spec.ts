@@ -157,6 +157,27 @@ test.describe('the login page by keyboard', () => {
   });
 });
 
+test('the bottom bar: each tab one stop, named, with a ring; Enter selects it', async ({
+  page,
+  login,
+}) => {
+  await login(page);
+  await expect(page.getByRole('tab', { name: '概览' })).toBeVisible();
+  const reached: string[] = [];
+  for (let i = 0; i < 20 && reached.length < 5; i++) {
+    await page.keyboard.press('Tab');
+    const el = page.locator(':focus');
+    if ((await el.count()) === 1 && (await el.getAttribute('role')) === 'tab') {
+      reached.push((await el.getAttribute('aria-label')) ?? '');
+      await expectVisibleRing(el);
+    }
+  }
+  expect(reached).toEqual(['概览', '云主机', '节点', '任务', '我的']);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: '概览' })).toHaveAttribute('aria-selected', 'false');
+});
+
 const SIZES = [
   { width: 360, height: 640 },
   { width: 1280, height: 800 },

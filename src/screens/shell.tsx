@@ -155,7 +155,8 @@ const styles = StyleSheet.create({
     maxWidth: _BAR_MAX_WIDTH,
     alignSelf: 'center',
   },
-  tab: { flex: 1, borderRadius: 12 },
+  // Inset so the keyboard focus ring fits inside the bar, not under the window's edge.
+  tab: { flex: 1, margin: 4, borderRadius: 12 },
   tabInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
   indicator: {
     width: 56,
