@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
   card: { marginTop: 24 },
   form: { gap: 12, paddingVertical: 4 },
   // One line of bodySmall, reserved while there is no error.
-  error: { minHeight: 16 },
+  error: { minHeight: 16, marginVertical: -4 },
   buttonContent: { height: 46 },
   // Paper keeps the label's margins beside the spinner; without them the spinner sits centred.
   busyLabel: { marginHorizontal: 0 },
