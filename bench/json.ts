@@ -61,14 +61,14 @@ function hostText(id: number, next: () => number): string {
   );
 }
 
-function listText(count: number, seed: number): string {
+export function listText(count: number, seed: number): string {
   const next = random(seed);
   const items: string[] = [];
   for (let i = 1; i <= count; i++) items.push(hostText(i, next));
   return `{"code":0,"message":"ok","data":{"total":${count * 7},"items":[${items.join(',')}]}}`;
 }
 
-function listOfSize(bytes: number, seed: number): string {
+export function listOfSize(bytes: number, seed: number): string {
   const next = random(seed);
   const items: string[] = [];
   let size = 0;
@@ -82,7 +82,7 @@ function listOfSize(bytes: number, seed: number): string {
 
 /** A log of about `chars` characters in one JSON string: Chinese and ASCII, escaped newlines,
  *  tabs, quotes and backslashes, as a console dump would carry them. */
-function stringText(chars: number, seed: number): string {
+export function stringText(chars: number, seed: number): string {
   const next = random(seed);
   const words = [
     '启动',

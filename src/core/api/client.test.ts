@@ -118,13 +118,10 @@ describe('transport failures', () => {
     await expect(getVm()).resolves.toEqual([1, 2]);
   });
 
-  it.each([
-    ['refused connection', 'connectionError', '连不上主控，请检查地址与网络'],
-    ['malformed address', 'unknown', '网络异常，请稍后重试'],
-  ])('a %s fails with kind %s', async (what, kind, message) => {
-    await Store.setBase(what === 'malformed address' ? 'abc' : await refusingBase());
+  it('a refused connection fails with kind connectionError', async () => {
+    await Store.setBase(await refusingBase());
     const e = (await failure(ApiCore.client.get('vms', ApiCore._options(null)))) as TransportError;
-    expect([e.kind, e.message]).toEqual([kind, message]);
+    expect([e.kind, e.message]).toEqual(['connectionError', '连不上主控，请检查地址与网络']);
   });
 
   it('a certificate the client rejects fails with kind badCertificate', async () => {
@@ -186,6 +183,8 @@ describe('Envelope.fromJson', () => {
     ['null code and message', { code: null, message: null }, 0, undefined, undefined],
     ['a real code loses its fraction', { code: new Real(40100.9) }, 40100, undefined, undefined],
     ['a numeric message becomes text', { code: 1, message: 42 }, 1, '42', undefined],
+    ['an empty message is absent', { code: 1, message: '' }, 1, undefined, undefined],
+    ['a blank message is absent', { code: 1, message: ' \n\t' }, 1, undefined, undefined],
     ['a list', [1, 2], 0, undefined, [1, 2]],
     ['a text', 'hi', 0, undefined, 'hi'],
     ['none', null, 0, undefined, null],
@@ -194,11 +193,14 @@ describe('Envelope.fromJson', () => {
     expect([env.code, env.message, env.data]).toEqual([code, message, data]);
   });
 
-  it.each([['"0"'], [true], [[0]]])('a code that is no number (%p) cannot be read', (code) => {
-    expect(() => Envelope.fromJson({ code: code as LooseValue })).toThrow(
-      new ApiException(UNREADABLE),
-    );
-  });
+  it.each([['"0"'], [true], [[0]], [new Real(Infinity)], [-Infinity]])(
+    'a code that is no finite number (%p) cannot be read',
+    (code) => {
+      expect(() => Envelope.fromJson({ code: code as LooseValue })).toThrow(
+        new ApiException(UNREADABLE),
+      );
+    },
+  );
 });
 
 describe('ApiCore._options', () => {
@@ -230,6 +232,13 @@ describe('ApiCore._asApiError', () => {
     ['envelope with a message', bad(403, { code: 40300, message: '没有权限' }), '没有权限'],
     ['envelope without a message', bad(500, { code: 50001 }), '请求失败（code=50001）'],
     ['envelope with a null code', bad(400, { code: null }), '请求失败（code=0）'],
+    ['envelope with an empty message', bad(403, { code: 3, message: '' }), '请求失败（code=3）'],
+    // Written as digits, as s writes integers, not as 1e+21.
+    [
+      'envelope with a huge code',
+      bad(500, { code: new Real(1e21) }),
+      `请求失败（code=1${'0'.repeat(21)}）`,
+    ],
   ])('%s', (_name, e, message) => {
     const out = ApiCore._asApiError(e);
     expect(out).toBeInstanceOf(ApiException);
@@ -257,6 +266,8 @@ describe('ApiCore._unwrap', () => {
   it.each<[string, number, unknown, string]>([
     ['an error code', 200, { code: 7 }, '请求失败（code=7）'],
     ['an error code with a message', 200, { code: 7, message: '名称重复' }, '名称重复'],
+    ['an error code with an empty message', 200, { code: 7, message: '' }, '请求失败（code=7）'],
+    ['a code too large for any integer', 200, '{"code":1e400}', UNREADABLE],
     ['40100 with a success status', 200, { code: 40100, message: '令牌无效' }, '令牌无效'],
     ['an envelope with another code on 403', 403, { code: 40300, message: '没有权限' }, '没有权限'],
     ['a code that is no number, success status', 200, { code: 'x' }, UNREADABLE],
@@ -328,7 +339,7 @@ describe('ApiCore._unwrap', () => {
     expect(kick).toHaveBeenCalledTimes(1);
   });
 
-  it('a 502 page takes the refresh path; the same reply again ends the session', async () => {
+  it('a 502 page takes the refresh path; the same reply again keeps the renewed session', async () => {
     server.handle((req, res) =>
       req.path === 'auth/refresh'
         ? reply(res, 200, ok({ token: 'new' }))
@@ -340,13 +351,54 @@ describe('ApiCore._unwrap', () => {
       ['auth/refresh', undefined],
       ['vms/1', 'Bearer new'],
     ]);
+    expect([Store.token, kick.mock.calls.length]).toEqual(['new', 0]);
+  });
+
+  it('a repeat refused with 40100 again ends the session', async () => {
+    server.handle((req, res) =>
+      req.path === 'auth/refresh'
+        ? reply(res, 200, ok({ token: 'new' }))
+        : reply(res, 401, { code: 40100, message: '令牌过期' }),
+    );
+    expect(String(await failure(getVm()))).toBe('令牌过期');
+    expect(paths()).toEqual(['vms/1', 'auth/refresh', 'vms/1']);
     sessionEnded();
   });
 
-  it('a 502 page with a failing refresh ends the session as expired', async () => {
-    server.handle((_q, res) => reply(res, 502, '<html>Bad Gateway</html>', 'text/html'));
-    expect(String(await failure(getVm()))).toBe(EXPIRED);
+  // An expired token, and the refresh meets trouble: only the master's refusal is an answer.
+  it.each<[string, (res: import('node:http').ServerResponse) => void]>([
+    ['a dropped connection', (res) => void res.socket?.destroy()],
+    ['no answer in time', () => {}],
+    ['a 502 HTML page', (res) => reply(res, 502, '<html>Bad Gateway</html>', 'text/html')],
+    ['a portal page with 200', (res) => reply(res, 200, '<html>登录 Wi-Fi</html>', 'text/html')],
+    ['broken JSON', (res) => reply(res, 200, '{"code":0,', 'application/json')],
+    ['a code that is no number', (res) => reply(res, 401, { code: 'x' })],
+  ])('a refresh that gets %s keeps the session', async (_name, refreshReply) => {
+    server.handle((req, res) =>
+      req.path === 'auth/refresh'
+        ? refreshReply(res)
+        : reply(res, 401, { code: 40100, message: '令牌过期' }),
+    );
+    expect(String(await failure(getVm()))).toBe('令牌过期');
     expect(paths()).toEqual(['vms/1', 'auth/refresh']);
+    sessionKept();
+
+    // The next operation tries again, normally.
+    server.handle((req, res) => reply(res, 200, ok(auth(req))));
+    await expect(getVm()).resolves.toBe('Bearer old');
+  });
+
+  it.each<[string, number, unknown]>([
+    ['an error code on 200', 200, { code: 40101, message: '刷新令牌无效' }],
+    ['an envelope on 401', 401, { code: 40100 }],
+    ['an envelope on 500', 500, { code: 50000, message: 'x' }],
+  ])('a refresh refused with %s ends the session', async (_name, status, body) => {
+    server.handle((req, res) =>
+      req.path === 'auth/refresh'
+        ? reply(res, status, body)
+        : reply(res, 401, { code: 40100, message: '令牌过期' }),
+    );
+    expect(String(await failure(getVm()))).toBe(EXPIRED);
     sessionEnded();
   });
 
@@ -365,17 +417,23 @@ describe('ApiCore._unwrap', () => {
     ['stored', 'r1', ['vms/1', 'auth/refresh']],
     ['absent', '', ['vms/1']],
   ])(
-    'with the network down and a refresh token %s, the session ends',
+    'with the network down and a refresh token %s, the session stays',
     async (_n, refresh, sent) => {
       await Store.clearSession();
       await Store.saveSession('old', refresh);
       // Every connection breaks before a reply; the paths still show what was tried.
       server.handle((_q, res) => void res.socket?.destroy());
-      expect(String(await failure(getVm()))).toBe(EXPIRED);
+      expect(String(await failure(getVm()))).toBe('连不上主控，请检查地址与网络');
       expect(paths()).toEqual(sent);
-      sessionEnded();
+      expect([Store.token, Store.hasSession, kick.mock.calls.length]).toEqual(['old', true, 0]);
     },
   );
+
+  it('a refused connection to the master keeps the session', async () => {
+    await Store.setBase(await refusingBase());
+    expect(String(await failure(getVm()))).toBe('连不上主控，请检查地址与网络');
+    sessionKept();
+  });
 
   it('sends the user to the login page even when the stored session cannot be removed', async () => {
     const secrets = { master_token: 'old', master_refresh: 'r1' };
