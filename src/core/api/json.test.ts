@@ -84,8 +84,18 @@ describe('parseJson', () => {
     ['the marking character, escaped', '{"\\u0091a": 1.0, "b": "\\u0091"}'],
     ['the marking character, raw', '["\u0091", 2.0]'],
     ['a real at the top', ' 5.0 '],
+    ['a repeated member over a real', '{"a": 1.0, "a": 2, "b": [{"c": 3.0, "c": 4.0}]}'],
+    ['long integers and long reals', '[12345678901234567890, 1234567890123456789.0, 1.5e300]'],
   ])('%s', (_name, text) => {
     expect(parseJson(text)).toEqual(reference(text));
+  });
+
+  it('reads a real whose digits round to an integer as a plain number', () => {
+    expect(parseJson('[1.0000000000000001, 1.0000000000000001e0]')).toEqual([1, new Real(1)]);
+    expect(parseJsonLossless('[1.0000000000000001, 1.0000000000000001e0]')).toEqual([
+      1,
+      new Real(1),
+    ]);
   });
 
   it('reads nesting deeper than a recursive walk could', () => {
@@ -109,6 +119,7 @@ describe('parseJson', () => {
     '[1.0',
     '"unterminated 1.0',
     '[NaN, 1.0]',
+    '{"a": 01.0, "a": 1}',
   ])('refuses %p, which marking must not make valid', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });

@@ -12,12 +12,15 @@ export class Real {
 }
 
 const INTEGER_LITERAL = /^-?\d+$/;
+const ZEROS_OR_EXPONENT = /^-?\d+(?:\.0+)?$|[eE]/;
 
 // Integers beyond Number.MAX_SAFE_INTEGER become the nearest double: ids and counts of this API
 // are far smaller, and a number keeps n/totalOf working where a text or bigint would not.
 function parseNumber(text: string): number | Real {
   const value = Number(text);
-  return !INTEGER_LITERAL.test(text) && Number.isInteger(value) ? new Real(value) : value;
+  return !INTEGER_LITERAL.test(text) && Number.isInteger(value) && ZEROS_OR_EXPONENT.test(text)
+    ? new Real(value)
+    : value;
 }
 
 /** A full parser in JavaScript, several times slower than JSON.parse; the same values as
@@ -39,9 +42,10 @@ const MARK_CODE = 0x91;
 const MARK = '"\u0091';
 const hasMark = (text: string) => text.includes('\u0091') || text.includes('\\u0091');
 
-// Where an integer-valued real may start: a digit before a fraction of zeros or an exponent
-// ("1.5e3" is 1500). Other reals read the same through JSON.parse.
-const CANDIDATE = /\d(?:\.0+(?!\d)|[eE])/.source;
+// Where a real written with an integer value may be: a digit before a fraction of zeros or an
+// exponent ("1.5e3" is 1500). Other reals read as plain numbers, also one whose many digits round
+// to an integer ("1.0000000000000001").
+const CANDIDATE = /\d(?:\.0+(?!\d)|[eE])/g;
 
 const isDigit = (c: number) => c >= 48 && c <= 57;
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
@@ -56,17 +60,17 @@ function unescaped(text: string, at: number): boolean {
   return (at - 1 - k) % 2 === 0;
 }
 
-/** The real literals with an integer value ("20.0", "1e3", "-0.0"), the only numbers JSON.parse
- *  cannot tell from integers, as [start, end) pairs. Found without following the strings: each
+/** The real literals written with an integer value, a fraction of zeros or an exponent ("20.0",
+ *  "1e3", "-0.0"): the only numbers JSON.parse cannot tell from integers, as [start, end) pairs. Found without following the strings: each
  *  literal with a "." or an exponent that stands where a value stands (after "[", "," or a
  *  member name's ":", before ",", "]" or "}"). One inside a string (a JSON text carried as a
  *  string, "[20.0]") can look the same; marking it puts a quote that ends that string before
- *  U+0091, which JSON.parse refuses, and the exact scan takes over. Every real of a valid text is
- *  found, so a text with none needs no marking. */
+ *  U+0091, which JSON.parse refuses, and the exact scan takes over. Every such real of a valid
+ *  text is found, so a text with none needs no marking. */
 function guessReals(text: string): number[] {
   const found: number[] = [];
   const len = text.length;
-  const candidate = new RegExp(CANDIDATE, 'g');
+  const candidate = new RegExp(CANDIDATE);
   for (let m = candidate.exec(text); m !== null; m = candidate.exec(text)) {
     let start = m.index;
     while (start > 0 && inNumber(text.charCodeAt(start - 1))) start--;
@@ -86,8 +90,8 @@ function guessReals(text: string): number[] {
     while (after < len && isSpace(text.charCodeAt(after))) after++;
     const c = after >= len ? 44 : text.charCodeAt(after);
     if (c !== 44 && c !== 93 && c !== 125) continue;
-    const literal = text.slice(start, end);
-    if (REAL_LITERAL.test(literal) && Number.isInteger(Number(literal))) found.push(start, end);
+    // Checked as a literal when it is unmarked.
+    found.push(start, end);
   }
   return found;
 }
@@ -98,7 +102,7 @@ function findReals(text: string): number[] | null {
   const len = text.length;
   // The next candidate at or after the scan position, searched for only once the scan has passed
   // the last one found, so the text is searched once.
-  const candidate = new RegExp(CANDIDATE, 'g');
+  const candidate = new RegExp(CANDIDATE);
   let next = -1;
   let pos = 0;
   while (pos < len) {
@@ -138,8 +142,14 @@ function findReals(text: string): number[] | null {
 /** Turns the marked strings back into reals; an explicit stack, so any depth that JSON.parse
  *  reads is fine. */
 function unmark(root: unknown, marks: number): LooseValue {
-  const real = (v: unknown) =>
-    typeof v === 'string' && v.charCodeAt(0) === MARK_CODE ? new Real(Number(v.slice(1))) : null;
+  const real = (v: unknown) => {
+    if (typeof v !== 'string' || v.charCodeAt(0) !== MARK_CODE) return null;
+    const literal = v.slice(1);
+    // A marked text that was no number literal ("01.0", "1.0.0") makes the text invalid JSON.
+    if (!REAL_LITERAL.test(literal)) throw new SyntaxError('invalid number');
+    const value = Number(literal);
+    return Number.isInteger(value) ? new Real(value) : value;
+  };
   const top = real(root);
   if (top) return top;
   // for-in is the fast walk over the plain objects JSON.parse makes, unless something has made
@@ -173,6 +183,8 @@ function unmark(root: unknown, marks: number): LooseValue {
       }
     }
   }
+  // A mark that a repeated member replaced was never checked: let the exact scan decide.
+  if (left > 0) throw new SyntaxError('marked value lost');
   return root as LooseValue;
 }
 
