@@ -151,7 +151,7 @@ function unmark(root: unknown, marks: number): LooseValue {
     return Number.isInteger(value) ? new Real(value) : value;
   };
   const top = real(root);
-  if (top) return top;
+  if (top !== null) return top;
   // for-in is the fast walk over the plain objects JSON.parse makes, unless something has made
   // members of Object.prototype enumerable.
   let plain = true;
