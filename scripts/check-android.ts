@@ -1,6 +1,6 @@
 // Generates the Android project in a throw-away copy and checks what the manifest grants:
 // android/ is never committed, so this is the only place its permissions are verified.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,11 +74,18 @@ try {
     }
   }
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+  const prebuild = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: work,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
+    encoding: 'utf8',
   });
+  // Prebuild compares our pinned versions with a newer SDK's template; that notice is noise here.
+  const notices = (prebuild.stderr ?? '')
+    .split('\n')
+    .filter((line) => line.trim() && !/^› Using \S+ instead of recommended /.test(line));
+  if (notices.length) process.stderr.write(notices.join('\n') + '\n');
+  if (prebuild.status !== 0) throw new Error(`expo prebuild failed (exit code ${prebuild.status})`);
 
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => ({
@@ -100,6 +107,15 @@ try {
   const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
   if (!/versionCode 1\b/.test(gradle)) failures.push('versionCode is not 1');
   if (!/applicationId 'com\.lanzhou\.master'/.test(gradle)) failures.push('wrong applicationId');
+
+  // The splash takes each theme's page background.
+  const res = join(work, 'android/app/src/main/res');
+  const splash = (dir: string) =>
+    /name="splashscreen_background">([^<]+)</.exec(
+      readFileSync(join(res, dir, 'colors.xml'), 'utf8'),
+    )?.[1];
+  if (splash('values')?.toUpperCase() !== '#F6F7F9') failures.push('light splash background');
+  if (splash('values-night')?.toUpperCase() !== '#121316') failures.push('dark splash background');
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
@@ -109,5 +125,5 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android configuration check passed: permissions, cleartext policy, trusted authorities, version code.',
+  'Android configuration check passed: permissions, cleartext policy, trusted authorities, version code, splash.',
 );

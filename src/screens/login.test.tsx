@@ -42,7 +42,7 @@ async function fillAndSubmit({ base, account, password, remember }: Form) {
   if (account !== undefined) fireEvent.changeText(screen.getByTestId('login-account'), account);
   if (password !== undefined) fireEvent.changeText(screen.getByTestId('login-password'), password);
   if (remember !== undefined && remember !== Store.remember) {
-    fireEvent.press(screen.getByText('记住账号密码'));
+    fireEvent.press(screen.getByRole('checkbox', { name: '记住账号密码' }));
   }
   fireEvent.press(screen.getByTestId('login-submit'));
 }

@@ -59,6 +59,7 @@ export class Store {
     Store._kvView = new Map();
     Store._secretView = new Map();
 
+    let kvOpen = false;
     try {
       const kv = Store._kvChoice ?? defaultKeyValueStorage();
       const values = await kv.loadAll(KV_KEYS);
@@ -69,9 +70,14 @@ export class Store {
       }
       Store._kvView = view;
       Store._kv = kv;
+      kvOpen = true;
     } catch {
       // behaves as empty for the run
     }
+    // Without the stored address the stored session belongs to a master we cannot name: its
+    // tokens must not go to the default one. The run starts logged out and the protected place is
+    // left alone (not read, not written), so the next run finds the session as it was.
+    if (!kvOpen) return;
 
     try {
       if (Store._kvView.get(BASE) === LEGACY_BASE_URL) await Store._setKv(BASE, DEFAULT_BASE_URL);
@@ -112,10 +118,39 @@ export class Store {
     refresh: string,
     opts: { user?: LooseMap | null } = {},
   ): Promise<void> {
-    await Store._setSecret(TOKEN, token);
-    if (refresh !== '') await Store._setSecret(REFRESH, refresh);
-    if (opts.user !== undefined && opts.user !== null) {
-      await Store._setKv(USER, stringifyJson(opts.user));
+    // All or nothing: the record is encoded before anything is written (a record too deep for
+    // the writer fails here), and a write that fails puts back what the others changed.
+    const user = opts.user === undefined || opts.user === null ? null : stringifyJson(opts.user);
+    const before = {
+      token: Store._secretView.get(TOKEN),
+      refresh: Store._secretView.get(REFRESH),
+      user: Store._kvView.get(USER),
+    };
+    try {
+      await Store._setSecret(TOKEN, token);
+      if (refresh !== '') await Store._setSecret(REFRESH, refresh);
+      if (user !== null) await Store._setKv(USER, user);
+    } catch (e) {
+      await Store._restore(TOKEN, before.token, true);
+      await Store._restore(REFRESH, before.refresh, true);
+      await Store._restore(USER, before.user, false);
+      throw e;
+    }
+  }
+
+  private static async _restore(
+    key: string,
+    value: string | boolean | undefined,
+    secret: boolean,
+  ): Promise<void> {
+    try {
+      if (secret) {
+        if (typeof value === 'string') await Store._setSecret(key, value);
+        else await Store._removeSecret(key);
+      } else if (value !== undefined) await Store._setKv(key, value);
+      else await Store._removeKv(key);
+    } catch {
+      // the memory view is back already; the storage is failing anyway
     }
   }
 

@@ -105,6 +105,8 @@ export function useRecentBasesMenu(
       <TextInput.Icon
         icon="history"
         onPress={(e) => void show(e)}
+        // Opening the menu does not bring up the keyboard.
+        forceTextInputFocus={false}
         accessibilityLabel="最近使用的地址"
         testID={`${testID}-open`}
       />
