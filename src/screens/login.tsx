@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
+import { RecentBases } from '@/core/recent_bases';
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 import type { RootStackParamList } from '@/screens/routes';
 import {
@@ -24,6 +25,7 @@ import {
   ItemCard,
   type AppTextFieldRef,
 } from '@/screens/components';
+import { useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
 
 /** The example address reads as one piece: the web keeps it on one line with CSS; Android's line
  *  breaker honours word joiners between its characters. */
@@ -43,6 +45,7 @@ export function LoginPage() {
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const recent = useRecentBasesMenu(setBase);
   const accountRef = useRef<AppTextFieldRef>(null);
   const passwordRef = useRef<AppTextFieldRef>(null);
   const mounted = useRef(true);
@@ -72,6 +75,7 @@ export function LoginPage() {
       if (!token) throw new ApiException('登录返回异常：没有令牌');
       await Store.saveSession(token, refresh, { user: userRecord });
       await Store.applyRemember(user, remember, pass);
+      await RecentBases.recordSuccess(Store.base);
       if (mounted.current) navigation.replace('/shell');
     } catch (e) {
       if (!mounted.current) return;
@@ -113,8 +117,10 @@ export function LoginPage() {
                 returnKeyType="next"
                 submitBehavior="submit"
                 onSubmitEditing={() => accountRef.current?.focus()}
+                right={recent.button}
                 testID="login-base"
               />
+              {recent.menu}
               <AppTextField
                 ref={accountRef}
                 icon="account-outline"

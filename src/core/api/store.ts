@@ -22,6 +22,14 @@ const SECRET_KEYS = [TOKEN, REFRESH, PASSWORD] as const;
 // The secret keys are loaded from the key-value store too: earlier versions kept them there.
 const KV_KEYS = [BASE, USER, ACCOUNT, REMEMBER, ...SECRET_KEYS] as const;
 
+/** The address as setBase stores it: trimmed, the default when empty, ending in "/". */
+export function normaliseBase(typed: string): string {
+  let base = typed.trim();
+  if (base === '') base = DEFAULT_BASE_URL;
+  if (!base.endsWith('/')) base += '/';
+  return base;
+}
+
 export class Store {
   private static _kvChoice: KeyValueStorage | null = null;
   private static _secretsChoice: SecretStorage | null = null;
@@ -36,6 +44,12 @@ export class Store {
   static _useStorage(kv: KeyValueStorage, secrets: SecretStorage): void {
     Store._kvChoice = kv;
     Store._secretsChoice = secrets;
+  }
+
+  /** The opened key-value place (null before init or when it failed to open), for optional
+   *  features that keep "master_" keys of their own beside Store's. */
+  static get _kvPlace(): KeyValueStorage | null {
+    return Store._kv;
   }
 
   /** Opens both storage places, migrates what earlier versions left behind; never fails. */
@@ -158,10 +172,7 @@ export class Store {
   }
 
   static async setBase(typed: string): Promise<void> {
-    let base = typed.trim();
-    if (base === '') base = DEFAULT_BASE_URL;
-    if (!base.endsWith('/')) base += '/';
-    await Store._setKv(BASE, base);
+    await Store._setKv(BASE, normaliseBase(typed));
   }
 
   static get token(): string | null {
