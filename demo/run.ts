@@ -1,8 +1,8 @@
 // npm run demo: build the web export against the demo, start it, say where to look.
 //
 // Settings (environment): PORT (8787), DEMO_PASSWORD (admin123), DEMO_TOKEN_TTL (seconds, 900),
-// DEMO_WEB_ROOT (folder to serve; skips the build), DEMO_ADMIN=1 (enables /__demo/* test hooks),
-// DEMO_HOSTS (cloud hosts, 57).
+// DEMO_WEB_ROOT (folder to serve; skips the build; default dist/demo-<port>, built afresh),
+// DEMO_ADMIN=1 (enables /__demo/* test hooks), DEMO_HOSTS (cloud hosts, 57).
 // The update server: DEMO_UPDATE_CODE (build announced, 2; the app is build 1, so 1 offers none),
 // DEMO_UPDATE_DIGEST=wrong (a digest the package does not have), DEMO_UPDATE_NO_LENGTH=1 (no
 // Content-Length, so no progress), DEMO_UPDATE_SLOW_MS (transfer time, 3000; 0 is at once).
@@ -24,7 +24,11 @@ function intSetting(name: string, raw: string | undefined, fallback: number): nu
 async function main() {
   const port = intSetting('PORT', process.env.PORT, 8787);
   const prebuilt = process.env.DEMO_WEB_ROOT;
-  const webRoot = prebuilt ? path.resolve(prebuilt) : path.join(REPO_ROOT, 'dist');
+  // One build folder per port: a second demo's build must not rewrite the first one's page,
+  // which points at the first demo's address.
+  const webRoot = prebuilt
+    ? path.resolve(prebuilt)
+    : path.join(REPO_ROOT, 'dist', `demo-${port || `pid${process.pid}`}`);
   const admin = process.env.DEMO_ADMIN === '1';
 
   // Listen first, so that a busy port fails before the build's ten seconds.

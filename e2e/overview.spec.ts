@@ -114,13 +114,13 @@ test.describe('the port-mapping page', () => {
     await page.screenshot({
       path: path.join(OUTPUT, testInfo.project.name, 'overview--the-add-mapping-dialog.png'),
     });
-    await wan.fill('18080');
+    await wan.fill('18180');
     await expect(page.getByTestId('hint-wan_port')).toHaveCount(0);
     await (await fieldByLabel(page, '备注（可选）')).fill('  测试映射 ');
     await page.getByRole('button', { name: '创建' }).click();
 
     await expect(page.getByText('已创建', { exact: true })).toBeVisible();
-    const card = page.getByTestId('nat-rule').filter({ hasText: '外网 18080' });
+    const card = page.getByTestId('nat-rule').filter({ hasText: '外网 18180' });
     await expect(card).toContainText('→ 10.10.1.77:8080');
     await expect(card).toContainText('测试映射');
     await expect(header).toContainText(`共 ${before + 1} 条`);
@@ -131,7 +131,7 @@ test.describe('the port-mapping page', () => {
       {
         lan_addr: '10.10.1.77',
         lan_port: '8080',
-        wan_port: '18080',
+        wan_port: '18180',
         protocol: 'tcp',
         comment: '测试映射',
       },

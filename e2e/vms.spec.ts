@@ -28,7 +28,10 @@ async function openHost(page: Page, name: string) {
 const vmsQueries = async (
   sent: () => Promise<{ method: string; path: string; query: Record<string, string> }[]>,
 ) =>
-  (await sent()).filter((r) => r.method === 'GET' && r.path === '/api/v1/vms').map((r) => r.query);
+  (await sent())
+    // The overview asks for its first 200 hosts too; the list asks 20 at a time.
+    .filter((r) => r.method === 'GET' && r.path === '/api/v1/vms' && r.query.page_size === '20')
+    .map((r) => r.query);
 
 test.describe('cloud-host list', () => {
   test.beforeEach(async ({ page, login }) => {
@@ -61,7 +64,7 @@ test.describe('cloud-host list', () => {
   }) => {
     await openVmsTab(page);
     const list = page.getByTestId('vms-list');
-    const footer = page.getByText('共 57 条', { exact: true });
+    const footer = list.getByText('共 57 条', { exact: true });
     await list.hover();
     for (let i = 0; i < 40 && !(await footer.isVisible()); i++) {
       await page.mouse.wheel(0, 1500);
@@ -76,7 +79,9 @@ test.describe('cloud-host list', () => {
 
   test('the list, for its screenshot', async ({ page }) => {
     await openVmsTab(page);
-    await expect(page.getByText('共 20 条', { exact: true })).toBeAttached();
+    await expect(
+      page.getByTestId('vms-list').getByText('共 20 条', { exact: true }),
+    ).toBeAttached();
     await expect(page.getByText('web-01', { exact: true })).toBeVisible();
   });
 });
@@ -190,7 +195,9 @@ test.describe('cloud-host detail', () => {
     page,
   }, testInfo) => {
     await openHost(page, 'win-rdp-01');
-    await expect(page.getByText('华南-广州-02', { exact: true })).toBeVisible();
+    await expect(
+      page.getByTestId('vm-detail').getByText('华南-广州-02', { exact: true }),
+    ).toBeVisible();
     await page.screenshot({
       path: path.join(SCREENSHOTS, testInfo.project.name, 'vms--detail-page-top.png'),
     });

@@ -1,14 +1,29 @@
-// HTTP transport over fetch: time-outs and a classification of failures into kinds.
+// HTTP transport over fetch: time-outs, redirects refused, a bounded reply, and a classification
+// of failures into kinds.
 //
 // fetch reports neither when the connection is up nor when the request body has left, so the
 // three time-outs are enforced as well as it allows:
-// - connect + send: one deadline from the start until the reply's status and headers arrive. It
-//   covers connecting, TLS, sending the request and the server's think time; on expiry the kind
-//   is connectionTimeout. sendTimeout is therefore never reported on its own.
-// - receive: an idle timer while the body streams in, restarted by every chunk; on expiry the
-//   kind is receiveTimeout. Where fetch has no body stream (React Native resolves only once the
-//   whole body is in), the first deadline covers the body as well and this timer bounds the
-//   final read only.
+// - headers: one deadline of connect + send + receive from the start until the reply's status and
+//   headers arrive. It covers connecting, TLS, sending the request and the server's think time, all
+//   of which the separate time-outs allow together; on expiry the kind is connectionTimeout
+//   (sendTimeout is never reported on its own).
+// - body: an idle timer of the receive time-out while the body streams in, restarted by every
+//   chunk; on expiry the kind is receiveTimeout. Where fetch has no body stream (React Native
+//   resolves only once the whole body is in), the headers deadline covers the body as well.
+// - size: a reply body longer than maxReplyBytes (declared or counted) ends the request as a bad
+//   response, so an endless body cannot fill memory. Without a body stream it is checked against
+//   Content-Length and once the text is in.
+//
+// Redirects are never followed to success. What each platform does with a 3xx:
+// - node (tests, the demo): `redirect: 'manual'` stops at the 3xx; nothing goes to its target.
+// - browsers (the web build): `redirect: 'manual'` stops too, with an opaque reply of status 0.
+// - React Native: fetch sits on the native HTTP stack, which follows redirects itself and ignores
+//   the option: a 307/308 re-sends the method and body to the target (the Authorization header is
+//   dropped when the host changes), a 301/302/303 turns a POST into a GET. The reply's final URL
+//   then differs from the one asked for, and that reply is refused here.
+// A refused redirect is a bad response without a body: the status of a stopped redirect, or 0
+// where the platform hides it or followed it.
+//
 // A refused or broken connection and a rejected certificate look the same in browsers and React
 // Native (a bare TypeError), so badCertificate is told apart only where the error names a
 // certificate fault (node).
@@ -27,7 +42,11 @@ export interface HttpTimeouts {
   connectTimeoutMs: number;
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** Longest reply body accepted, in bytes (UTF-16 units where no byte count is available). */
+  maxReplyBytes?: number;
 }
+
+export const DEFAULT_MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
 export interface RawRequest {
   method: string;
@@ -42,27 +61,46 @@ export interface RawReply {
   text: string;
 }
 
-/** A request that got no reply. The detail is for developers; it never holds headers or bodies. */
+/** A request that got no usable reply. The detail is for developers; it never holds headers or
+ *  bodies. A bad response carries the status it had, if any. */
 export class HttpFailure extends Error {
   constructor(
     readonly kind: TransportKind,
     detail: string,
+    readonly status?: number,
   ) {
     super(detail);
     this.name = 'HttpFailure';
   }
 }
 
-// fetch resolves a relative address against the page on the web and rejects it elsewhere;
-// only an absolute http(s) address is a request the app meant to make.
-const ABSOLUTE_HTTP = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
-
 const CERT_FAULT = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
 
-export async function sendRequest(req: RawRequest, timeouts: HttpTimeouts): Promise<RawReply> {
-  if (!ABSOLUTE_HTTP.test(req.url)) {
-    throw new HttpFailure('unknown', 'not an absolute http(s) address');
+/** The address in the form the platform sends it, scheme and host lower-cased and a default port
+ *  dropped, so that a reply's final address compares with it. Null for anything but an absolute
+ *  http(s) address with a host and without credentials, white space or control characters. */
+export function canonicalUrl(url: string): string | null {
+  if (/[\s\x00-\x1f\x7f]/.test(url) || !/^https?:\/\/[^/?#@\\]+(?:[/?#]|$)/i.test(url)) return null;
+  let href: string;
+  try {
+    // The URL parser of node and browsers normalises as fetch does; React Native's keeps the text.
+    href = new URL(url).href;
+  } catch {
+    return null;
   }
+  const m = /^(https?):\/\/([^/?#@]+)(.*)$/i.exec(href);
+  if (!m) return null;
+  const scheme = m[1].toLowerCase();
+  let authority = m[2].toLowerCase();
+  if (authority.endsWith(scheme === 'http' ? ':80' : ':443')) authority = authority.slice(0, -3);
+  if (authority === '' || authority.startsWith(':')) return null;
+  return `${scheme}://${authority}${m[3] === '' ? '/' : m[3]}`;
+}
+
+export async function sendRequest(req: RawRequest, timeouts: HttpTimeouts): Promise<RawReply> {
+  const asked = canonicalUrl(req.url);
+  if (asked === null) throw new HttpFailure('unknown', 'not an absolute http(s) address');
+  const limit = timeouts.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
   const abort = new AbortController();
   const timer = { id: undefined as ReturnType<typeof setTimeout> | undefined, expired: '' };
   const arm = (kind: TransportKind, ms: number) => {
@@ -72,34 +110,61 @@ export async function sendRequest(req: RawRequest, timeouts: HttpTimeouts): Prom
       abort.abort();
     }, ms);
   };
-  arm('connectionTimeout', timeouts.connectTimeoutMs + timeouts.sendTimeoutMs);
+  const { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs } = timeouts;
+  arm('connectionTimeout', connectTimeoutMs + sendTimeoutMs + receiveTimeoutMs);
   try {
     const res = await fetch(req.url, {
       method: req.method,
       headers: req.headers,
       body: req.body,
+      redirect: 'manual',
       signal: abort.signal,
     });
-    const idle = () => arm('receiveTimeout', timeouts.receiveTimeoutMs);
-    const text = await readText(res, idle);
+    if (wasRedirected(res, asked)) {
+      const status = res.status >= 300 && res.status <= 399 ? res.status : 0;
+      throw new HttpFailure('badResponse', 'redirect refused', status);
+    }
+    const declared = Number(res.headers.get('content-length') ?? '');
+    if (declared > limit) throw new HttpFailure('badResponse', 'reply too large', res.status);
+    const idle = () => arm('receiveTimeout', receiveTimeoutMs);
+    const text = await readText(res, idle, limit);
+    if (text === null || text.length > limit) {
+      throw new HttpFailure('badResponse', 'reply too large', res.status);
+    }
     return { status: res.status, contentType: res.headers.get('content-type') ?? '', text };
   } catch (e) {
     throw classify(e, timer.expired as TransportKind | '');
   } finally {
     clearTimeout(timer.id);
+    // Stops a body left unread (a refused redirect, a reply too large).
+    abort.abort();
   }
 }
 
-async function readText(res: Response, idle: () => void): Promise<string> {
+function wasRedirected(res: Response, asked: string): boolean {
+  if (res.type === 'opaqueredirect' || res.redirected) return true;
+  if (res.status >= 300 && res.status <= 399) return true;
+  // Where the platform followed the redirect itself, only the final address tells.
+  return typeof res.url === 'string' && res.url !== '' && canonicalUrl(res.url) !== asked;
+}
+
+/** The body as text, or null once it grows past `limit` bytes. */
+async function readText(res: Response, idle: () => void, limit: number): Promise<string | null> {
   idle();
   const reader = res.body?.getReader?.();
   if (!reader || typeof TextDecoder === 'undefined') return res.text();
   const decoder = new TextDecoder();
   let text = '';
+  let bytes = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     idle();
+    bytes += value.byteLength;
+    if (bytes > limit) {
+      void reader.cancel().catch(() => {});
+      return null;
+    }
     text += decoder.decode(value, { stream: true });
   }
   return text + decoder.decode();

@@ -1,11 +1,12 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, Store, type LooseValue } from '@/core/api';
+import { RecentBases } from '@/core/recent_bases';
 import { AppTheme } from '@/core/theme';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { LoginPage } from '@/screens/login';
@@ -41,7 +42,7 @@ async function fillAndSubmit({ base, account, password, remember }: Form) {
   if (account !== undefined) fireEvent.changeText(screen.getByTestId('login-account'), account);
   if (password !== undefined) fireEvent.changeText(screen.getByTestId('login-password'), password);
   if (remember !== undefined && remember !== Store.remember) {
-    fireEvent.press(screen.getByText('记住账号密码'));
+    fireEvent.press(screen.getByRole('checkbox', { name: '记住账号密码' }));
   }
   fireEvent.press(screen.getByTestId('login-submit'));
 }
@@ -206,4 +207,37 @@ it('the eye button unmasks and masks the password', () => {
   expect(field().props.secureTextEntry).toBe(false);
   fireEvent.press(screen.getByTestId('login-eye'));
   expect(field().props.secureTextEntry).toBe(true);
+});
+
+describe('LoginPage recent addresses', () => {
+  const A = 'http://10.0.0.1:23333/api/v1/';
+  const B = 'http://10.0.0.2:23333/api/v1/';
+
+  it('a successful login puts its address first; a refused one adds nothing', async () => {
+    await RecentBases.recordSuccess(A);
+    const login = ok({ token: 't' });
+    const first = openLogin();
+    await act(async () => {}); // the remembered list arrives
+    await fillAndSubmit({ base: ` ${B.slice(0, -1)} `, account: 'admin', password: 'pw' });
+    await waitFor(() => expect(first.routes()).toEqual(['/shell']));
+    expect(await RecentBases.list()).toEqual([B, A]);
+    first.view.unmount();
+
+    login.mockRejectedValue(new ApiException('登录失败'));
+    openLogin();
+    await act(async () => {});
+    await fillAndSubmit({ base: 'http://10.0.0.3/', account: 'admin', password: 'pw' });
+    expect(await screen.findByText('登录失败')).toBeTruthy();
+    expect(await RecentBases.list()).toEqual([B, A]);
+  });
+
+  it('choosing a remembered address fills the address field', async () => {
+    await RecentBases.recordSuccess(A);
+    await RecentBases.recordSuccess(B);
+    openLogin();
+    await act(async () => {});
+    fireEvent.press(await screen.findByTestId('recent-bases-open'));
+    fireEvent.press(await screen.findByLabelText(A));
+    expect(screen.getByTestId('login-base').props.value).toBe(A);
+  });
 });

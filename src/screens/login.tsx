@@ -1,20 +1,38 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
+import {
+  Image,
+  Text as NativeText,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
-import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
+import { RecentBases } from '@/core/recent_bases';
+import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 import type { RootStackParamList } from '@/screens/routes';
-import { AppTextField, ItemCard, type AppTextFieldProps } from '@/screens/components';
+import {
+  AppCheckbox,
+  AppTextField,
+  fieldButton,
+  ItemCard,
+  type AppTextFieldRef,
+} from '@/screens/components';
+import { useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
 
-/** A login field with its leading icon. */
-function Field({ icon, ...props }: AppTextFieldProps & { icon: string }) {
-  return <AppTextField {...props} left={<TextInput.Icon icon={icon} />} />;
-}
+/** The example address reads as one piece: the web keeps it on one line with CSS; Android's line
+ *  breaker honours word joiners between its characters. */
+const _mark = require('../../assets/splash-icon.png');
+
+const _unbroken = (text: string) =>
+  Platform.OS === 'android' ? text.split('').join('\u2060') : text;
 
 export function LoginPage() {
   const theme = useAppTheme();
@@ -27,6 +45,9 @@ export function LoginPage() {
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const recent = useRecentBasesMenu(setBase);
+  const accountRef = useRef<AppTextFieldRef>(null);
+  const passwordRef = useRef<AppTextFieldRef>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -54,6 +75,7 @@ export function LoginPage() {
       if (!token) throw new ApiException('登录返回异常：没有令牌');
       await Store.saveSession(token, refresh, { user: userRecord });
       await Store.applyRemember(user, remember, pass);
+      await RecentBases.recordSuccess(Store.base);
       if (mounted.current) navigation.replace('/shell');
     } catch (e) {
       if (!mounted.current) return;
@@ -67,10 +89,15 @@ export function LoginPage() {
     <SafeAreaView style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <View style={[styles.mark, { backgroundColor: withAlpha(theme.brand, 0.15) }]}>
-            <Icon source="server" size={40} color={theme.brand} />
-          </View>
-          <Text variant="headlineSmall" style={styles.title}>
+          {/* The same drawing as the splash, from the app's one mark. */}
+          <Image
+            source={_mark}
+            style={styles.mark}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+          <Text variant="headlineSmall" role="heading" style={styles.title}>
             岚舟主控
           </Text>
           <Text variant="bodySmall" style={[styles.centred, muted]}>
@@ -78,7 +105,7 @@ export function LoginPage() {
           </Text>
           <ItemCard style={styles.card}>
             <View style={styles.form}>
-              <Field
+              <AppTextField
                 icon="link-variant"
                 label="主控地址"
                 value={base}
@@ -87,9 +114,15 @@ export function LoginPage() {
                 keyboardType="url"
                 autoCapitalize="none"
                 autoCorrect={false}
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => accountRef.current?.focus()}
+                right={recent.button}
                 testID="login-base"
               />
-              <Field
+              {recent.menu}
+              <AppTextField
+                ref={accountRef}
                 icon="account-outline"
                 label="用户名"
                 value={account}
@@ -97,9 +130,13 @@ export function LoginPage() {
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => passwordRef.current?.focus()}
                 testID="login-account"
               />
-              <Field
+              <AppTextField
+                ref={passwordRef}
                 icon="lock-outline"
                 label="密码"
                 value={password}
@@ -112,32 +149,30 @@ export function LoginPage() {
                 returnKeyType="go"
                 // Not blocked by the busy flag, unlike the button.
                 onSubmitEditing={() => void _submit()}
-                right={
-                  <TextInput.Icon
-                    icon={shown ? 'eye-off-outline' : 'eye-outline'}
-                    onPress={() => setShown((v) => !v)}
-                    testID="login-eye"
-                  />
-                }
+                right={fieldButton({
+                  icon: shown ? 'eye-off-outline' : 'eye-outline',
+                  label: shown ? '隐藏密码' : '显示密码',
+                  onPress: () => setShown((v) => !v),
+                  testID: 'login-eye',
+                })}
                 testID="login-password"
               />
-              <Pressable
-                style={styles.remember}
-                // The label toggles too; the box itself carries the checkbox role.
-                onPress={() => setRemember((v) => !v)}
+              <AppCheckbox
+                label="记住账号密码"
+                checked={remember}
+                onChange={setRemember}
+                testID="login-remember"
+              />
+              {/* The line keeps its place while empty, so the column does not jump. */}
+              <Text
+                variant="bodySmall"
+                accessibilityLiveRegion="polite"
+                aria-live="polite"
+                style={[styles.error, { color: toneColors[StatusTone.danger] }]}
+                testID="login-error"
               >
-                <Checkbox.Android
-                  status={remember ? 'checked' : 'unchecked'}
-                  onPress={() => setRemember((v) => !v)}
-                  testID="login-remember"
-                />
-                <Text variant="bodyMedium">记住账号密码</Text>
-              </Pressable>
-              {error != null && (
-                <Text variant="bodySmall" style={{ color: toneColors[StatusTone.danger] }}>
-                  {error}
-                </Text>
-              )}
+                {error ?? ''}
+              </Text>
               <Button
                 mode="contained"
                 onPress={() => void _submit()}
@@ -154,8 +189,11 @@ export function LoginPage() {
               </Button>
             </View>
           </ItemCard>
-          <Text variant="bodySmall" style={[styles.centred, styles.tip, muted]}>
-            提示：主控默认监听 23333 端口，公网入口形如 http://你的IP:23333/api/v1/
+          <Text variant="bodySmall" style={[styles.centred, styles.tip, muted]} testID="login-tip">
+            提示：主控默认监听 23333 端口，公网入口形如{' '}
+            <NativeText style={styles.unbroken} testID="login-tip-address">
+              {_unbroken('http://你的IP:23333/api/v1/')}
+            </NativeText>
           </Text>
         </View>
       </ScrollView>
@@ -167,22 +205,16 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
-  mark: {
-    width: 72,
-    height: 72,
-    borderRadius: 20,
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 16,
-  },
+  mark: { width: 72, height: 72, alignSelf: 'center', marginBottom: 16 },
   title: { fontWeight: '700', textAlign: 'center' },
   centred: { textAlign: 'center', marginTop: 6 },
   card: { marginTop: 24 },
   form: { gap: 12, paddingVertical: 4 },
-  remember: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  // One line of bodySmall, reserved while there is no error.
+  error: { minHeight: 16, marginVertical: -4 },
   buttonContent: { height: 46 },
   // Paper keeps the label's margins beside the spinner; without them the spinner sits centred.
   busyLabel: { marginHorizontal: 0 },
   tip: { marginTop: 16 },
+  unbroken: Platform.select<TextStyle>({ web: { whiteSpace: 'nowrap' } as TextStyle, default: {} }),
 });

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { type ComponentType, useCallback, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
 import { enqueueMessage } from '@/screens/components';
@@ -38,13 +39,62 @@ const _tabs: _Tab[] = [
   _tab('mine', '我的', 'account', 'account-outline', MineTab),
 ];
 
-/** Paper's bar is 80 high (12 + 32 + 4 + 16 + 16); these pull it in to 64 with the content centred. */
-const _barTrimTop = -6;
-const _barTrimBottom = -10;
+/** The tabs keep a phone's spacing on a wide screen instead of spreading edge to edge. */
+const _BAR_MAX_WIDTH = 600;
+
+/** The bottom bar: our own, since the library's is 80 high with no way to change it. */
+function NavBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
+  const theme = useAppTheme();
+  const bar = theme.components.navBar;
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: bar.backgroundColor, paddingBottom: bottom },
+        { borderTopColor: theme.colors.outlineVariant },
+      ]}
+      testID="bottom-navigation-bar"
+    >
+      <View role="tablist" style={[styles.barRow, { height: bar.height }]}>
+        {_tabs.map((tab, i) => {
+          const selected = i === index;
+          return (
+            <TouchableRipple
+              key={tab.key}
+              onPress={() => onSelect(i)}
+              role="tab"
+              aria-selected={selected}
+              aria-label={tab.title}
+              accessibilityState={{ selected }}
+              style={styles.tab}
+              borderless
+              testID={tab.testID}
+            >
+              <View style={styles.tabInner}>
+                <View
+                  style={[styles.indicator, selected && { backgroundColor: bar.indicatorColor }]}
+                >
+                  <Icon
+                    source={selected ? tab.focusedIcon : tab.unfocusedIcon}
+                    size={24}
+                    color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                  />
+                </View>
+                <Text style={bar.labelStyle} numberOfLines={1}>
+                  {tab.title}
+                </Text>
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
 
 export function ShellPage() {
   const theme = useAppTheme();
-  const bar = theme.components.navBar;
   const [index, setIndex] = useState(0);
   // The back handler is installed once per focus and reads these, not the render's values.
   const indexRef = useRef(0);
@@ -89,29 +139,7 @@ export function ShellPage() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes: _tabs }}
-        onTabPress={({ route }) => select(_tabs.findIndex((t) => t.key === route.key))}
-        shifting={false}
-        style={{ backgroundColor: bar.backgroundColor }}
-        activeIndicatorStyle={{ backgroundColor: bar.indicatorColor }}
-        renderLabel={({ route }) => (
-          <Text style={[bar.labelStyle, styles.label]} numberOfLines={1}>
-            {route.title}
-          </Text>
-        )}
-        renderTouchable={({ key, route: _route, children, ...rest }) => (
-          <TouchableRipple
-            key={key}
-            {...rest}
-            disabled={rest.disabled || undefined}
-            // react-native-web reads the aria form only.
-            aria-selected={rest.accessibilityState?.selected}
-          >
-            <View style={styles.trim}>{children}</View>
-          </TouchableRipple>
-        )}
-      />
+      <NavBar index={index} onSelect={select} />
     </View>
   );
 }
@@ -120,6 +148,21 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   hidden: { display: 'none' },
-  label: { textAlign: 'center' },
-  trim: { marginTop: _barTrimTop, marginBottom: _barTrimBottom },
+  bar: { borderTopWidth: StyleSheet.hairlineWidth },
+  barRow: {
+    flexDirection: 'row',
+    width: '100%',
+    maxWidth: _BAR_MAX_WIDTH,
+    alignSelf: 'center',
+  },
+  // Inset so the keyboard focus ring fits inside the bar, not under the window's edge.
+  tab: { flex: 1, margin: 4, borderRadius: 12 },
+  tabInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },
+  indicator: {
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,6 +1,12 @@
 // The request machinery of the master API: one client, the reply envelope, one message for every
 // failure, and the token refresh shared by all requests that meet an expired session.
-import { HttpFailure, sendRequest, type HttpTimeouts, type TransportKind } from '@/platform/http';
+import {
+  canonicalUrl,
+  HttpFailure,
+  sendRequest,
+  type HttpTimeouts,
+  type TransportKind,
+} from '@/platform/http';
 
 import {
   isObject,
@@ -18,6 +24,8 @@ export type { TransportKind };
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 /** A reply that cannot be read: a success status with broken JSON, or a "code" that is no number. */
 export const UNREADABLE_REPLY_MESSAGE = '主控返回的数据无法解析';
+/** The stored master address cannot make a request URL; nothing is sent. */
+export const BAD_ADDRESS_MESSAGE = '主控地址格式不对，应形如 http://IP:23333/api/v1/';
 
 /** The one failure screens show; its text form is exactly its message. */
 export class ApiException extends Error {
@@ -83,9 +91,17 @@ export class Envelope {
     else if (typeof code === 'number') num = code;
     else if (code instanceof Real) num = code.value;
     else throw new ApiException(UNREADABLE_REPLY_MESSAGE);
-    const message = v.message === undefined || v.message === null ? undefined : s(v.message);
-    return new Envelope(Math.trunc(num), message, v.data);
+    // A code too large for any integer (1e400 on the wire) has no value to compare or show.
+    if (!Number.isFinite(num)) throw new ApiException(UNREADABLE_REPLY_MESSAGE);
+    // A blank message would read as "no error" on the screens; it counts as absent.
+    const text = v.message === undefined || v.message === null ? '' : s(v.message);
+    return new Envelope(Math.trunc(num) + 0, text.trim() === '' ? undefined : text, v.data);
   }
+}
+
+/** The message of an envelope that is not a success. */
+function codeMessage(env: Envelope): string {
+  return env.message ?? `请求失败（code=${s(env.code)}）`;
 }
 
 export interface RequestOptions {
@@ -127,7 +143,7 @@ export class MasterClient {
     options: RequestOptions,
     { query, body }: { query?: Query; body?: LooseMap },
   ): Promise<LooseValue> {
-    const url = Store.base + path + queryText(query);
+    const url = requestUrl(Store.base, path, query);
     const headers = { ...options.headers };
     let payload: string | undefined;
     if (body !== undefined) {
@@ -138,7 +154,10 @@ export class MasterClient {
     try {
       reply = await sendRequest({ method, url, headers, body: payload }, this.timeouts);
     } catch (e) {
-      throw new TransportError(e instanceof HttpFailure ? e.kind : 'unknown');
+      if (!(e instanceof HttpFailure)) throw new TransportError('unknown');
+      // A refused redirect or an oversized reply: an error reply whose body is not read.
+      const response = e.status === undefined ? undefined : { status: e.status, data: null };
+      throw new TransportError(e.kind, response);
     }
     const ok = reply.status >= 200 && reply.status <= 299;
     let data: LooseValue = reply.text;
@@ -158,12 +177,44 @@ export class MasterClient {
   }
 }
 
+/** The text with every lone surrogate replaced by U+FFFD, so that it can be percent-encoded. */
+export function wellFormed(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++;
+      continue;
+    }
+    out += `${text.slice(from, i)}\ufffd`;
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+/** A value as URL component: its text form, percent-encoded. */
+export function component(value: unknown): string {
+  return encodeURIComponent(wellFormed(s(value)));
+}
+
 function queryText(query: Query | undefined): string {
   if (!query) return '';
   const pairs = Object.entries(query).map(
-    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`,
+    ([name, value]) => `${component(name)}=${component(value)}`,
   );
   return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+/** Checked before anything is sent: an address that the URL parser does not read as absolute
+ *  http(s), or one whose "?" or "#" would swallow the operation's path, sends nothing. */
+function requestUrl(base: string, path: string, query: Query | undefined): string {
+  if (canonicalUrl(base) === null || /[?#]/.test(base)) {
+    throw new ApiException(BAD_ADDRESS_MESSAGE);
+  }
+  return base + path + queryText(query);
 }
 
 /** Filled once by the root: takes the user back to the login page. */
@@ -179,11 +230,15 @@ export async function notifySessionExpired(): Promise<void> {
   }
 }
 
+/** What a token refresh came to. "unanswered": no connection, a time-out, a reply without an
+ *  envelope or one that cannot be read; the master has not said that the session is over. */
+export type RefreshOutcome = 'renewed' | 'refused' | 'unanswered' | 'noRefreshToken';
+
 // Members refer to ApiCore by name, not `this`, so that the state stays in one place when they
 // are called through the subclass or detached from it.
 export class ApiCore {
   private static _client: MasterClient | null = null;
-  private static _inflight: Promise<boolean> | null = null;
+  private static _inflight: Promise<RefreshOutcome> | null = null;
 
   /** Created on first use; tests may install one with other time-outs. */
   static get client(): MasterClient {
@@ -208,7 +263,7 @@ export class ApiCore {
 
   static _asApiError(e: unknown): ApiException {
     const env = ApiCore._envOf(e);
-    if (env) return new ApiException(env.message ?? `请求失败（code=${env.code}）`);
+    if (env) return new ApiException(codeMessage(env));
     if (e instanceof TransportError) {
       return new ApiException(transportMessage(e.kind, e.response?.status ?? 0));
     }
@@ -219,32 +274,40 @@ export class ApiCore {
     const once = async () => {
       const env = Envelope.fromJson(await request(ApiCore._options(Store.token)));
       if (env.code === 0) return env.data;
-      throw new ApiException(env.message ?? `请求失败（code=${env.code}）`);
+      throw new ApiException(codeMessage(env));
     };
+    let first: TransportError;
     try {
       return await once();
     } catch (e) {
       if (!(e instanceof TransportError)) throw e;
       const env = ApiCore._envOf(e);
       if (env && env.code !== 40100) throw ApiCore._asApiError(e);
+      first = e;
     }
-    // Expired token, or no envelope at all (timeouts, broken connections, error pages).
-    if (!(await ApiCore._refresh())) {
+    // Expired token, or no envelope at all (timeouts, broken connections, error pages): renew.
+    // Only the master's own refusal ends the session; a refresh that got no usable answer leaves
+    // it for the next operation, so a moment without signal does not log the user out.
+    const outcome = await ApiCore._refresh();
+    const expired = ApiCore._envOf(first)?.code === 40100;
+    if (outcome === 'refused' || (outcome === 'noRefreshToken' && expired)) {
       await notifySessionExpired();
       throw new ApiException(SESSION_EXPIRED_MESSAGE);
     }
+    if (outcome !== 'renewed') throw ApiCore._asApiError(first);
     try {
       return await once();
     } catch (e) {
       if (!(e instanceof TransportError)) throw e;
-      await notifySessionExpired();
+      // Refused again with the new token: the master does not accept this session.
+      if (ApiCore._envOf(e)?.code === 40100) await notifySessionExpired();
       throw ApiCore._asApiError(e);
     }
   }
 
   /** Requests that meet an expired session together share one refresh; it is forgotten when it
    *  completes, so a later expiry starts a new one. */
-  static _refresh(): Promise<boolean> {
+  static _refresh(): Promise<RefreshOutcome> {
     if (!ApiCore._inflight) {
       const run = ApiCore._doRefresh().finally(() => {
         if (ApiCore._inflight === run) ApiCore._inflight = null;
@@ -254,23 +317,41 @@ export class ApiCore {
     return ApiCore._inflight;
   }
 
-  static async _doRefresh(): Promise<boolean> {
+  static async _doRefresh(): Promise<RefreshOutcome> {
     const refresh = Store.refreshToken;
-    if (!refresh) return false;
+    if (!refresh) return 'noRefreshToken';
+    let reply: LooseValue;
     try {
-      const reply = await ApiCore.client.post('auth/refresh', ApiCore._options(null), {
+      reply = await ApiCore.client.post('auth/refresh', ApiCore._options(null), {
         refresh_token: refresh,
       });
-      const env = Envelope.fromJson(reply);
-      if (env.code !== 0 || !isObject(env.data)) return false;
-      const data = env.data;
-      const token = s(data.token ?? data.access_token);
-      if (!token) return false;
-      const next = s(data.refresh_token);
-      await Store.saveSession(token, next || refresh);
-      return true;
-    } catch {
-      return false;
+    } catch (e) {
+      // An error reply counts as the master's answer only when it carries an envelope.
+      try {
+        const env = ApiCore._envOf(e);
+        return env && env.code !== 0 ? 'refused' : 'unanswered';
+      } catch {
+        return 'unanswered'; // an envelope whose code cannot be read
+      }
     }
+    // A success that is not an object (a portal's HTML page, a bare text) is no answer either.
+    if (!isObject(reply)) return 'unanswered';
+    let env: Envelope;
+    try {
+      env = Envelope.fromJson(reply);
+    } catch {
+      return 'unanswered';
+    }
+    if (env.code !== 0 || !isObject(env.data)) return 'refused';
+    const data = env.data;
+    const token = s(data.token ?? data.access_token);
+    if (!token) return 'refused';
+    const next = s(data.refresh_token);
+    try {
+      await Store.saveSession(token, next || refresh);
+    } catch {
+      return 'refused'; // tokens that cannot be kept do not renew the session
+    }
+    return 'renewed';
   }
 }

@@ -161,6 +161,7 @@ describe('Api.login', () => {
   it.each([
     [{ code: 1 }, '登录失败'],
     [{ code: 1, message: '账号或密码错误' }, '账号或密码错误'],
+    [{ code: 1, message: '' }, '登录失败'],
   ])('a refusal %p fails with %p', async (body, message) => {
     server.handle((_q, res) => reply(res, 200, body));
     const e = await Api.login('admin', 'wrong').catch((x: unknown) => x);

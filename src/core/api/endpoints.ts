@@ -1,10 +1,27 @@
 // The master API's operations: each only builds its request and hands it to _unwrap.
-import { ApiCore, ApiException, Envelope, type Query } from './client';
+import { ApiCore, ApiException, component, Envelope, type Query } from './client';
 import type { LooseMap, LooseValue } from './loose';
 
 /** A member or parameter that is left out when absent or empty. */
 function ifSet(name: string, value: string | null | undefined): Record<string, string> {
   return value ? { [name]: value } : {};
+}
+
+export const BAD_ARGUMENT_MESSAGE = '请求参数无效';
+
+/** A path with each argument as one encoded segment: an id from the server such as "10#2" or
+ *  "../../vms/7" must name that one resource. An empty, "." or ".." segment cannot (URL parsers
+ *  resolve dot segments even when percent-encoded), so such a request is not sent. */
+function at(parts: TemplateStringsArray, ...args: (string | number)[]): string {
+  let path = parts[0];
+  args.forEach((arg, i) => {
+    const segment = component(arg);
+    if (segment === '' || segment === '.' || segment === '..') {
+      throw new ApiException(BAD_ARGUMENT_MESSAGE);
+    }
+    path += segment + parts[i + 1];
+  });
+  return path;
 }
 
 function get(path: string, query?: Query): Promise<LooseValue> {
@@ -47,71 +64,71 @@ export class Api extends ApiCore {
     });
   }
 
-  static vm(id: number): Promise<LooseValue> {
-    return get(`vms/${id}`);
+  static async vm(id: number): Promise<LooseValue> {
+    return get(at`vms/${id}`);
   }
 
-  static vmMonitor(id: number): Promise<LooseValue> {
-    return get(`vms/${id}/monitor`);
+  static async vmMonitor(id: number): Promise<LooseValue> {
+    return get(at`vms/${id}/monitor`);
   }
 
-  static vmNat(id: number): Promise<LooseValue> {
-    return get(`vms/${id}/nat`);
+  static async vmNat(id: number): Promise<LooseValue> {
+    return get(at`vms/${id}/nat`);
   }
 
-  static hostMonitor(nodeId: number): Promise<LooseValue> {
-    return get(`nodes/${nodeId}/host-monitor`);
+  static async hostMonitor(nodeId: number): Promise<LooseValue> {
+    return get(at`nodes/${nodeId}/host-monitor`);
   }
 
   static nodes(): Promise<LooseValue> {
     return get('nodes');
   }
 
-  static nodeVms(nodeId: number): Promise<LooseValue> {
-    return get(`nodes/${nodeId}/vms`);
+  static async nodeVms(nodeId: number): Promise<LooseValue> {
+    return get(at`nodes/${nodeId}/vms`);
   }
 
-  static templates(nodeId: number): Promise<LooseValue> {
-    return get(`nodes/${nodeId}/templates`);
+  static async templates(nodeId: number): Promise<LooseValue> {
+    return get(at`nodes/${nodeId}/templates`);
   }
 
-  static power(id: number, state: number): Promise<LooseValue> {
-    return post(`vms/${id}/power`, { state });
+  static async power(id: number, state: number): Promise<LooseValue> {
+    return post(at`vms/${id}/power`, { state });
   }
 
   static tasks(page: number, pageSize: number, status: string): Promise<LooseValue> {
     return get('tasks', { page, page_size: pageSize, ...ifSet('status', status) });
   }
 
-  static taskProgress(id: number): Promise<LooseValue> {
-    return get(`tasks/${id}/progress`);
+  static async taskProgress(id: number): Promise<LooseValue> {
+    return get(at`tasks/${id}/progress`);
   }
 
-  static deleteVm(id: number): Promise<LooseValue> {
-    return del(`vms/${id}`);
+  static async deleteVm(id: number): Promise<LooseValue> {
+    return del(at`vms/${id}`);
   }
 
-  static setVmPassword(id: number, password: string): Promise<LooseValue> {
-    return post(`vms/${id}/password`, { password });
+  static async setVmPassword(id: number, password: string): Promise<LooseValue> {
+    return post(at`vms/${id}/password`, { password });
   }
 
-  static snapshot(id: number, action: string, name: string): Promise<LooseValue> {
-    return post(`vms/${id}/snapshot`, { action, name });
+  static async snapshot(id: number, action: string, name: string): Promise<LooseValue> {
+    return post(at`vms/${id}/snapshot`, { action, name });
   }
 
-  static reinstall(id: number, password: string, templatePath: string): Promise<LooseValue> {
-    return post(`vms/${id}/reinstall`, {
+  static async reinstall(id: number, password: string, templatePath: string): Promise<LooseValue> {
+    return post(at`vms/${id}/reinstall`, {
       ...ifSet('password', password),
       ...ifSet('template_path', templatePath),
     });
   }
 
-  static updateConfig(id: number, changes: LooseMap): Promise<LooseValue> {
-    return post(`vms/${id}/config`, changes);
+  static async updateConfig(id: number, changes: LooseMap): Promise<LooseValue> {
+    return post(at`vms/${id}/config`, changes);
   }
 
-  static syncTime(id: number): Promise<LooseValue> {
-    return post(`vms/${id}/sync-time`);
+  static async syncTime(id: number): Promise<LooseValue> {
+    return post(at`vms/${id}/sync-time`);
   }
 
   static natRules(): Promise<LooseValue> {
@@ -133,7 +150,7 @@ export class Api extends ApiCore {
     });
   }
 
-  static delNat(id: string): Promise<LooseValue> {
-    return del(`nat/rules/${id}`);
+  static async delNat(id: string): Promise<LooseValue> {
+    return del(at`nat/rules/${id}`);
   }
 }

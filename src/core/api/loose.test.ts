@@ -41,11 +41,11 @@ describe('parseJson', () => {
     expect(s(parseJson(text))).toBe(shown);
   });
 
-  it('reads integers as plain numbers and fractions as Real', () => {
-    const v = parseJson('{"a": 2, "b": 2.0, "c": [1.5, -0]}') as LooseMap;
+  it('reads integers and other reals as plain numbers, integer values written as reals as Real', () => {
+    const v = parseJson('{"a": 2, "b": 2.0, "c": [1.5, -0, -0.0, 1.5e3, 1e-3]}') as LooseMap;
     expect(v.a).toBe(2);
     expect(v.b).toEqual(new Real(2));
-    expect(listOf(v.c)).toEqual([new Real(1.5), -0]);
+    expect(listOf(v.c)).toEqual([1.5, -0, new Real(-0), new Real(1500), 0.001]);
   });
 
   it('keeps "__proto__" as a member and takes the last of repeated keys', () => {

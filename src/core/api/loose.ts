@@ -1,33 +1,12 @@
 // Replies of the master controller are loosely typed; screens keep them as loose maps and read
 // every member through the total functions below, which never throw.
-import { parse as parseLossless } from 'lossless-json';
+import { Real } from './json';
 
-/** A JSON number written with a fraction or exponent ("2.0", "1e3"): kept apart from integers so
- *  that s(2.0) is "2.0". Plain JS numbers are integers when Number.isInteger, reals otherwise. */
-export class Real {
-  constructor(readonly value: number) {}
-}
+export { parseJson, Real } from './json';
 
 export type LooseValue =
   null | undefined | boolean | number | string | Real | LooseValue[] | LooseMap;
 export type LooseMap = { [key: string]: LooseValue };
-
-const INTEGER_LITERAL = /^-?\d+$/;
-
-// Integers beyond Number.MAX_SAFE_INTEGER become the nearest double: ids and counts of this API
-// are far smaller, and a number keeps n/totalOf working where a text or bigint would not.
-function parseNumber(text: string): number | Real {
-  return INTEGER_LITERAL.test(text) ? Number(text) : new Real(Number(text));
-}
-
-/** Decodes JSON keeping reals apart from integers; throws SyntaxError on bad JSON. A repeated key
- *  keeps its last value, as JSON.parse does. */
-export function parseJson(text: string): LooseValue {
-  return parseLossless(text, null, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as LooseValue;
-}
 
 /** A decoded JSON object (not an array, a Real, null or a Date-like built-in). */
 export function isObject(v: unknown): v is LooseMap {

@@ -9,7 +9,7 @@ import {
   type MemorySecretStorage,
 } from '@/platform/memory_storage';
 
-import { Real } from './loose';
+import { Real, type LooseMap } from './loose';
 import { Store } from './store';
 
 jest.mock('@react-native-async-storage/async-storage', () => ({
@@ -76,13 +76,22 @@ describe('init', () => {
     expect(Store.savedPassword).toBe('');
   });
 
-  it('never fails when the key-value store cannot be opened, and still reads the secrets', async () => {
-    await open({ master_base_url: 'http://x/' }, { master_token: 't' }, { kv: true });
-    expect(Store.base).toBe(DEFAULT_BASE_URL);
-    expect(Store.token).toBe('t');
-    // Nothing reaches the failed place; the run still sees what it wrote.
-    await expect(Store.setBase('http://y')).resolves.toBeUndefined();
-    expect(Store.base).toBe('http://y/');
+  it('without the key-value store, starts logged out and leaves the stored session alone', async () => {
+    const stored = { master_token: 't', master_refresh: 'r', master_password: 'pw' };
+    await open({ master_base_url: 'http://x/' }, stored, { kv: true });
+    // The tokens belong to an address that cannot be read: they must not go to the default one.
+    expect([Store.base, Store.hasSession, Store.token, Store.refreshToken]).toEqual([
+      DEFAULT_BASE_URL,
+      false,
+      null,
+      null,
+    ]);
+    // A login during this run lives in memory; the next run finds the stored session as it was.
+    await Store.setBase('http://y');
+    await Store.saveSession('t2', 'r2', { user: { username: 'u' } });
+    expect([Store.base, Store.token, Store.username]).toEqual(['http://y/', 't2', 'u']);
+    await Store.clearSession();
+    expect(Object.fromEntries(secrets.data)).toEqual(stored);
   });
 
   it('never fails when the protected storage cannot be opened; secrets then live in memory only', async () => {
@@ -180,6 +189,30 @@ describe('session', () => {
     const pending = Store.saveSession('now', 'r');
     expect(Store.token).toBe('now');
     await pending;
+  });
+
+  it('saves a session all or nothing: a user record too deep to write stores nothing', async () => {
+    await Store.saveSession('a1', 'r1', { user: { username: 'old' } });
+    let deep: LooseMap = { username: 'deep' };
+    for (let i = 0; i < 100_000; i++) deep = { nested: deep };
+    await expect(Store.saveSession('a2', 'r2', { user: deep })).rejects.toThrow();
+    expect([Store.token, Store.refreshToken, Store.username]).toEqual(['a1', 'r1', 'old']);
+    expect([secrets.data.get('master_token'), kv.data.get('master_user')]).toEqual([
+      'a1',
+      '{"username":"old"}',
+    ]);
+  });
+
+  it('puts back what a failed save changed', async () => {
+    kv = memoryKeyValueStorage({}, { failWrites: true });
+    secrets = memorySecretStorage({ master_token: 'a1' });
+    Store._useStorage(kv, secrets);
+    await Store.init();
+    await expect(Store.saveSession('a2', 'r2', { user: { username: 'u' } })).rejects.toThrow(
+      'storage unavailable',
+    );
+    expect([Store.token, Store.refreshToken, Store.user]).toEqual(['a1', null, null]);
+    expect(Object.fromEntries(secrets.data)).toEqual({ master_token: 'a1' });
   });
 
   it('passes a failed write on to the caller', async () => {

@@ -22,6 +22,14 @@ const SECRET_KEYS = [TOKEN, REFRESH, PASSWORD] as const;
 // The secret keys are loaded from the key-value store too: earlier versions kept them there.
 const KV_KEYS = [BASE, USER, ACCOUNT, REMEMBER, ...SECRET_KEYS] as const;
 
+/** The address as setBase stores it: trimmed, the default when empty, ending in "/". */
+export function normaliseBase(typed: string): string {
+  let base = typed.trim();
+  if (base === '') base = DEFAULT_BASE_URL;
+  if (!base.endsWith('/')) base += '/';
+  return base;
+}
+
 export class Store {
   private static _kvChoice: KeyValueStorage | null = null;
   private static _secretsChoice: SecretStorage | null = null;
@@ -38,6 +46,12 @@ export class Store {
     Store._secretsChoice = secrets;
   }
 
+  /** The opened key-value place (null before init or when it failed to open), for optional
+   *  features that keep "master_" keys of their own beside Store's. */
+  static get _kvPlace(): KeyValueStorage | null {
+    return Store._kv;
+  }
+
   /** Opens both storage places, migrates what earlier versions left behind; never fails. */
   static async init(): Promise<void> {
     Store._kv = null;
@@ -45,6 +59,7 @@ export class Store {
     Store._kvView = new Map();
     Store._secretView = new Map();
 
+    let kvOpen = false;
     try {
       const kv = Store._kvChoice ?? defaultKeyValueStorage();
       const values = await kv.loadAll(KV_KEYS);
@@ -55,9 +70,14 @@ export class Store {
       }
       Store._kvView = view;
       Store._kv = kv;
+      kvOpen = true;
     } catch {
       // behaves as empty for the run
     }
+    // Without the stored address the stored session belongs to a master we cannot name: its
+    // tokens must not go to the default one. The run starts logged out and the protected place is
+    // left alone (not read, not written), so the next run finds the session as it was.
+    if (!kvOpen) return;
 
     try {
       if (Store._kvView.get(BASE) === LEGACY_BASE_URL) await Store._setKv(BASE, DEFAULT_BASE_URL);
@@ -98,10 +118,39 @@ export class Store {
     refresh: string,
     opts: { user?: LooseMap | null } = {},
   ): Promise<void> {
-    await Store._setSecret(TOKEN, token);
-    if (refresh !== '') await Store._setSecret(REFRESH, refresh);
-    if (opts.user !== undefined && opts.user !== null) {
-      await Store._setKv(USER, stringifyJson(opts.user));
+    // All or nothing: the record is encoded before anything is written (a record too deep for
+    // the writer fails here), and a write that fails puts back what the others changed.
+    const user = opts.user === undefined || opts.user === null ? null : stringifyJson(opts.user);
+    const before = {
+      token: Store._secretView.get(TOKEN),
+      refresh: Store._secretView.get(REFRESH),
+      user: Store._kvView.get(USER),
+    };
+    try {
+      await Store._setSecret(TOKEN, token);
+      if (refresh !== '') await Store._setSecret(REFRESH, refresh);
+      if (user !== null) await Store._setKv(USER, user);
+    } catch (e) {
+      await Store._restore(TOKEN, before.token, true);
+      await Store._restore(REFRESH, before.refresh, true);
+      await Store._restore(USER, before.user, false);
+      throw e;
+    }
+  }
+
+  private static async _restore(
+    key: string,
+    value: string | boolean | undefined,
+    secret: boolean,
+  ): Promise<void> {
+    try {
+      if (secret) {
+        if (typeof value === 'string') await Store._setSecret(key, value);
+        else await Store._removeSecret(key);
+      } else if (value !== undefined) await Store._setKv(key, value);
+      else await Store._removeKv(key);
+    } catch {
+      // the memory view is back already; the storage is failing anyway
     }
   }
 
@@ -123,10 +172,7 @@ export class Store {
   }
 
   static async setBase(typed: string): Promise<void> {
-    let base = typed.trim();
-    if (base === '') base = DEFAULT_BASE_URL;
-    if (!base.endsWith('/')) base += '/';
-    await Store._setKv(BASE, base);
+    await Store._setKv(BASE, normaliseBase(typed));
   }
 
   static get token(): string | null {

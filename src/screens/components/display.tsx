@@ -54,12 +54,12 @@ export function ItemCard({
       </View>
     );
   }
+  // The card itself is the control, so its keyboard focus ring is drawn around it rather than
+  // cut off by its own rounded clip; the ripple stays clipped to the corners.
   return (
-    <View style={[frame, style]}>
-      <TouchableRipple onPress={onTap} style={styles.cardBody}>
-        <View>{children}</View>
-      </TouchableRipple>
-    </View>
+    <TouchableRipple onPress={onTap} role="button" style={[frame, style]}>
+      <View style={styles.cardBody}>{children}</View>
+    </TouchableRipple>
   );
 }
 

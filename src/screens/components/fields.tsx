@@ -1,20 +1,52 @@
-import { type ComponentProps, useState } from 'react';
-import { TextInput } from 'react-native-paper';
+import { type ComponentProps, type ComponentRef, type Ref, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Checkbox, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
-export type AppTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'dense'>;
+export type AppTextFieldRef = ComponentRef<typeof TextInput>;
+
+export type AppTextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'dense' | 'ref'> & {
+  ref?: Ref<AppTextFieldRef>;
+  /** A decorative icon before the text: no tab stop and nothing for a screen reader. */
+  icon?: string;
+};
+
+/** Hidden from screen readers and the tab order; a click still focuses the field. */
+const _decorative = {
+  // The web's pressable takes its tab stop from tabIndex alone.
+  tabIndex: -1,
+  focusable: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;
 
 /** An outlined text field with the app's look. Paper draws the focused outline 2 wide; ours is
  *  1.4, so focus is tracked here. */
-export function AppTextField({ onFocus, onBlur, style, ...props }: AppTextFieldProps) {
+export function AppTextField({
+  ref,
+  onFocus,
+  onBlur,
+  style,
+  icon,
+  left,
+  ...props
+}: AppTextFieldProps) {
   const tf = useAppTheme().components.textField;
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
       {...props}
+      // The floating label is drawn apart from the input; this names the input itself.
+      accessibilityLabel={
+        props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
+      }
+      // Paper types its ref as both the native input and its own handle; the handle is what it gives.
+      ref={ref as never}
       mode="outlined"
       dense={tf.dense}
+      left={left ?? (icon ? <TextInput.Icon icon={icon} {..._decorative} /> : undefined)}
       style={[{ backgroundColor: tf.backgroundColor }, style]}
       outlineColor={tf.outlineColor}
       activeOutlineColor={tf.activeOutlineColor}
@@ -33,3 +65,86 @@ export function AppTextField({ onFocus, onBlur, style, ...props }: AppTextFieldP
     />
   );
 }
+
+/** A button inside a text field (the password's eye), for its `left` or `right`; Paper takes only
+ *  its own icon element there, so this builds one. Paper clips its icon buttons to their circle,
+ *  which hides the keyboard focus ring; this one lets the ring show, round. */
+export function fieldButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  /** The name a screen reader says; it should follow the button's state. */
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      onPress={onPress}
+      forceTextInputFocus={false}
+      accessibilityLabel={label}
+      style={styles.fieldButton}
+      contentStyle={styles.fieldButtonContent}
+      testID={testID}
+    />
+  );
+}
+
+/** A check box with its label as one control: one tab stop, named by the label, with its state. */
+export function AppCheckbox({
+  label,
+  checked,
+  onChange,
+  testID,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  // The web's pressable answers Space only for buttons; a check box toggles with it too.
+  const onKeyDown = (e: { key?: string; repeat?: boolean; preventDefault?: () => void }) => {
+    if (e.key !== ' ' && e.key !== 'Spacebar') return;
+    e.preventDefault?.();
+    if (!e.repeat) onChange(!checked);
+  };
+  return (
+    <TouchableRipple
+      onPress={() => onChange(!checked)}
+      {...(Platform.OS === 'web' ? { onKeyDown } : {})}
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      accessibilityState={{ checked }}
+      style={styles.checkRow}
+      borderless
+      testID={testID}
+    >
+      {/* The row is the control: the box inside takes no press and no focus of its own. */}
+      <View style={styles.checkInner}>
+        <View pointerEvents="none" {..._decorative}>
+          <Checkbox.Android
+            status={checked ? 'checked' : 'unchecked'}
+            color={theme.colors.primary}
+            tabIndex={-1}
+            focusable={false}
+          />
+        </View>
+        <Text variant="bodyMedium">{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Paper's own: margin 0 inside fields; the ring needs the clip gone and a round outline.
+  fieldButton: { margin: 0, overflow: 'visible' },
+  fieldButtonContent: { borderRadius: 20 },
+  checkRow: { alignSelf: 'flex-start', borderRadius: 8, paddingRight: 8 },
+  checkInner: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -22,6 +22,12 @@ export {
   type InputFieldSpec,
   type TextFieldSpec,
 } from './overlay';
-export { AppTextField, type AppTextFieldProps } from './fields';
-export { AppBarPage } from './page';
+export {
+  AppCheckbox,
+  AppTextField,
+  fieldButton,
+  type AppTextFieldProps,
+  type AppTextFieldRef,
+} from './fields';
+export { AppBarPage, CONTENT_MAX_WIDTH } from './page';
 export { PagedListView, type PagedListViewProps } from './PagedListView';

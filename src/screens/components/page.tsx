@@ -4,7 +4,11 @@ import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
-/** A page with the app's flat app bar (title at the start) over the page background. */
+/** On a wide screen (a desktop browser, a tablet) content keeps a readable column, centred. */
+export const CONTENT_MAX_WIDTH = 840;
+
+/** A page with the app's flat app bar (title at the start) over the page background. The bar's
+ *  colour spans the screen; its title and actions line up with the centred content below. */
 export function AppBarPage({
   title,
   actions,
@@ -18,13 +22,22 @@ export function AppBarPage({
   const bar = theme.components.appBar;
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <Appbar.Content title={title} color={bar.foregroundColor} titleStyle={bar.titleStyle} />
-        {actions}
-      </Appbar.Header>
-      {children}
+      <View style={{ backgroundColor: bar.backgroundColor }}>
+        <Appbar.Header
+          style={[styles.column, { backgroundColor: bar.backgroundColor }]}
+          elevated={false}
+        >
+          <Appbar.Content title={title} color={bar.foregroundColor} titleStyle={bar.titleStyle} />
+          {actions}
+        </Appbar.Header>
+      </View>
+      <View style={[styles.column, styles.body]}>{children}</View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  body: { flex: 1 },
+});

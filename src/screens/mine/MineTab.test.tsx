@@ -6,9 +6,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, Store, type LooseMap } from '@/core/api';
+import { AppLock } from '@/core/app_lock';
 import { Updater, UpdaterException, type UpdateInfo } from '@/core/updater';
 import { AppTheme } from '@/core/theme';
 import { AppVersion, fixedVersion } from '@/platform/app_version';
+import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { OverlayHost } from '@/screens/components';
 import { MineTab } from '@/screens/mine';
@@ -61,12 +63,28 @@ beforeEach(async () => {
   Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
   await Store.init();
   AppVersion.use(fixedVersion({ version: '1.0.0', buildNumber: '1' }));
+  AppLock._useAuthenticator(scriptedAuthenticator());
   check = jest.spyOn(Updater, 'check').mockResolvedValue(null);
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
   AppVersion.use();
+  AppLock._useAuthenticator(null);
+});
+
+describe('MineTab app lock row', () => {
+  it.each([
+    ['a platform with an owner check', true, 1],
+    ['a platform without one (the web)', false, 0],
+  ])('on %s', async (_name, supported, rows) => {
+    AppLock._useAuthenticator({ ...scriptedAuthenticator(), supported });
+    await signIn(null);
+    openTab();
+    await settle();
+    expect(screen.queryAllByText('应用锁')).toHaveLength(rows);
+    expect(screen.queryAllByText('安全')).toHaveLength(rows);
+  });
 });
 
 async function signIn(user: LooseMap | null) {

@@ -9,6 +9,7 @@ import { Button, Divider, Icon, List, Text } from 'react-native-paper';
 
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, Store, fmtAgo, s } from '@/core/api';
+import { AppLock } from '@/core/app_lock';
 import { Updater } from '@/core/updater';
 import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 import { AppVersion } from '@/platform/app_version';
@@ -23,6 +24,7 @@ import {
   toast,
 } from '@/screens/components';
 import type { RootStackParamList } from '@/screens/routes';
+import { AppLockSwitch } from '@/screens/components/AppLockSwitch';
 import { openUpdateDialog } from '@/screens/update_dialog';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -155,6 +157,15 @@ export function MineTab() {
             onPress={() => void ops._changePwd()}
           />
         </ListCard>
+
+        {AppLock.authenticator.supported && (
+          <>
+            <SectionHeader title="安全" />
+            <ListCard>
+              <AppLockSwitch />
+            </ListCard>
+          </>
+        )}
 
         <SectionHeader title="关于" />
         <ListCard>

@@ -1,0 +1,133 @@
+import { describe, expect, it } from '@jest/globals';
+import * as fc from 'fast-check';
+import { parse as parseLossless } from 'lossless-json';
+
+import { parseJson, parseJsonLossless, Real } from './json';
+import type { LooseMap, LooseValue } from './loose';
+
+// The full parser the app used before, every real a Real; a real with a fraction reads the same
+// as a plain number, so it is compared as one.
+function reference(text: string): unknown {
+  const value = parseLossless(text, null, {
+    parseNumber: (t: string) => (/^-?\d+$/.test(t) ? Number(t) : new Real(Number(t))),
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+  const plain = (v: unknown): unknown => {
+    if (v instanceof Real) return Number.isInteger(v.value) ? v : v.value;
+    if (Array.isArray(v)) return v.map(plain);
+    if (v !== null && typeof v === 'object') {
+      const out: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v)) {
+        Object.defineProperty(out, k, { value: plain(x), enumerable: true, writable: true });
+      }
+      return out;
+    }
+    return v;
+  };
+  return plain(value);
+}
+
+// Every way a number can be written: "20", "20.0", "2e1", "2.0E+1", "200e-1", padded fractions.
+function numberForms(x: number): string[] {
+  const sign = Object.is(x, -0) || x < 0 ? '-' : '';
+  const abs = Math.abs(x);
+  const plain = String(abs);
+  const forms = [
+    sign + plain,
+    sign + abs.toExponential(),
+    sign + abs.toExponential().toUpperCase(),
+  ];
+  if (!/[e.]/.test(plain))
+    forms.push(`${sign}${plain}.0`, `${sign}${plain}.000`, `${sign}${plain}e0`);
+  if (/\./.test(plain)) forms.push(`${sign}${plain}00`);
+  const [mantissa, exponent] = abs.toExponential().split('e');
+  forms.push(`${sign}${mantissa}E${exponent}`.replace('E+', 'e+'));
+  return forms;
+}
+
+const printed = (v: unknown, pick: () => number): string => {
+  if (typeof v === 'number') {
+    const forms = numberForms(v);
+    return forms[pick() % forms.length];
+  }
+  if (Array.isArray(v)) return `[ ${v.map((x) => printed(x, pick)).join(' ,')}]`;
+  if (v !== null && typeof v === 'object') {
+    const members = Object.entries(v).map(([k, x]) => `${JSON.stringify(k)} :${printed(x, pick)}`);
+    return `{${members.join(',\n')}}`;
+  }
+  return JSON.stringify(v);
+};
+
+describe('parseJson', () => {
+  // JSON texts inside strings (the hosts' "spec") look like values to the fast path.
+  const value = fc.oneof(
+    fc.jsonValue(),
+    fc.tuple(fc.jsonValue(), fc.jsonValue()).map(([a, b]) => [a, printed(b, () => 1)]),
+  );
+
+  it('reads what the full parser reads, however the numbers are written', () => {
+    fc.assert(
+      fc.property(value, fc.array(fc.nat(), { minLength: 1 }), (v, picks) => {
+        let i = 0;
+        const text = printed(v, () => picks[i++ % picks.length]);
+        expect(parseJson(text)).toEqual(reference(text));
+        expect(parseJsonLossless(text)).toEqual(reference(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each<[string, string]>([
+    ['a JSON text inside a string', '{"spec":"{\\"disk\\":20.0}","size":20.0}'],
+    ['a list inside a string', '["[1.0, 2.0]", 1.0, "x,1.0]"]'],
+    ['an escaped backslash before a quote', '["\\\\", 3.0, "\\\\\\"", 1e2]'],
+    ['the marking character, escaped', '{"\\u0091a": 1.0, "b": "\\u0091"}'],
+    ['the marking character, raw', '["\u0091", 2.0]'],
+    ['a real at the top', ' 5.0 '],
+    ['a repeated member over a real', '{"a": 1.0, "a": 2, "b": [{"c": 3.0, "c": 4.0}]}'],
+    ['long integers and long reals', '[12345678901234567890, 1234567890123456789.0, 1.5e300]'],
+  ])('%s', (_name, text) => {
+    expect(parseJson(text)).toEqual(reference(text));
+  });
+
+  it('reads a real whose digits round to an integer as a plain number', () => {
+    expect(parseJson('[1.0000000000000001, 1.0000000000000001e0]')).toEqual([1, new Real(1)]);
+    expect(parseJsonLossless('[1.0000000000000001, 1.0000000000000001e0]')).toEqual([
+      1,
+      new Real(1),
+    ]);
+  });
+
+  it('reads nesting deeper than a recursive walk could', () => {
+    const depth = 100_000;
+    let v = parseJson(`${'['.repeat(depth)}1.0${']'.repeat(depth)}`);
+    for (let i = 0; i < depth; i++) v = (v as LooseValue[])[0];
+    expect(v).toEqual(new Real(1));
+  });
+
+  it.each([
+    '{1.0: 1}',
+    '{"a": 1, 2.0: 3}',
+    '[1.0.0]',
+    '[01.0]',
+    '[1.0"x"]',
+    '["x"1.0]',
+    '[-.0]',
+    '[1.e1]',
+    '[+1.0]',
+    '["a" 1.0]',
+    '[1.0',
+    '"unterminated 1.0',
+    '[NaN, 1.0]',
+    '{"a": 01.0, "a": 1}',
+  ])('refuses %p, which marking must not make valid', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it('keeps "__proto__" a member when a real is marked in it', () => {
+    const v = parseJson('{"__proto__": 2.0, "x": {"__proto__": [3.0]}}') as LooseMap;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(v, '__proto__')?.value).toEqual(new Real(2));
+    expect(Object.keys(v.x as LooseMap)).toEqual(['__proto__']);
+  });
+});

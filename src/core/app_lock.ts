@@ -1,0 +1,152 @@
+// The optional app lock. The app can power off and delete a whole platform's hosts and a phone is
+// often left unlocked, so a stored session may be guarded by the device's own owner check: when
+// the app starts, and when it comes back after five minutes or more in the background.
+import { Store } from '@/core/api/store';
+import { deviceAuthenticator, type Authenticator, type AuthOutcome } from '@/platform/local_auth';
+
+const KEY = 'master_app_lock';
+export const RELOCK_AFTER_MS = 5 * 60 * 1000;
+export const UNLOCK_PROMPT = '验证身份以解锁岚舟主控';
+
+/** The setting (off by default) and the owner check in use. */
+export class AppLock {
+  private static _auth: Authenticator | null = null;
+  private static _enabled = false;
+
+  /** Tests choose the owner check. */
+  static _useAuthenticator(auth: Authenticator | null): void {
+    AppLock._auth = auth;
+  }
+
+  static get authenticator(): Authenticator {
+    AppLock._auth ??= deviceAuthenticator();
+    return AppLock._auth;
+  }
+
+  static get enabled(): boolean {
+    return AppLock._enabled && AppLock.authenticator.supported;
+  }
+
+  /** Reads the setting from the key-value place Store opened; never fails (off when unreadable). */
+  static async load(): Promise<void> {
+    AppLock._enabled = false;
+    try {
+      const values = (await Store._kvPlace?.loadAll([KEY])) ?? {};
+      AppLock._enabled = values[KEY] === true;
+    } catch {
+      // stays off
+    }
+  }
+
+  /** Memory first, then storage; a write that fails keeps the choice for this run. */
+  static async setEnabled(on: boolean): Promise<void> {
+    AppLock._enabled = on;
+    try {
+      await Store._kvPlace?.set(KEY, on);
+    } catch {
+      // kept in memory only
+    }
+  }
+}
+
+/** open: content shown; covered: in the background, content hidden until the app returns;
+ *  locked: the lock screen, until the owner check succeeds or the user logs out. */
+export type LockPhase = 'open' | 'covered' | 'locked';
+
+export type LockState = {
+  phase: LockPhase;
+  /** An owner check is on screen. */
+  busy: boolean;
+  /** How the last check ended, while locked; null before the first answer. */
+  outcome: AuthOutcome | null;
+};
+
+type Deps = {
+  auth: () => Authenticator;
+  enabled: () => boolean;
+  hasSession: () => boolean;
+  now: () => number;
+};
+
+const defaultDeps: Deps = {
+  auth: () => AppLock.authenticator,
+  enabled: () => AppLock.enabled,
+  hasSession: () => Store.hasSession,
+  now: () => Date.now(),
+};
+
+export class LockController {
+  private _state: LockState = { phase: 'open', busy: false, outcome: null };
+  private readonly _listeners = new Set<() => void>();
+  private _leftAt = 0;
+
+  constructor(private readonly _deps: Deps = defaultDeps) {}
+
+  get state(): LockState {
+    return this._state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  private _set(patch: Partial<LockState>): void {
+    this._state = { ...this._state, ...patch };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private get _guarding(): boolean {
+    return this._deps.auth().supported && this._deps.enabled() && this._deps.hasSession();
+  }
+
+  /** At start-up, once the setting is loaded. */
+  start(): void {
+    if (this._guarding) this._lock();
+  }
+
+  /** Fed with the app's state changes ('active', 'background', 'inactive'). */
+  appStateChanged(status: string): void {
+    const { phase } = this._state;
+    if (status === 'background') {
+      // Covered at once, so the content does not flash up on return before the decision.
+      if (phase === 'open' && this._guarding) {
+        this._leftAt = this._deps.now();
+        this._set({ phase: 'covered' });
+      }
+    } else if (status === 'active' && phase === 'covered') {
+      const away = this._deps.now() - this._leftAt;
+      if (away >= RELOCK_AFTER_MS && this._guarding) this._lock();
+      else this._set({ phase: 'open' });
+    }
+    // 'inactive' (a system sheet over the app) changes nothing.
+  }
+
+  /** Asks the owner check once more; ignored while one is on screen or when not locked. */
+  async unlock(): Promise<void> {
+    if (this._state.phase !== 'locked' || this._state.busy) return;
+    this._set({ busy: true, outcome: null });
+    let outcome: AuthOutcome;
+    try {
+      outcome = await this._deps.auth().authenticate(UNLOCK_PROMPT);
+    } catch {
+      outcome = 'failed';
+    }
+    // Logged out while the prompt was up: the lock is already gone.
+    if (this._state.phase !== 'locked') return;
+    if (outcome === 'success') this._set({ phase: 'open', busy: false, outcome: null });
+    else this._set({ busy: false, outcome });
+  }
+
+  /** After logging out from the lock screen: nothing is left to guard. */
+  release(): void {
+    this._set({ phase: 'open', busy: false, outcome: null });
+  }
+
+  private _lock(): void {
+    this._set({ phase: 'locked', busy: false, outcome: null });
+    void this.unlock();
+  }
+}

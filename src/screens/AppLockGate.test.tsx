@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState, BackHandler, Text } from 'react-native';
+
+import { Store } from '@/core/api';
+import { AppLock, LockController, RELOCK_AFTER_MS } from '@/core/app_lock';
+import type { AuthOutcome } from '@/platform/local_auth';
+import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { AppLockGate } from '@/screens/AppLockGate';
+
+let appState: ((status: string) => void) | null = null;
+beforeEach(() => {
+  appState = null;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    appState = handler as (status: string) => void;
+    return { remove: () => (appState = null) } as ReturnType<typeof AppState.addEventListener>;
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function start({ session = true, lockOn = true, answers = [] as AuthOutcome[] } = {}) {
+  const secrets: Record<string, string> = session ? { master_token: 'tok' } : {};
+  Store._useStorage(
+    memoryKeyValueStorage({ master_app_lock: lockOn }),
+    memorySecretStorage(secrets),
+  );
+  await Store.init();
+  const auth = scriptedAuthenticator('ready', answers);
+  AppLock._useAuthenticator(auth);
+  let t = 5_000_000;
+  const lock = new LockController({
+    auth: () => auth,
+    enabled: () => AppLock.enabled,
+    hasSession: () => Store.hasSession,
+    now: () => t,
+  });
+  render(
+    <AppLockGate controller={lock}>
+      <Text>content</Text>
+    </AppLockGate>,
+  );
+  await act(async () => {});
+  return { auth, advance: (ms: number) => (t += ms) };
+}
+
+const covered = () => screen.queryByTestId('app-lock-cover') !== null;
+
+describe('AppLockGate', () => {
+  it('without a stored session shows the content and asks nothing', async () => {
+    const { auth } = await start({ session: false });
+    expect(screen.getByText('content')).toBeTruthy();
+    expect(covered()).toBe(false);
+    expect(auth.prompts).toHaveLength(0);
+  });
+
+  it.each<[AuthOutcome, string]>([
+    ['failed', '验证未通过，请重试'],
+    ['cancelled', '已取消验证'],
+    [
+      'unavailable',
+      '本机未设置屏幕锁或生物识别，无法验证。请先在系统设置中设置屏幕锁，或退出登录。',
+    ],
+  ])(
+    'a check that ends %s keeps the content covered; a retry that succeeds opens it',
+    async (outcome, text) => {
+      const { auth } = await start({ answers: [outcome] });
+      expect(screen.getByText('岚舟主控已锁定')).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(covered()).toBe(true);
+      fireEvent.press(screen.getByText('重新验证'));
+      await act(async () => auth.answer('success'));
+      expect(covered()).toBe(false);
+      expect(screen.getByText('content')).toBeTruthy();
+    },
+  );
+
+  it('while locked the back key leaves the app instead of walking the pages underneath', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const { auth } = await start({ answers: ['cancelled'] });
+    expect(handlers[handlers.length - 1]()).toBe(true);
+    expect(exit).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('重新验证'));
+    await act(async () => auth.answer('success'));
+    expect(handlers).toHaveLength(0);
+  });
+
+  it('"退出登录" ends the session and lifts the lock', async () => {
+    await start({ answers: ['cancelled'] });
+    fireEvent.press(screen.getByText('退出登录'));
+    await waitFor(() => expect(covered()).toBe(false));
+    expect(Store.hasSession).toBe(false);
+  });
+
+  it('covers the content in the background and locks after five minutes away', async () => {
+    const { auth, advance } = await start({ answers: ['success'] });
+    expect(covered()).toBe(false);
+    act(() => appState?.('background'));
+    expect(covered()).toBe(true);
+    advance(60_000);
+    act(() => appState?.('active'));
+    expect(covered()).toBe(false);
+    act(() => appState?.('background'));
+    advance(RELOCK_AFTER_MS);
+    act(() => appState?.('active'));
+    expect(screen.getByText('岚舟主控已锁定')).toBeTruthy();
+    expect(auth.prompts).toHaveLength(2);
+    await act(async () => auth.answer('success'));
+    expect(covered()).toBe(false);
+  });
+});

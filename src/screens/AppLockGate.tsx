@@ -1,0 +1,192 @@
+// Wraps the root: while the app lock holds, an opaque cover with the lock screen lies over the
+// content. The content stays mounted under it, so a return after a long absence finds every page
+// as it was left.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  type ComponentProps,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AppState, BackHandler, StyleSheet, View, useColorScheme } from 'react-native';
+import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
+
+import { Store } from '@/core/api';
+import { AppLock, LockController, type LockState } from '@/core/app_lock';
+import { AppTheme, StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
+import type { AuthOutcome } from '@/platform/local_auth';
+import { navKey } from '@/screens/routes';
+
+const OUTCOME_TEXT: Record<AuthOutcome, string> = {
+  success: '',
+  failed: '验证未通过，请重试',
+  cancelled: '已取消验证',
+  lockout: '尝试次数过多，请稍后再试',
+  unavailable: '本机未设置屏幕锁或生物识别，无法验证。请先在系统设置中设置屏幕锁，或退出登录。',
+};
+
+const _iconRenderer = (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+  <MaterialCommunityIcons {...props} />
+);
+
+export function AppLockGate({
+  children,
+  controller,
+}: {
+  children: ReactNode;
+  /** Tests hand in their own; the app makes one per root. */
+  controller?: LockController;
+}) {
+  const [lock] = useState(() => controller ?? new LockController());
+  // Where there is no owner check (the web) nothing is waited for.
+  const [ready, setReady] = useState(() => !AppLock.authenticator.supported);
+  const state = useSyncExternalStore(lock.subscribe, () => lock.state);
+  const dark = useColorScheme() === 'dark';
+  const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
+
+  useEffect(() => {
+    let alive = true;
+    void AppLock.load().then(() => {
+      if (!alive) return;
+      lock.start();
+      setReady(true);
+    });
+    const subscription = AppState.addEventListener('change', (status) =>
+      lock.appStateChanged(status),
+    );
+    return () => {
+      alive = false;
+      subscription.remove();
+    };
+  }, [lock]);
+
+  const locked = state.phase === 'locked';
+  useEffect(() => {
+    if (!locked) return;
+    // The back key must not walk the pages under the cover: it leaves the app instead, as it
+    // would from the system's own lock screen.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      BackHandler.exitApp();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [locked]);
+
+  const logout = async () => {
+    try {
+      await Store.clearSession();
+    } catch {
+      // the session is gone from memory all the same
+    }
+    if (navKey.isReady()) navKey.reset({ index: 0, routes: [{ name: '/login' }] });
+    lock.release();
+  };
+
+  const hidden = !ready || state.phase !== 'open';
+  return (
+    <View style={styles.fill}>
+      <View
+        style={styles.fill}
+        // Screen readers must not walk the content under the cover.
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={hidden}
+        aria-hidden={hidden}
+      >
+        {ready ? children : null}
+      </View>
+      {hidden && (
+        <View
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.pageBackground }]}
+          testID="app-lock-cover"
+        >
+          {state.phase === 'locked' && (
+            <PaperProvider theme={theme} settings={{ icon: _iconRenderer }}>
+              <LockScreen
+                state={state}
+                onRetry={() => void lock.unlock()}
+                onLogout={() => void logout()}
+              />
+            </PaperProvider>
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function LockScreen({
+  state,
+  onRetry,
+  onLogout,
+}: {
+  state: LockState;
+  onRetry: () => void;
+  onLogout: () => void;
+}) {
+  const theme = useAppTheme();
+  const message = state.outcome ? OUTCOME_TEXT[state.outcome] : '请验证指纹、面容或锁屏密码以继续';
+  const failed = state.outcome !== null && state.outcome !== 'cancelled';
+  return (
+    <View style={styles.screen}>
+      <View style={styles.column}>
+        <View style={[styles.mark, { backgroundColor: withAlpha(theme.brand, 0.15) }]}>
+          <Icon source="lock-outline" size={40} color={theme.brand} />
+        </View>
+        <Text variant="titleLarge" style={styles.title}>
+          岚舟主控已锁定
+        </Text>
+        <Text
+          variant="bodyMedium"
+          style={[
+            styles.message,
+            { color: failed ? toneColors[StatusTone.danger] : theme.mutedText },
+          ]}
+        >
+          {message}
+        </Text>
+        <Button
+          mode="contained"
+          icon="fingerprint"
+          onPress={onRetry}
+          loading={state.busy}
+          disabled={state.busy}
+          style={[styles.button, { borderRadius: theme.components.filledButton.borderRadius }]}
+          contentStyle={styles.buttonContent}
+          testID="app-lock-retry"
+        >
+          重新验证
+        </Button>
+        <Button
+          mode="text"
+          icon="logout"
+          onPress={onLogout}
+          style={styles.button}
+          testID="app-lock-logout"
+        >
+          退出登录
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 360, alignItems: 'stretch' },
+  mark: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontWeight: '700', textAlign: 'center' },
+  message: { textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  button: { marginTop: 8 },
+  buttonContent: { height: 46 },
+});
