@@ -3,21 +3,21 @@
 // and prints one table with the machine it ran on. A benchmark, not a test: nothing here fails on
 // a figure; it fails only when a figure cannot be taken at all. BENCH_QUICK=1 = --quick (npm test);
 // --readme puts the table into the README.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
 
 import { startDemo, type DemoHandle } from '../demo/server';
 
 import { REPO, exportWeb } from './build';
 import { launch } from './browser';
+import { jsonBench } from './json';
 import { listRows } from './list';
 import { digestRows, requestRows } from './micro';
 import { shellRows } from './shell';
 import { sizeRows, startRows } from './start';
-import { formatTable, machine, type Row } from './table';
+import { formatTable, machine, ms, type Row } from './table';
 
 const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
 const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 25);
@@ -36,27 +36,17 @@ async function writeReadme(text: string) {
   writeFileSync(file, await format(next, { ...options, filepath: file }));
 }
 
-/** What a further benchmark module gets: the browser and the probe page (`window.__probe`). */
-export interface ExtraOptions {
-  quick: boolean;
-  runs: number;
-  browser: Browser;
-  /** Origin serving the probe page, with a demo master behind /api/v1/. */
-  probeUrl: string;
-}
-
-/** A further module adds its rows: `export async function figures(opts): Promise<Row[]>`. */
-interface ExtraFigures {
-  figures(opts: ExtraOptions): Promise<Row[]>;
-}
-
-async function extraRows(name: string, opts: ExtraOptions): Promise<Row[]> {
-  const file = path.join(__dirname, `${name}.ts`);
-  if (!existsSync(file)) return [];
-  // Loaded by path: the module may not exist on every branch.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const mod = require(file) as ExtraFigures;
-  return mod.figures(opts);
+/** The JSON reader's figures, taken in node on generated replies (bench/json.ts). */
+async function jsonRows(rounds: number): Promise<Row[]> {
+  const rows = await jsonBench({ rounds });
+  return rows.map((r) => ({
+    figure: '6',
+    what: `JSON reader: ${r.figure} vs JSON.parse (node)`,
+    app: ms(r.app),
+    baseline: ms(r.baseline),
+    ratio: r.ratio,
+    budget: r.budget,
+  }));
 }
 
 async function main() {
@@ -125,9 +115,7 @@ async function main() {
         listRows(browser, app.url, longApi, QUICK ? 6 : 100, QUICK ? 2 : 10),
       );
       await stage('service layer', () => requestRows(browser, probe.url, QUICK ? 10 : 200));
-      await stage('json reader', () =>
-        extraRows('json', { quick: QUICK, runs: RUNS, browser, probeUrl: probe.url }),
-      );
+      await stage('json reader', () => jsonRows(QUICK ? 2 : 15));
       await stage('digest', () => digestRows(browser, probe.url, QUICK ? 8 : 64, QUICK ? 1 : 5));
       const table = formatTable(rows.sort((a, b) => a.figure.localeCompare(b.figure)));
       const how = QUICK
