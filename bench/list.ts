@@ -131,7 +131,8 @@ export async function listRows(
         what: `long list: JS heap growth per row, pages ${mid + 1}-${times.length + 1} vs ${edge + 1}-${mid}`,
         app: `${(latePerRow / 1024).toFixed(2)} KiB`,
         baseline: `${(earlyPerRow / 1024).toFixed(2)} KiB`,
-        ratio: earlyPerRow > 0 ? latePerRow / earlyPerRow : null,
+        // A collection can leave the earlier span with no growth at all: no ratio then.
+        ratio: earlyPerRow > 0 && latePerRow > 0 ? latePerRow / earlyPerRow : null,
         budget: null,
       },
     ];

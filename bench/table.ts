@@ -40,7 +40,7 @@ export function notMeasured(figure: string, what: string, why: string, budget: n
 }
 
 function verdict(row: Row): string {
-  if (row.budget === null) return row.ratio === null ? '' : 'reported';
+  if (row.budget === null) return row.app.startsWith('n/a') ? '' : 'reported';
   if (row.ratio === null || !Number.isFinite(row.ratio)) return 'not measured';
   const ok = row.atLeast ? row.ratio >= row.budget : row.ratio <= row.budget;
   if (ok) return 'yes';
