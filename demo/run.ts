@@ -2,7 +2,7 @@
 //
 // Settings (environment): PORT (8787), DEMO_PASSWORD (admin123), DEMO_TOKEN_TTL (seconds, 900),
 // DEMO_WEB_ROOT (folder to serve; skips the build; default dist/demo-<port>, built afresh),
-// DEMO_ADMIN=1 (enables /__demo/* test hooks).
+// DEMO_ADMIN=1 (enables /__demo/* test hooks), DEMO_HOSTS (cloud hosts, 57).
 // The update server: DEMO_UPDATE_CODE (build announced, 2; the app is build 1, so 1 offers none),
 // DEMO_UPDATE_DIGEST=wrong (a digest the package does not have), DEMO_UPDATE_NO_LENGTH=1 (no
 // Content-Length, so no progress), DEMO_UPDATE_SLOW_MS (transfer time, 3000; 0 is at once).
@@ -38,6 +38,7 @@ async function main() {
     admin,
     password: process.env.DEMO_PASSWORD || undefined,
     tokenTtlSec: intSetting('DEMO_TOKEN_TTL', process.env.DEMO_TOKEN_TTL, 900),
+    hosts: intSetting('DEMO_HOSTS', process.env.DEMO_HOSTS, 57),
     update: {
       updateCode: intSetting('DEMO_UPDATE_CODE', process.env.DEMO_UPDATE_CODE, 2),
       updateDigest: process.env.DEMO_UPDATE_DIGEST === 'wrong' ? 'wrong' : 'right',

@@ -185,7 +185,8 @@ const REMARKS = [
   '',
 ];
 
-export function seed(now: number = Date.now()): SeedData {
+/** `hosts`: how many cloud hosts (57 unless a benchmark asks for a long list). */
+export function seed(now: number = Date.now(), hosts = 57): SeedData {
   const rand = prng(20261219);
   const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)];
 
@@ -267,7 +268,7 @@ export function seed(now: number = Date.now()): SeedData {
     });
   };
 
-  const COUNT = 57;
+  const COUNT = hosts;
   for (let i = 0; i < COUNT; i++) {
     const id = 101 + i;
     const nodeId = i % 7 < 3 ? 1 : i % 7 < 5 ? 2 : 3;

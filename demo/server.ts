@@ -37,6 +37,8 @@ export interface DemoOptions {
   /** The update server's switches (build announced, digest, length, speed); see demo/update.ts. */
   update?: Partial<UpdateSettings>;
   natAllowWrite?: boolean;
+  /** Cloud hosts in the seed (default 57); DEMO_HOSTS for npm run demo. */
+  hosts?: number;
   /** Prints one line per API request (method and path only). */
   log?: boolean;
 }
@@ -67,6 +69,7 @@ export function createDemoApp(options: DemoOptions = {}) {
       now,
       timeScale: options.timeScale ?? 1,
       natAllowWrite: options.natAllowWrite ?? true,
+      hosts: options.hosts,
     });
   let auth = makeAuth();
   let state = makeState();

@@ -9,6 +9,8 @@ export interface StateOptions {
   /** Multiplies every delay; tests use small values. */
   timeScale: number;
   natAllowWrite: boolean;
+  /** Cloud hosts in the seed (default 57). */
+  hosts?: number;
 }
 
 const TICK_MS = 500;
@@ -75,7 +77,7 @@ export class DemoState {
   natAllowWrite: boolean;
 
   constructor(private readonly opts: StateOptions) {
-    this.data = seed(opts.now());
+    this.data = seed(opts.now(), opts.hosts);
     this.natAllowWrite = opts.natAllowWrite;
     this.ticker = setInterval(() => this.tick(), TICK_MS * opts.timeScale);
     this.ticker.unref();

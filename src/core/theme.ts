@@ -1,14 +1,16 @@
-import {
-  Hct,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-/** Brand amber: seeds both colour schemes and tints the login page's brand mark. */
-const BRAND_ARGB = 0xfff2b705;
+import { DARK_SCHEME, LIGHT_SCHEME, SEED_COLOR, type SchemeRoles } from './theme_colors';
+
+/**
+ * Brand amber (0xFFF2B705): seeds both colour schemes and tints the login page's brand mark. The
+ * schemes are derived from it when the app is built (scripts/theme-colors.ts).
+ */
+const BRAND = SEED_COLOR;
+
+/** A tonal scheme of the seed and whether it is the dark one. */
+export type ColorScheme = { roles: SchemeRoles; isDark: boolean };
 
 export type AppThemeData = MD3Theme & {
   brand: string;
@@ -49,77 +51,81 @@ export type AppThemeData = MD3Theme & {
   };
 };
 
-const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-
 /** `#RRGGBB` with an alpha fraction, as `#RRGGBBAA`. */
 export function withAlpha(color: string, alpha: number): string {
   const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
   return color.slice(0, 7) + a.toString(16).padStart(2, '0').toUpperCase();
 }
 
-function colorsOf(scheme: DynamicScheme, pageBackground: string): MD3Theme['colors'] {
-  const onSurface = hex(scheme.onSurface);
+function colorsOf(scheme: SchemeRoles, pageBackground: string): MD3Theme['colors'] {
+  const onSurface = scheme.onSurface;
   return {
-    primary: hex(scheme.primary),
-    primaryContainer: hex(scheme.primaryContainer),
-    secondary: hex(scheme.secondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    surface: hex(scheme.surface),
-    surfaceVariant: hex(scheme.surfaceVariant),
+    primary: scheme.primary,
+    primaryContainer: scheme.primaryContainer,
+    secondary: scheme.secondary,
+    secondaryContainer: scheme.secondaryContainer,
+    tertiary: scheme.tertiary,
+    tertiaryContainer: scheme.tertiaryContainer,
+    surface: scheme.surface,
+    surfaceVariant: scheme.surfaceVariant,
     surfaceDisabled: withAlpha(onSurface, 0.12),
     background: pageBackground,
-    error: hex(scheme.error),
-    errorContainer: hex(scheme.errorContainer),
-    onPrimary: hex(scheme.onPrimary),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    onSecondary: hex(scheme.onSecondary),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    onTertiary: hex(scheme.onTertiary),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    error: scheme.error,
+    errorContainer: scheme.errorContainer,
+    onPrimary: scheme.onPrimary,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    onSecondary: scheme.onSecondary,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    onTertiary: scheme.onTertiary,
+    onTertiaryContainer: scheme.onTertiaryContainer,
     onSurface,
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    onSurfaceVariant: scheme.onSurfaceVariant,
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    onError: hex(scheme.onError),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    onBackground: hex(scheme.onBackground),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-    backdrop: withAlpha(hex(scheme.scrim), 0.4),
+    onError: scheme.onError,
+    onErrorContainer: scheme.onErrorContainer,
+    onBackground: scheme.onBackground,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
+    inversePrimary: scheme.inversePrimary,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
+    backdrop: withAlpha(scheme.scrim, 0.4),
     elevation: {
       level0: 'transparent',
-      level1: hex(scheme.surfaceContainerLow),
-      level2: hex(scheme.surfaceContainer),
-      level3: hex(scheme.surfaceContainerHigh),
-      level4: hex(scheme.surfaceContainerHigh),
-      level5: hex(scheme.surfaceContainerHighest),
+      level1: scheme.surfaceContainerLow,
+      level2: scheme.surfaceContainer,
+      level3: scheme.surfaceContainerHigh,
+      level4: scheme.surfaceContainerHigh,
+      level5: scheme.surfaceContainerHighest,
     },
   };
 }
 
+// Each theme is built once and shared: start-up asks for it from more than one place.
+let _light: AppThemeData | undefined;
+let _dark: AppThemeData | undefined;
+
 export const AppTheme = {
   light(): AppThemeData {
-    return AppTheme._base(new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), false, 0), '#F6F7F9');
+    _light ??= AppTheme._base({ roles: LIGHT_SCHEME, isDark: false }, '#F6F7F9');
+    return _light;
   },
 
   dark(): AppThemeData {
-    return AppTheme._base(new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), true, 0), '#121316');
+    _dark ??= AppTheme._base({ roles: DARK_SCHEME, isDark: true }, '#121316');
+    return _dark;
   },
 
-  _base(scheme: DynamicScheme, pageBackground: string): AppThemeData {
+  _base(scheme: ColorScheme, pageBackground: string): AppThemeData {
     const base = scheme.isDark ? MD3DarkTheme : MD3LightTheme;
-    const colors = colorsOf(scheme, pageBackground);
+    const colors = colorsOf(scheme.roles, pageBackground);
     return {
       ...base,
       dark: scheme.isDark,
       colors,
-      brand: hex(BRAND_ARGB),
+      brand: BRAND,
       pageBackground,
       mutedText: colors.onSurfaceVariant,
       components: {

@@ -1,0 +1,145 @@
+// npm run bench [-- --quick]: builds the app, the bare baseline and the probe page with the same
+// expo CLI, serves each from a demo master, runs every benchmark interleaved in headless Chromium
+// and prints one table with the machine it ran on. A benchmark, not a test: nothing here fails on
+// a figure; it fails only when a figure cannot be taken at all. BENCH_QUICK=1 = --quick (npm test);
+// --readme puts the table into the README.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { format, resolveConfig } from 'prettier';
+
+import { startDemo, type DemoHandle } from '../demo/server';
+
+import { REPO, exportWeb } from './build';
+import { launch } from './browser';
+import { jsonBench } from './json';
+import { listRows } from './list';
+import { digestRows, requestRows } from './micro';
+import { shellRows } from './shell';
+import { sizeRows, startRows } from './start';
+import { formatTable, machine, ms, type Row } from './table';
+
+const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 25);
+const WORK = path.join(REPO, 'e2e-output', 'bench');
+const README_MARK = /<!-- bench-table -->[\s\S]*?<!-- \/bench-table -->/;
+
+/** --readme: the table and the machine line go between the README's two markers. */
+async function writeReadme(text: string) {
+  const file = path.join(REPO, 'README.md');
+  const readme = readFileSync(file, 'utf8');
+  if (!README_MARK.test(readme)) throw new Error('README.md lacks the bench-table markers');
+  const block = `<!-- bench-table -->\n\n${text}\n\n<!-- /bench-table -->`;
+  // Formatted as the repository's checks want it, so that the README stays committable.
+  const options = (await resolveConfig(file)) ?? {};
+  const next = readme.replace(README_MARK, () => block);
+  writeFileSync(file, await format(next, { ...options, filepath: file }));
+}
+
+/** The JSON reader's figures, taken in node on generated replies (bench/json.ts). */
+async function jsonRows(rounds: number): Promise<Row[]> {
+  const rows = await jsonBench({ rounds });
+  return rows.map((r) => ({
+    figure: '6',
+    what: `JSON reader: ${r.figure} vs JSON.parse (node)`,
+    app: ms(r.app),
+    baseline: ms(r.baseline),
+    ratio: r.ratio,
+    budget: r.budget,
+  }));
+}
+
+async function main() {
+  if (QUICK && process.env.E2E_SKIP === '1' && !process.env.CI) {
+    console.log('E2E_SKIP=1: the quick benchmark run needs Chromium too; skipped.');
+    return;
+  }
+  const started = Date.now();
+  rmSync(WORK, { recursive: true, force: true });
+  mkdirSync(WORK, { recursive: true });
+  const out = (name: string) => path.join(WORK, name);
+  const demos: DemoHandle[] = [];
+  const serve = async (webRoot: string, hosts?: number) => {
+    // The app is build 1: announcing build 1 offers no update, so no dialog covers the shell.
+    const demo = await startDemo({ port: 0, webRoot, hosts, update: { updateCode: 1 } });
+    demos.push(demo);
+    return demo;
+  };
+  try {
+    // 3 nodes and 200 hosts for the shell start; 2,000 for the long list (same build, its
+    // address typed on the login page); the baseline and the probe page on servers of their own.
+    const app = await serve(out('app'), 200);
+    const long = await serve(out('app'), QUICK ? 120 : 2000);
+    const baseline = await serve(out('baseline'));
+    const probe = await serve(out('probe'));
+
+    console.log(`Building the app, the baseline and the probe page …`);
+    await Promise.all([
+      exportWeb({ name: 'app', projectRoot: REPO, outDir: out('app'), origin: app.url }, WORK),
+      exportWeb(
+        {
+          name: 'baseline',
+          projectRoot: path.join(__dirname, 'baseline'),
+          outDir: out('baseline'),
+        },
+        WORK,
+      ),
+      exportWeb(
+        { name: 'probe', projectRoot: path.join(__dirname, 'probe'), outDir: out('probe') },
+        WORK,
+      ),
+    ]);
+    console.log(
+      `Built in ${((Date.now() - started) / 1000).toFixed(1)} s; measuring (${RUNS} runs) …`,
+    );
+
+    const browser = await launch();
+    const rows: Row[] = [];
+    try {
+      const sites = {
+        app: app.url,
+        appOut: out('app'),
+        baseline: baseline.url,
+        baselineOut: out('baseline'),
+      };
+      const stage = async (name: string, take: () => Promise<Row[]> | Row[]) => {
+        const t = Date.now();
+        rows.push(...(await take()));
+        console.log(`  ${name}: ${((Date.now() - t) / 1000).toFixed(1)} s`);
+      };
+      const longApi = `${long.url}/api/v1/`;
+      await stage('size', () => sizeRows(sites));
+      await stage('cold start', () => startRows(browser, sites, RUNS));
+      await stage('shell start', () => shellRows(browser, app.url, RUNS));
+      await stage('long list', () =>
+        listRows(browser, app.url, longApi, QUICK ? 6 : 100, QUICK ? 2 : 10),
+      );
+      await stage('service layer', () => requestRows(browser, probe.url, QUICK ? 10 : 200));
+      await stage('json reader', () => jsonRows(QUICK ? 2 : 15));
+      await stage('digest', () => digestRows(browser, probe.url, QUICK ? 8 : 64, QUICK ? 1 : 5));
+      const table = formatTable(rows.sort((a, b) => a.figure.localeCompare(b.figure)));
+      const how = QUICK
+        ? 'Quick mode (one run each; the figures show only that it works)'
+        : `${RUNS} interleaved runs`;
+      const footer = [
+        machine(`Chromium ${browser.version()}`),
+        `${how}, viewport 412×915, ${((Date.now() - started) / 1000).toFixed(0)} s in all.`,
+      ].join('\n');
+      console.log(`\n${table}\n\n${footer}`);
+      if (process.argv.includes('--readme'))
+        writeReadme(`${table}\n\n${footer.replace('\n', '  \n')}`);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await Promise.all(demos.map((d) => d.close()));
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

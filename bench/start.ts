@@ -1,0 +1,118 @@
+// Figures 1 and 2: what the page downloads, and how long a cold start takes to a usable screen.
+import type { Browser } from 'playwright-core';
+
+import { jsSize } from './build';
+import { coldPage, heapUsed, markTime, newContext, signIn, type Mark } from './browser';
+import { kb, mib, ms, median, notMeasured, pairwiseRatio, type Row } from './table';
+
+export interface Sites {
+  /** The app, its default master being the demo of the same origin. */
+  app: string;
+  appOut: string;
+  baseline: string;
+  baselineOut: string;
+}
+
+export function sizeRows(sites: Sites): Row[] {
+  const app = jsSize(sites.appOut);
+  const base = jsSize(sites.baselineOut);
+  return [
+    {
+      figure: '1',
+      what: 'web JavaScript, gzip',
+      app: kb(app.gzip),
+      baseline: kb(base.gzip),
+      ratio: app.gzip / base.gzip,
+      budget: 1.2,
+    },
+  ];
+}
+
+const LOGIN_READY: Mark = { key: 'ready', text: '登 录', button: true };
+const BASELINE_READY: Mark = { key: 'ready', text: '确定', button: true };
+const OVERVIEW_READY: Mark = { key: 'overview', text: '云主机总数' };
+
+/** One cold load in a fresh context; ms to the mark and the heap in use at that moment. */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  mark: Mark,
+  session?: string,
+  timeoutMs?: number,
+) {
+  const context = await newContext(browser, [mark]);
+  try {
+    if (session) await signIn(context, url, session);
+    const page = await coldPage(context);
+    await page.goto(url);
+    const t = await markTime(page, mark.key, timeoutMs);
+    const heap = t === null ? NaN : await heapUsed(page);
+    return { t: t ?? NaN, heap };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function startRows(browser: Browser, sites: Sites, runs: number): Promise<Row[]> {
+  const app: number[] = [];
+  const base: number[] = [];
+  const appHeap: number[] = [];
+  const baseHeap: number[] = [];
+  const shell: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    // Alternate who goes first, so that neither always meets a warmer machine.
+    const pair = [
+      async () => {
+        const r = await coldStart(browser, sites.app, LOGIN_READY);
+        app.push(r.t);
+        appHeap.push(r.heap);
+      },
+      async () => {
+        const r = await coldStart(browser, sites.baseline, BASELINE_READY);
+        base.push(r.t);
+        baseHeap.push(r.heap);
+      },
+    ];
+    if (i % 2) pair.reverse();
+    for (const step of pair) await step();
+    // A missing overview is noticed once, not waited for in every run.
+    if (!shell.some(Number.isNaN)) {
+      const api = `${sites.app}/api/v1/`;
+      shell.push((await coldStart(browser, sites.app, OVERVIEW_READY, api, 5_000)).t);
+    }
+  }
+  const rows: Row[] = [];
+  if (app.some(Number.isNaN)) {
+    rows.push(notMeasured('2', 'cold start to a usable login page', 'login page not ready', 1.1));
+  } else {
+    rows.push({
+      figure: '2',
+      what: 'cold start to a usable login page (vs first screen)',
+      app: ms(median(app)),
+      baseline: ms(median(base)),
+      ratio: pairwiseRatio(app, base),
+      budget: 1.1,
+    });
+    rows.push({
+      figure: '2h',
+      what: 'JS heap when the first screen is usable',
+      app: mib(median(appHeap)),
+      baseline: mib(median(baseHeap)),
+      ratio: median(appHeap) / median(baseHeap),
+      budget: null,
+    });
+  }
+  rows.push(
+    shell.some(Number.isNaN)
+      ? notMeasured('2s', 'stored session: cold start to the overview', 'screen not built', null)
+      : {
+          figure: '2s',
+          what: "stored session: cold start to the overview's first content",
+          app: ms(median(shell)),
+          baseline: ms(median(base)),
+          ratio: pairwiseRatio(shell, base),
+          budget: null,
+        },
+  );
+  return rows;
+}
