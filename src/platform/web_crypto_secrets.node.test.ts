@@ -71,6 +71,18 @@ describe('web protected storage', () => {
     expect(area.data.size).toBe(0);
   });
 
+  it('opens the key only once an entry is stored', async () => {
+    const real = indexedDbKeyHolder(new IDBFactory());
+    let loads = 0;
+    const keyHolder = { ...real, key: () => (loads++, real.key()) };
+    const storage = webCryptoSecretStorage({ keyHolder, area: memoryArea() });
+    expect(await storage.get('master_token')).toBeNull();
+    expect(loads).toBe(0);
+    await storage.set('master_token', SECRET);
+    expect(await storage.get('master_token')).toBe(SECRET);
+    expect(loads).toBe(2);
+  });
+
   it('rejects without IndexedDB, and Store then keeps secrets in memory only', async () => {
     const area = memoryArea();
     const storage = webCryptoSecretStorage({ area }); // node has no indexedDB

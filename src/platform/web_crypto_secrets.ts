@@ -8,6 +8,8 @@ import type { SecretStorage } from './storage';
 
 export interface SecretKeyHolder {
   key(): Promise<CryptoKey>;
+  /** Whether the key's home exists at all, answered without opening it. */
+  present?(): boolean;
 }
 
 /** The part of the Web Storage API used here (localStorage). */
@@ -67,7 +69,10 @@ export function indexedDbKeyHolder(factory?: IDBFactory): SecretKeyHolder {
     }
   };
   // Loaded once per run; a failure stays a failure for the run.
-  return { key: () => (pending ??= load()) };
+  return {
+    key: () => (pending ??= load()),
+    present: () => Boolean(factory ?? globalThis.indexedDB) && Boolean(globalThis.crypto?.subtle),
+  };
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -97,9 +102,14 @@ export function webCryptoSecretStorage(
 
   return {
     async get(key) {
-      const cryptoKey = await holder.key();
+      // Nothing stored needs no key, so a first start does not pay for opening IndexedDB; a
+      // browser without it still fails here, so the Store keeps secrets in memory for the run.
       const stored = area().getItem(ENTRY_PREFIX + key);
-      if (stored === null) return null;
+      if (stored === null) {
+        if (holder.present?.() === false) throw unavailable();
+        return null;
+      }
+      const cryptoKey = await holder.key();
       try {
         const [format, iv, data] = stored.split(':');
         if (format !== FORMAT || !iv || !data) throw unavailable();
