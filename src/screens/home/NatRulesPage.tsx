@@ -11,8 +11,8 @@ import {
   confirmDialog,
   inputDialog,
   toast,
+  PushedPage,
 } from '@/screens/components';
-import { PushedPage } from '@/screens/components/PushedPage';
 import { usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */

@@ -1,81 +1,19 @@
-// Toasts, dialogs and bottom sheets as plain calls. One `OverlayHost`, mounted once at the root
-// inside the Paper provider, draws them; the calls below reach it through a module-level handle.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// The modal dialogs: a yes/no question, a form of text fields and choices, and custom content.
+import { useState, type ReactNode } from 'react';
 import {
-  Animated,
-  PanResponder,
-  type PanResponderGestureState,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
   type KeyboardTypeOptions,
 } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Modal,
-  Portal,
-  SegmentedButtons,
-  Snackbar,
-  Text,
-} from 'react-native-paper';
+import { Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
 
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 
-import { AppTextField } from './fields';
+import { AppTextField } from '../fields';
 
-const TOAST_MS = 2000;
-
-type Close = (value?: unknown) => void;
-
-type Entry = {
-  id: number;
-  close: Close;
-  kind: 'dialog' | 'sheet';
-  render: (close: Close) => ReactNode;
-  /** Tap outside closes it (the back key always does). */
-  dismissable: boolean;
-  settle: (value: unknown) => void;
-};
-
-type HostHandle = {
-  open(entry: Omit<Entry, 'id' | 'close'>): void;
-  toast(text: string): void;
-  enqueue(text: string): void;
-};
-
-let host: HostHandle | null = null;
-let seq = 0;
-
-function open<T>(
-  kind: Entry['kind'],
-  render: (close: (value?: T) => void) => ReactNode,
-  dismissable = true,
-): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    if (!host) {
-      resolve(undefined);
-      return;
-    }
-    host.open({
-      kind,
-      render: render as (close: Close) => ReactNode,
-      dismissable,
-      settle: resolve as (value: unknown) => void,
-    });
-  });
-}
-
-/** Shows `text` at the bottom for 2 seconds, removing at once any message now on screen. */
-export function toast(text: string): void {
-  host?.toast(text);
-}
-
-/** Like `toast`, but waits behind a message already on screen instead of replacing it. */
-export function enqueueMessage(text: string): void {
-  host?.enqueue(text);
-}
+import { open } from './core';
 
 export type ConfirmOptions = {
   title: string;
@@ -169,110 +107,6 @@ export function showDialog<T>(
   { dismissable = true }: { dismissable?: boolean } = {},
 ): Promise<T | undefined> {
   return open<T>('dialog', render, dismissable);
-}
-
-/** A modal bottom sheet as tall as its content; tap outside, back key or a drag down give undefined. */
-export function bottomSheet<T>(
-  render: (close: (value?: T) => void) => ReactNode,
-): Promise<T | undefined> {
-  return open<T>('sheet', render);
-}
-
-export function OverlayHost() {
-  const [entries, setEntries] = useState<Entry[]>([]);
-  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
-  const entriesRef = useRef<Entry[]>([]);
-  const { width } = useWindowDimensions();
-
-  useEffect(() => {
-    const queue: string[] = [];
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let showing = false;
-
-    const show = (text: string) => {
-      if (timer) clearTimeout(timer);
-      showing = true;
-      setMessage({ id: ++seq, text });
-      timer = setTimeout(() => {
-        timer = null;
-        const next = queue.shift();
-        if (next !== undefined) {
-          show(next);
-        } else {
-          showing = false;
-          setMessage(null);
-        }
-      }, TOAST_MS);
-    };
-
-    const update = (list: Entry[]) => {
-      entriesRef.current = list;
-      setEntries(list);
-    };
-
-    const handle: HostHandle = {
-      open: (spec) => {
-        const entry: Entry = {
-          ...spec,
-          id: ++seq,
-          close: (value) => {
-            if (!entriesRef.current.includes(entry)) return;
-            update(entriesRef.current.filter((e) => e !== entry));
-            entry.settle(value);
-          },
-        };
-        update([...entriesRef.current, entry]);
-      },
-      toast: show,
-      enqueue: (text) => (showing ? queue.push(text) : show(text)),
-    };
-    host = handle;
-    return () => {
-      if (host === handle) host = null;
-      if (timer) clearTimeout(timer);
-      // Nobody can answer them any more: callers get the "closed without a value" result.
-      for (const entry of entriesRef.current) entry.settle(undefined);
-      entriesRef.current = [];
-    };
-  }, []);
-
-  const dialogWidth = Math.min(width - 48, 480);
-
-  return (
-    <>
-      {entries.map(({ id, kind, dismissable, render, close }) => (
-        <Portal key={id}>
-          {kind === 'dialog' ? (
-            <Dialog
-              visible
-              dismissable={dismissable}
-              dismissableBackButton
-              onDismiss={() => close()}
-              style={[styles.dialog, { width: dialogWidth }]}
-            >
-              <Body>{render(close)}</Body>
-            </Dialog>
-          ) : (
-            <Sheet close={close}>{render(close)}</Sheet>
-          )}
-        </Portal>
-      ))}
-      {message && (
-        // Keyed by message so a replacement mounts fresh (and above any open dialog).
-        <Portal key={`toast-${message.id}`}>
-          <Snackbar visible onDismiss={() => {}} duration={Number.POSITIVE_INFINITY}>
-            {message.text}
-          </Snackbar>
-        </Portal>
-      )}
-    </>
-  );
-}
-
-// Dialog restyles its first child through a style prop; this wrapper takes it so that custom
-// content (often a fragment) is passed through untouched.
-function Body({ children }: { children: ReactNode; style?: unknown }) {
-  return <>{children}</>;
 }
 
 function ConfirmBody({
@@ -441,66 +275,8 @@ function FieldHint({ spec, value }: { spec: TextFieldSpec; value: string }) {
   );
 }
 
-const DRAG_CLOSE_DISTANCE = 80;
-
-/** `close` must be stable: the drag handler is built from it once. */
-function Sheet({ close, children }: { close: Close; children: ReactNode }) {
-  const theme = useAppTheme();
-  const [offset] = useState(() => new Animated.Value(0));
-  // Every way out without a choice resolves with nothing: on the web the backdrop hands its press
-  // event to the dismiss handler, which must not pass for a choice.
-  const onDismiss = useCallback(() => close(), [close]);
-
-  const pan = useMemo(() => {
-    // A drag that the system takes over (pointer leaving the window) ends like a release.
-    const end = (_: unknown, g: PanResponderGestureState) => {
-      if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > 0.8) {
-        onDismiss();
-      } else {
-        Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-      }
-    };
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: end,
-      onPanResponderTerminate: end,
-    });
-  }, [offset, onDismiss]);
-
-  return (
-    <Modal
-      visible
-      onDismiss={onDismiss}
-      style={styles.sheetWrapper}
-      contentContainerStyle={[
-        styles.sheet,
-        { backgroundColor: theme.colors.surface, transform: [{ translateY: offset }] },
-      ]}
-      testID="bottom-sheet"
-    >
-      <View {...pan.panHandlers}>
-        <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-        {children}
-      </View>
-    </Modal>
-  );
-}
-
 const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', marginHorizontal: 0 },
   inputContent: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
   small: { fontSize: 12 },
   note: { marginTop: 4 },
-  sheetWrapper: { justifyContent: 'flex-end' },
-  sheet: {
-    width: '100%',
-    maxWidth: 640,
-    maxHeight: '90%',
-    alignSelf: 'center',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingBottom: 12,
-  },
-  handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', marginVertical: 10 },
 });
