@@ -22,6 +22,9 @@ export type HostHandle = {
   enqueue(text: string): void;
 };
 
+/** The id of an overlay's content, for finding it in the page. */
+export const overlayNodeId = (id: number) => `overlay-${id}`;
+
 let host: HostHandle | null = null;
 
 /** The mounted host takes the handle; its unmount gives it back only if it still holds it. */

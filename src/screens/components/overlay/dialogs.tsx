@@ -29,15 +29,8 @@ export async function confirmDialog({
   danger = false,
   confirmText = '确定',
 }: ConfirmOptions): Promise<boolean> {
-  const result = await open<boolean>('dialog', (close) => (
-    <ConfirmBody
-      title={title}
-      message={message}
-      danger={danger}
-      confirmText={confirmText}
-      close={close}
-    />
-  ));
+  const props = { title, message, danger, confirmText };
+  const result = await open<boolean>('dialog', (close) => <ConfirmBody {...props} close={close} />);
   return result === true;
 }
 
@@ -85,16 +78,8 @@ export function inputDialog({
   danger = false,
   intro,
 }: InputDialogOptions): Promise<Record<string, string> | undefined> {
-  return open<Record<string, string>>('dialog', (close) => (
-    <InputBody
-      title={title}
-      fields={fields}
-      confirmText={confirmText}
-      danger={danger}
-      intro={intro}
-      close={close}
-    />
-  ));
+  const props = { title, fields, confirmText, danger, intro };
+  return open<Record<string, string>>('dialog', (close) => <InputBody {...props} close={close} />);
 }
 
 /**

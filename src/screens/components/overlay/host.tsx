@@ -3,8 +3,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal, Snackbar } from 'react-native-paper';
 
-import { TOAST_MS, attachHost, type Entry, type HostHandle } from './core';
-import { overlayNodeId, useOverlayKeyboard } from './keyboard';
+import { TOAST_MS, attachHost, overlayNodeId, type Entry, type HostHandle } from './core';
+import { useOverlayKeyboard } from './keyboard';
 import { Sheet } from './sheet';
 
 let seq = 0;

@@ -3,9 +3,7 @@
 // it and its backdrop are out of reach), and Escape closes it like the back key.
 import { useEffect } from 'react';
 
-import { overlayNodeId } from './keyboard';
-
-export { overlayNodeId };
+import { overlayNodeId } from './core';
 
 const CANDIDATES = 'a[href], button, input, textarea, select, [tabindex]';
 
