@@ -47,6 +47,18 @@ function expectRun(got: string[], want: (string | RegExp)[]) {
 
 const home = (page: Page) => page.getByTestId('tab-page-home');
 
+async function openHost(page: Page, name: string) {
+  await page.getByRole('tab', { name: '云主机' }).click();
+  await page.getByTestId('vms-list').getByText(name, { exact: true }).click();
+  await expect(page.getByTestId('vm-detail')).toBeVisible();
+}
+
+async function openNode(page: Page) {
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByTestId('tab-page-nodes').getByTestId('node-card').first().click();
+  await expect(page.getByTestId('template-file').first()).toBeVisible();
+}
+
 const SCREENS: {
   name: string;
   open: (page: Page) => Promise<void>;
@@ -89,11 +101,7 @@ const SCREENS: {
   },
   {
     name: 'cloud-host detail',
-    open: async (page) => {
-      await page.getByRole('tab', { name: '云主机' }).click();
-      await page.getByTestId('vms-list').getByText('web-01', { exact: true }).click();
-      await expect(page.getByTestId('vm-detail')).toBeVisible();
-    },
+    open: (page) => openHost(page, 'web-01'),
     tabs: 18,
     want: [
       'button 返回',
@@ -126,11 +134,7 @@ const SCREENS: {
   },
   {
     name: 'node detail',
-    open: async (page) => {
-      await page.getByRole('tab', { name: '节点' }).click();
-      await page.getByTestId('tab-page-nodes').getByTestId('node-card').first().click();
-      await expect(page.getByTestId('template-file').first()).toBeVisible();
-    },
+    open: (page) => openNode(page),
     tabs: 4,
     want: ['button 返回', 'button 刷新', 'button web-01 10.10.1.10 已关机'],
   },
@@ -193,8 +197,7 @@ const OVERLAYS: {
   {
     name: 'a confirmation',
     open: async (page) => {
-      await page.getByRole('tab', { name: '云主机' }).click();
-      await page.getByTestId('vms-list').getByText('api-01', { exact: true }).click();
+      await openHost(page, 'api-01');
       await page.getByTestId('vm-detail').getByText('关机', { exact: true }).click();
     },
     stops: ['button 取消', 'button 确定', 'button 取消'],
@@ -202,8 +205,7 @@ const OVERLAYS: {
   {
     name: 'the host sheet of a node',
     open: async (page) => {
-      await page.getByRole('tab', { name: '节点' }).click();
-      await page.getByTestId('tab-page-nodes').getByTestId('node-card').first().click();
+      await openNode(page);
       await page.getByTestId('node-vm').first().click();
     },
     stops: ['button 开机', 'button 重启', 'button 强制断电', 'button 查看详情', 'button 开机'],
@@ -273,8 +275,7 @@ test('the browser’s back button closes the newest overlay before the page', as
 
 test('a toast is drawn above an open dialog', async ({ page, login }) => {
   await login(page);
-  await page.getByRole('tab', { name: '云主机' }).click();
-  await page.getByTestId('vms-list').getByText('win-rdp-01', { exact: true }).click();
+  await openHost(page, 'win-rdp-01');
   await page.getByText('修改配置', { exact: true }).click();
   await page.getByTestId('input-memory').fill('2048.5');
   await page.getByRole('button', { name: '下发' }).click();
