@@ -80,7 +80,7 @@ const SCREENS: {
       await expect(page.getByText(/^网关 203\.0\.113\.10/)).toBeVisible();
     },
     tabs: 5,
-    want: ['button 返回', 'button 刷新', 'button 删除', 'button 删除'],
+    want: ['button 返回', 'button 刷新', 'button 删除映射 22000', 'button 删除映射 33003'],
   },
   {
     name: 'cloud hosts',
