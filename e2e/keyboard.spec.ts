@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { expectVisibleRing } from './focus';
 
 /** An icon font's glyph (private use area) in a name means an icon was read out. */
 const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
@@ -27,11 +28,7 @@ async function walk(page: Page, count: number, key = 'Tab'): Promise<string[]> {
     const s = await stop(page);
     out.push(s);
     if (s.startsWith('textbox') || s === '(none)') continue;
-    const ring = await page.locator(':focus').evaluate((n) => {
-      const st = getComputedStyle(n);
-      return `${st.outlineStyle} ${st.outlineWidth}`;
-    });
-    expect(ring, s).toBe('solid 2px');
+    await expectVisibleRing(page.locator(':focus'), s);
   }
   return out;
 }
@@ -207,6 +204,14 @@ const OVERLAYS: {
     open: async (page) => {
       await openNode(page);
       await page.getByTestId('node-vm').first().click();
+      // Risen all the way: a ring is only cut while the sheet still slides in.
+      const sheet = page.getByTestId('host-sheet');
+      await expect
+        .poll(async () => {
+          const box = await sheet.boundingBox();
+          return box ? box.y + box.height <= page.viewportSize()!.height : false;
+        })
+        .toBe(true);
     },
     stops: ['button 开机', 'button 重启', 'button 强制断电', 'button 查看详情', 'button 开机'],
   },

@@ -3,9 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 
 import { expect, fieldByLabel, test } from './fixtures';
+import { expectVisibleRing } from './focus';
 
 /** The themes' page backgrounds, as the browser reports them. */
 const PAGE_BACKGROUND = { light: 'rgb(246, 247, 249)', dark: 'rgb(18, 19, 22)' };
@@ -59,31 +60,6 @@ async function focused(page: Page) {
   const el = page.locator(':focus');
   await expect(el).toHaveCount(1);
   return el;
-}
-
-/** The focus ring is drawn and no ancestor's clip cuts it. */
-async function expectVisibleRing(el: Locator) {
-  const ring = await el.evaluate((node) => {
-    const style = getComputedStyle(node);
-    const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
-    const r = node.getBoundingClientRect();
-    const clippedBy: string[] = [];
-    for (let a = node.parentElement; a; a = a.parentElement) {
-      const s = getComputedStyle(a);
-      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
-      const b = a.getBoundingClientRect();
-      const inside =
-        b.left <= r.left - reach &&
-        b.top <= r.top - reach &&
-        b.right >= r.right + reach &&
-        b.bottom >= r.bottom + reach;
-      if (!inside) clippedBy.push(a.outerHTML.slice(0, 120));
-      // The scrolling page itself clips only what is off screen.
-      if (a.scrollHeight > a.clientHeight) break;
-    }
-    return { style: style.outlineStyle, width: style.outlineWidth, clippedBy };
-  });
-  expect(ring).toEqual({ style: 'solid', width: '2px', clippedBy: [] });
 }
 
 // Tab from the page's start: every control once, in reading order, nothing decorative between.

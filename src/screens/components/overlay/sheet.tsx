@@ -68,7 +68,7 @@ export function Sheet({
       ]}
       testID="bottom-sheet"
     >
-      <View {...pan.panHandlers} nativeID={nativeID}>
+      <View {...pan.panHandlers} nativeID={nativeID} style={styles.content}>
         <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
         {children}
       </View>
@@ -87,5 +87,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     paddingBottom: 12,
   },
+  // Room for the keyboard focus ring of full-width rows inside the sheet's rounded clip.
+  content: { paddingHorizontal: 4 },
   handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', marginVertical: 10 },
 });
