@@ -3,9 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 
 import { expect, fieldByLabel, test } from './fixtures';
+import { expectVisibleRing } from './focus';
 
 /** The themes' page backgrounds, as the browser reports them. */
 const PAGE_BACKGROUND = { light: 'rgb(246, 247, 249)', dark: 'rgb(18, 19, 22)' };
@@ -59,31 +60,6 @@ async function focused(page: Page) {
   const el = page.locator(':focus');
   await expect(el).toHaveCount(1);
   return el;
-}
-
-/** The focus ring is drawn and no ancestor's clip cuts it. */
-async function expectVisibleRing(el: Locator) {
-  const ring = await el.evaluate((node) => {
-    const style = getComputedStyle(node);
-    const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
-    const r = node.getBoundingClientRect();
-    const clippedBy: string[] = [];
-    for (let a = node.parentElement; a; a = a.parentElement) {
-      const s = getComputedStyle(a);
-      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
-      const b = a.getBoundingClientRect();
-      const inside =
-        b.left <= r.left - reach &&
-        b.top <= r.top - reach &&
-        b.right >= r.right + reach &&
-        b.bottom >= r.bottom + reach;
-      if (!inside) clippedBy.push(a.outerHTML.slice(0, 120));
-      // The scrolling page itself clips only what is off screen.
-      if (a.scrollHeight > a.clientHeight) break;
-    }
-    return { style: style.outlineStyle, width: style.outlineWidth, clippedBy };
-  });
-  expect(ring).toEqual({ style: 'solid', width: '2px', clippedBy: [] });
 }
 
 // Tab from the page's start: every control once, in reading order, nothing decorative between.
@@ -240,6 +216,100 @@ for (const size of SIZES) {
       expect(last.x + last.width - first.x).toBeLessThanOrEqual(600);
       await expectNoSidewaysSpill(page, size.width);
       await shot(page, info, `shell-${label}`);
+    });
+
+    test('every screen and overlay fits', async ({ page, login }, info) => {
+      test.setTimeout(90_000);
+      await login(page);
+      const home = page.getByTestId('tab-page-home');
+      const back = () => page.getByRole('button', { name: '返回' }).click();
+      const outside = () => page.mouse.click(size.width / 2, 30);
+      const views: [string, () => Promise<void>][] = [
+        [
+          'overview',
+          () => expect(home.getByText('端口映射（网关）', { exact: true })).toBeVisible(),
+        ],
+        [
+          'port-mappings',
+          async () => {
+            await home.getByText('端口映射（网关）', { exact: true }).click();
+            await expect(page.getByText(/^网关 203\.0\.113\.10/)).toBeVisible();
+          },
+        ],
+        ['port-mapping-add', () => page.getByRole('button', { name: '新增' }).click()],
+        [
+          'cloud-hosts',
+          async () => {
+            await page.getByRole('button', { name: '取消' }).click();
+            await back();
+            await page.getByRole('tab', { name: '云主机' }).click();
+            await expect(page.getByTestId('vms-list').getByText('web-01')).toBeVisible();
+          },
+        ],
+        [
+          'cloud-host-detail',
+          async () => {
+            await page.getByTestId('vms-list').getByText('web-01', { exact: true }).click();
+            await expect(page.getByTestId('vm-detail').getByText('规格')).toBeVisible();
+          },
+        ],
+        ['confirm', () => page.getByTestId('vm-detail').getByText('重启', { exact: true }).click()],
+        [
+          'nodes',
+          async () => {
+            await page.getByRole('button', { name: '取消' }).click();
+            await back();
+            await page.getByRole('tab', { name: '节点' }).click();
+            await expect(page.getByTestId('tab-page-nodes').getByTestId('node-card')).toHaveCount(
+              3,
+            );
+          },
+        ],
+        [
+          'node-detail',
+          async () => {
+            await page.getByTestId('tab-page-nodes').getByTestId('node-card').first().click();
+            await expect(page.getByTestId('template-file').first()).toBeVisible();
+          },
+        ],
+        ['host-sheet', () => page.getByTestId('node-vm').first().click()],
+        [
+          'tasks',
+          async () => {
+            await outside();
+            await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+            await back();
+            await page.getByRole('tab', { name: '任务' }).click();
+            await expect(
+              page.getByTestId('tab-page-tasks').getByTestId('task-row').first(),
+            ).toBeVisible();
+          },
+        ],
+        [
+          'task-progress',
+          async () => {
+            await page.getByTestId('tab-page-tasks').getByTestId('task-row').first().click();
+            await expect(page.getByTestId('task-progress')).toBeVisible();
+          },
+        ],
+        [
+          'account',
+          async () => {
+            await outside();
+            await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+            await page.getByRole('tab', { name: '我的' }).click();
+            await expect(page.getByText('检查更新', { exact: true })).toBeVisible();
+          },
+        ],
+        ['password-dialog', () => page.getByText('修改登录密码', { exact: true }).click()],
+      ];
+      for (const [name, show] of views) {
+        await show();
+        // Let a dialog or sheet finish coming in.
+        await page.waitForTimeout(400);
+        await expectNoSidewaysSpill(page, size.width);
+        await shot(page, info, `${name}-${label}`);
+      }
     });
   });
 }

@@ -45,8 +45,15 @@ const _kick = makeSessionKick(navKey);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Every icon is decoration beside a text or inside a named control: a screen reader skips it and
+// a control's name is not read out of its glyph.
 const _iconRenderer = (props: ComponentProps<typeof MaterialCommunityIcons>) => (
-  <MaterialCommunityIcons {...props} />
+  <MaterialCommunityIcons
+    {...props}
+    aria-hidden
+    importantForAccessibility="no-hide-descendants"
+    accessibilityElementsHidden
+  />
 );
 
 function _navTheme(theme: AppThemeData): NavTheme {

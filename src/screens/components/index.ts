@@ -29,5 +29,5 @@ export {
   type AppTextFieldProps,
   type AppTextFieldRef,
 } from './fields';
-export { AppBarPage, CONTENT_MAX_WIDTH } from './page';
+export { AppBarPage, CONTENT_MAX_WIDTH, PushedPage } from './page';
 export { PagedListView, type PagedListViewProps } from './PagedListView';

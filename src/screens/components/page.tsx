@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -8,14 +9,18 @@ import { useAppTheme } from '@/core/theme';
 export const CONTENT_MAX_WIDTH = 840;
 
 /** A page with the app's flat app bar (title at the start) over the page background. The bar's
- *  colour spans the screen; its title and actions line up with the centred content below. */
+ *  colour spans the screen; its back arrow, title and actions line up with the centred content
+ *  below. */
 export function AppBarPage({
   title,
   actions,
+  onBack,
   children,
 }: {
   title: string;
   actions?: ReactNode;
+  /** Shows a back arrow ("返回") before the title. */
+  onBack?: () => void;
   children?: ReactNode;
 }) {
   const theme = useAppTheme();
@@ -27,12 +32,41 @@ export function AppBarPage({
           style={[styles.column, { backgroundColor: bar.backgroundColor }]}
           elevated={false}
         >
+          {onBack ? (
+            <Appbar.BackAction
+              color={bar.foregroundColor}
+              accessibilityLabel="返回"
+              onPress={onBack}
+            />
+          ) : null}
           <Appbar.Content title={title} color={bar.foregroundColor} titleStyle={bar.titleStyle} />
           {actions}
         </Appbar.Header>
       </View>
       <View style={[styles.column, styles.body]}>{children}</View>
     </View>
+  );
+}
+
+/** A page pushed over the shell: the same bar with a back arrow (the web build has no back key). */
+export function PushedPage({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
+  const navigation = useNavigation();
+  return (
+    <AppBarPage
+      title={title}
+      actions={actions}
+      onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+    >
+      {children}
+    </AppBarPage>
   );
 }
 

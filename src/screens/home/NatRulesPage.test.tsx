@@ -157,7 +157,7 @@ describe('NatRulesPage changes', () => {
     const del = jest.spyOn(Api, 'delNat').mockResolvedValue(null);
     openPage();
     await settle();
-    fireEvent.press(screen.getByLabelText('删除'));
+    fireEvent.press(screen.getByLabelText('删除映射 8443'));
     await settle();
     expect(screen.getByText('确定删除该端口映射？外部将无法再通过它访问。')).toBeTruthy();
     fireEvent.press(screen.getAllByText(button).at(-1)!);
@@ -174,7 +174,7 @@ describe('NatRulesPage changes', () => {
       .mockRejectedValue(new ApiException('网关处于只读模式，不能修改端口映射'));
     openPage();
     await settle();
-    fireEvent.press(screen.getByLabelText('删除'));
+    fireEvent.press(screen.getByLabelText('删除映射 8443'));
     await settle();
     fireEvent.press(screen.getAllByText('删除').at(-1)!);
     await settle();

@@ -11,8 +11,8 @@ import {
   confirmDialog,
   inputDialog,
   toast,
+  PushedPage,
 } from '@/screens/components';
-import { PushedPage } from '@/screens/components/PushedPage';
 import { usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
@@ -132,7 +132,8 @@ export function NatRulesPage() {
                 </View>
                 <IconButton
                   icon="delete-outline"
-                  accessibilityLabel="删除"
+                  // The rows' buttons are told apart by their port, as on the host's page.
+                  accessibilityLabel={`删除映射 ${s(item.wan_port)}`}
                   onPress={() => void _del(s(item.id))}
                 />
               </View>

@@ -147,6 +147,7 @@ export function MineTab() {
             left={icon('link-variant')}
             right={chevron}
             onPress={() => void ops._editBase()}
+            role="button"
             testID="mine-base"
           />
           <Divider />
@@ -155,6 +156,7 @@ export function MineTab() {
             left={icon('form-textbox-password')}
             right={chevron}
             onPress={() => void ops._changePwd()}
+            role="button"
           />
         </ListCard>
 
@@ -184,6 +186,7 @@ export function MineTab() {
             left={icon('update')}
             right={chevron}
             onPress={() => void ops._checkUpdate()}
+            role="button"
           />
           <View style={styles.kv}>
             <KVRow label="主控端口" value="默认 23333（公网需映射）" />

@@ -15,8 +15,8 @@ import {
   StateView,
   StatusChip,
   toast,
+  PushedPage,
 } from '@/screens/components';
-import { PushedPage } from '@/screens/components/PushedPage';
 import { roundHalfAway, usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
 import type { RootStackParamList } from '@/screens/routes';
 

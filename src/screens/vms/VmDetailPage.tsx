@@ -1,13 +1,13 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { useAppTheme } from '@/core/theme';
 import { Clipboard } from '@/platform/clipboard';
-import { SectionHeader, StateView, toast } from '@/screens/components';
+import { PushedPage, SectionHeader, StateView, toast } from '@/screens/components';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { editConfig, reinstall, snapshot } from './dialogs';
@@ -160,18 +160,9 @@ export function VmDetailPage() {
   ];
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <Appbar.Header style={{ backgroundColor: bar.backgroundColor }} elevated={false}>
-        <Appbar.BackAction
-          color={bar.foregroundColor}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="返回"
-        />
-        <Appbar.Content
-          title={s(host.vm_name) || '云主机'}
-          color={bar.foregroundColor}
-          titleStyle={bar.titleStyle}
-        />
+    <PushedPage
+      title={s(host.vm_name) || '云主机'}
+      actions={
         <Appbar.Action
           icon="refresh"
           color={bar.foregroundColor}
@@ -180,7 +171,8 @@ export function VmDetailPage() {
           accessibilityLabel="刷新"
           testID="vm-refresh"
         />
-      </Appbar.Header>
+      }
+    >
       <StateView loading={loading} error={error} empty={false} onRetry={() => void _load()}>
         <ScrollView
           testID="vm-detail"
@@ -211,11 +203,10 @@ export function VmDetailPage() {
           />
         </ScrollView>
       </StateView>
-    </View>
+    </PushedPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { padding: 12, paddingBottom: 32 },
 });

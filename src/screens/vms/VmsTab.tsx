@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text, TextInput } from 'react-native-paper';
+import { Chip, Text } from 'react-native-paper';
 
 import { Api, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
@@ -10,6 +10,7 @@ import {
   AppBarPage,
   AppTextField,
   ItemCard,
+  fieldButton,
   PagedListView,
   StatusChip,
 } from '@/screens/components';
@@ -80,6 +81,12 @@ export function VmsTab() {
     setText(value);
   };
 
+  const clear = useCallback(() => {
+    textRef.current = '';
+    setText('');
+    restart();
+  }, [restart]);
+
   return (
     <AppBarPage title="云主机">
       <View style={styles.search}>
@@ -93,18 +100,15 @@ export function VmsTab() {
           onSubmitEditing={restart}
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" />}
-          right={
-            <TextInput.Icon
-              icon="close"
-              accessibilityLabel="清除"
-              testID="vms-search-clear"
-              onPress={() => {
-                edit('');
-                restart();
-              }}
-            />
-          }
+          icon="magnify"
+          // fieldButton only builds the element; `clear` runs on a press, not during render.
+          // eslint-disable-next-line react-hooks/refs
+          right={fieldButton({
+            icon: 'close',
+            label: '清除',
+            testID: 'vms-search-clear',
+            onPress: clear,
+          })}
         />
       </View>
       <View>

@@ -1,0 +1,66 @@
+// The calls' side of the overlays: toasts, dialogs and sheets are plain calls that reach the one
+// mounted `OverlayHost` through a module-level handle.
+import type { ReactNode } from 'react';
+
+export const TOAST_MS = 2000;
+
+export type Close = (value?: unknown) => void;
+
+export type Entry = {
+  id: number;
+  close: Close;
+  kind: 'dialog' | 'sheet';
+  render: (close: Close) => ReactNode;
+  /** Tap outside closes it (the back key always does). */
+  dismissable: boolean;
+  settle: (value: unknown) => void;
+};
+
+export type HostHandle = {
+  open(entry: Omit<Entry, 'id' | 'close'>): void;
+  toast(text: string): void;
+  enqueue(text: string): void;
+};
+
+/** The id of an overlay's content, for finding it in the page. */
+export const overlayNodeId = (id: number) => `overlay-${id}`;
+
+let host: HostHandle | null = null;
+
+/** The mounted host takes the handle; its unmount gives it back only if it still holds it. */
+export function attachHost(handle: HostHandle): () => void {
+  host = handle;
+  return () => {
+    if (host === handle) host = null;
+  };
+}
+
+/** Opens an overlay on the host; without a host it completes at once with nothing. */
+export function open<T>(
+  kind: Entry['kind'],
+  render: (close: (value?: T) => void) => ReactNode,
+  dismissable = true,
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    if (!host) {
+      resolve(undefined);
+      return;
+    }
+    host.open({
+      kind,
+      render: render as (close: Close) => ReactNode,
+      dismissable,
+      settle: resolve as (value: unknown) => void,
+    });
+  });
+}
+
+/** Shows `text` at the bottom for 2 seconds, removing at once any message now on screen. */
+export function toast(text: string): void {
+  host?.toast(text);
+}
+
+/** Like `toast`, but waits behind a message already on screen instead of replacing it. */
+export function enqueueMessage(text: string): void {
+  host?.enqueue(text);
+}

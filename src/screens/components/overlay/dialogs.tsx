@@ -1,0 +1,267 @@
+// The modal dialogs: a yes/no question, a form of text fields and choices, and custom content.
+import { useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
+
+import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
+
+import { AppTextField } from '../fields';
+
+import { open } from './core';
+
+export type ConfirmOptions = {
+  title: string;
+  message: string;
+  danger?: boolean;
+  confirmText?: string;
+};
+
+/** true only when the confirming button was pressed; "取消", back key and tap outside give false. */
+export async function confirmDialog({
+  title,
+  message,
+  danger = false,
+  confirmText = '确定',
+}: ConfirmOptions): Promise<boolean> {
+  const props = { title, message, danger, confirmText };
+  const result = await open<boolean>('dialog', (close) => <ConfirmBody {...props} close={close} />);
+  return result === true;
+}
+
+export type TextFieldSpec = {
+  key: string;
+  label: string;
+  initial?: string;
+  /** Hint shown while the field is empty. */
+  placeholder?: string;
+  /** Small text under the field. */
+  note?: string;
+  /** A live remark on the text as typed, shown under the field; it never blocks confirming. */
+  hint?: (value: string) => string | undefined;
+  secure?: boolean;
+  keyboard?: 'default' | 'numeric' | 'url';
+};
+
+/** A segmented choice; its value is the chosen option's `value`. */
+export type ChoiceFieldSpec = {
+  key: string;
+  choices: { value: string; label: string }[];
+  initial: string;
+};
+
+export type InputFieldSpec = TextFieldSpec | ChoiceFieldSpec;
+
+export type InputDialogOptions = {
+  title: string;
+  fields: InputFieldSpec[];
+  confirmText?: string;
+  /** Confirm button in the danger colour. */
+  danger?: boolean;
+  /** Small text above the fields. */
+  intro?: string;
+};
+
+/**
+ * Resolves with every field's text exactly as typed (keyed by `key`) when confirmed, or with
+ * undefined when "取消", the back key or a tap outside closed it.
+ */
+export function inputDialog({
+  title,
+  fields,
+  confirmText = '确定',
+  danger = false,
+  intro,
+}: InputDialogOptions): Promise<Record<string, string> | undefined> {
+  const props = { title, fields, confirmText, danger, intro };
+  return open<Record<string, string>>('dialog', (close) => <InputBody {...props} close={close} />);
+}
+
+/**
+ * A dialog with custom content (Dialog.Title / Dialog.Content / Dialog.Actions); it closes with
+ * the value given to `close`, or with undefined on the back key or, when `dismissable`, a tap
+ * outside.
+ */
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => ReactNode,
+  { dismissable = true }: { dismissable?: boolean } = {},
+): Promise<T | undefined> {
+  return open<T>('dialog', render, dismissable);
+}
+
+function ConfirmBody({
+  title,
+  message,
+  danger,
+  confirmText,
+  close,
+}: {
+  title: string;
+  message: string;
+  danger: boolean;
+  confirmText: string;
+  close: (value?: boolean) => void;
+}) {
+  return (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close(false)}>
+          取消
+        </Button>
+        <FilledButton danger={danger} onPress={() => close(true)}>
+          {confirmText}
+        </FilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function FilledButton({
+  danger,
+  onPress,
+  children,
+}: {
+  danger: boolean;
+  onPress: () => void;
+  children: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      buttonColor={danger ? toneColors[StatusTone.danger] : undefined}
+      textColor={danger ? '#FFFFFF' : undefined}
+      style={{ borderRadius: theme.components.filledButton.borderRadius }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+const KEYBOARDS: Record<NonNullable<TextFieldSpec['keyboard']>, KeyboardTypeOptions> = {
+  default: 'default',
+  numeric: 'numeric',
+  url: 'url',
+};
+
+function initialValues(fields: InputFieldSpec[]): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const f of fields) values[f.key] = f.initial ?? '';
+  return values;
+}
+
+function InputBody({
+  title,
+  fields,
+  confirmText,
+  danger,
+  intro,
+  close,
+}: {
+  title: string;
+  fields: InputFieldSpec[];
+  confirmText: string;
+  danger: boolean;
+  intro?: string;
+  close: (value?: Record<string, string>) => void;
+}) {
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  const [values, setValues] = useState(() => initialValues(fields));
+  const set = (key: string, text: string) => setValues((v) => ({ ...v, [key]: text }));
+
+  return (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <ScrollView
+        style={{ maxHeight: height * 0.55 }}
+        contentContainerStyle={styles.inputContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {intro ? <Text style={[styles.small, { color: theme.mutedText }]}>{intro}</Text> : null}
+        {fields.map((f) =>
+          'choices' in f ? (
+            <SegmentedButtons
+              key={f.key}
+              value={values[f.key]}
+              onValueChange={(v) => set(f.key, v)}
+              buttons={f.choices.map((c) => ({ value: c.value, label: c.label }))}
+            />
+          ) : (
+            <View key={f.key}>
+              <TextField spec={f} value={values[f.key]} onChange={(t) => set(f.key, t)} />
+              {f.note ? (
+                <Text style={[styles.small, styles.note, { color: theme.mutedText }]}>
+                  {f.note}
+                </Text>
+              ) : null}
+              <FieldHint spec={f} value={values[f.key]} />
+            </View>
+          ),
+        )}
+      </ScrollView>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close()}>
+          取消
+        </Button>
+        <FilledButton danger={danger} onPress={() => close(values)}>
+          {confirmText}
+        </FilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function TextField({
+  spec,
+  value,
+  onChange,
+}: {
+  spec: TextFieldSpec;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const plain = spec.secure || spec.keyboard === 'url';
+  return (
+    <AppTextField
+      testID={`input-${spec.key}`}
+      label={spec.label}
+      value={value}
+      onChangeText={onChange}
+      placeholder={spec.placeholder}
+      secureTextEntry={spec.secure}
+      keyboardType={KEYBOARDS[spec.keyboard ?? 'default']}
+      autoCapitalize={plain ? 'none' : undefined}
+      autoCorrect={plain ? false : undefined}
+    />
+  );
+}
+
+function FieldHint({ spec, value }: { spec: TextFieldSpec; value: string }) {
+  const text = spec.hint?.(value);
+  if (!text) return null;
+  return (
+    <Text
+      testID={`hint-${spec.key}`}
+      style={[styles.small, styles.note, { color: toneColors[StatusTone.pending] }]}
+    >
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  inputContent: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
+  small: { fontSize: 12 },
+  note: { marginTop: 4 },
+});

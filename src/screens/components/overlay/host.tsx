@@ -1,0 +1,129 @@
+// The one host of the overlays, mounted once at the root inside the Paper provider.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Dialog, Portal, Snackbar } from 'react-native-paper';
+
+import { TOAST_MS, attachHost, overlayNodeId, type Entry, type HostHandle } from './core';
+import { useOverlayKeyboard } from './keyboard';
+import { Sheet } from './sheet';
+
+let seq = 0;
+
+export function OverlayHost() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const entriesRef = useRef<Entry[]>([]);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    const queue: string[] = [];
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let showing = false;
+    const backs = new Map<Entry, { remove: () => void }>();
+
+    const show = (text: string) => {
+      if (timer) clearTimeout(timer);
+      showing = true;
+      setMessage({ id: ++seq, text });
+      timer = setTimeout(() => {
+        timer = null;
+        const next = queue.shift();
+        if (next !== undefined) {
+          show(next);
+        } else {
+          showing = false;
+          setMessage(null);
+        }
+      }, TOAST_MS);
+    };
+
+    const update = (list: Entry[]) => {
+      entriesRef.current = list;
+      setEntries(list);
+    };
+
+    const handle: HostHandle = {
+      open: (spec) => {
+        const entry: Entry = {
+          ...spec,
+          id: ++seq,
+          close: (value) => {
+            if (!entriesRef.current.includes(entry)) return;
+            backs.get(entry)?.remove();
+            backs.delete(entry);
+            update(entriesRef.current.filter((e) => e !== entry));
+            entry.settle(value);
+          },
+        };
+        // The back key closes the newest overlay before anything under it hears the press; on
+        // the web the browser's back button comes through the same handlers.
+        backs.set(
+          entry,
+          BackHandler.addEventListener('hardwareBackPress', () => {
+            entry.close();
+            return true;
+          }),
+        );
+        update([...entriesRef.current, entry]);
+      },
+      toast: show,
+      enqueue: (text) => (showing ? queue.push(text) : show(text)),
+    };
+    const detach = attachHost(handle);
+    return () => {
+      detach();
+      if (timer) clearTimeout(timer);
+      for (const sub of backs.values()) sub.remove();
+      // Nobody can answer them any more: callers get the "closed without a value" result.
+      for (const entry of entriesRef.current) entry.settle(undefined);
+      entriesRef.current = [];
+    };
+  }, []);
+
+  const top = entries.at(-1);
+  useOverlayKeyboard(top);
+  const dialogWidth = Math.min(width - 48, 480);
+
+  return (
+    <>
+      {entries.map(({ id, kind, dismissable, render, close }) => (
+        <Portal key={id}>
+          {kind === 'dialog' ? (
+            <Dialog
+              visible
+              dismissable={dismissable}
+              dismissableBackButton
+              onDismiss={() => close()}
+              style={[styles.dialog, { width: dialogWidth }]}
+            >
+              <Body nativeID={overlayNodeId(id)}>{render(close)}</Body>
+            </Dialog>
+          ) : (
+            <Sheet close={close} nativeID={overlayNodeId(id)}>
+              {render(close)}
+            </Sheet>
+          )}
+        </Portal>
+      ))}
+      {message && (
+        // A portal drawn later lies above: keyed by the message and by the newest overlay, the
+        // toast mounts afresh above a dialog that opened after it.
+        <Portal key={`toast-${message.id}-${top?.id ?? 0}`}>
+          <Snackbar visible onDismiss={() => {}} duration={Number.POSITIVE_INFINITY}>
+            {message.text}
+          </Snackbar>
+        </Portal>
+      )}
+    </>
+  );
+}
+
+// Dialog restyles its first child through a style prop; this wrapper takes it so that custom
+// content (often a fragment) is laid out untouched.
+function Body({ children, nativeID }: { children: ReactNode; nativeID: string; style?: unknown }) {
+  return <View nativeID={nativeID}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', marginHorizontal: 0 },
+});

@@ -1,0 +1,62 @@
+// The keyboard inside overlays on the web: focus moves into the newest overlay when it opens and
+// back where it was when it closes, Tab and Shift+Tab go round its controls only (the page under
+// it and its backdrop are out of reach), and Escape closes it like the back key.
+import { useEffect } from 'react';
+
+import { overlayNodeId } from './core';
+
+const CANDIDATES = 'a[href], button, input, textarea, select, [tabindex]';
+
+function stops(root: Element): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(CANDIDATES)).filter(
+    (e) =>
+      e.tabIndex >= 0 &&
+      !(e as HTMLButtonElement).disabled &&
+      e.getAttribute('aria-disabled') !== 'true' &&
+      e.getClientRects().length > 0,
+  );
+}
+
+export function useOverlayKeyboard(top: { id: number; close: () => void } | undefined): void {
+  useEffect(() => {
+    if (!top) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // The portal draws the content a frame or two after the host.
+    let frame = 0;
+    let tries = 0;
+    const enter = () => {
+      const root = document.getElementById(overlayNodeId(top.id));
+      if (root) {
+        if (!root.contains(document.activeElement)) stops(root)[0]?.focus();
+      } else if (tries++ < 30) {
+        frame = requestAnimationFrame(enter);
+      }
+    };
+    frame = requestAnimationFrame(enter);
+
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        top.close();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const root = document.getElementById(overlayNodeId(top.id));
+      if (!root) return;
+      e.preventDefault();
+      const list = stops(root);
+      if (list.length === 0) return;
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      const step = e.shiftKey ? -1 : 1;
+      const next =
+        at < 0 ? (e.shiftKey ? list.length - 1 : 0) : (at + step + list.length) % list.length;
+      list[next].focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKey, true);
+      if (before?.isConnected) before.focus();
+    };
+  }, [top]);
+}
