@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, Store, type LooseMap } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
+import { RecentBases } from '@/core/recent_bases';
 import { Updater, UpdaterException, type UpdateInfo } from '@/core/updater';
 import { AppTheme } from '@/core/theme';
 import { AppVersion, fixedVersion } from '@/platform/app_version';
@@ -219,6 +220,24 @@ describe('MineTab master address', () => {
     expect(Store.base).toBe('http://10.0.0.1:23333/api/v1/');
     expect(Store.token).toBe('tok');
     expect(Store.refreshToken).toBe('ref');
+    expect(routes()).toEqual(['/login']);
+  });
+
+  it('offers the remembered masters; choosing one and saving switches to it', async () => {
+    await RecentBases.recordSuccess('http://10.0.0.9:23333/api/v1/');
+    const { routes } = openTab();
+    await settle();
+    fireEvent.press(screen.getByText('主控地址'));
+    await settle();
+    fireEvent.press(screen.getByTestId('recent-bases-open'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('http://10.0.0.9:23333/api/v1/'));
+    await settle();
+    expect(screen.getByTestId('input-base').props.value).toBe('http://10.0.0.9:23333/api/v1/');
+    fireEvent.press(screen.getByText('保存'));
+    await settle();
+    expect(Store.base).toBe('http://10.0.0.9:23333/api/v1/');
+    expect(Store.hasSession).toBe(false);
     expect(routes()).toEqual(['/login']);
   });
 

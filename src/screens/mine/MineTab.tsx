@@ -25,6 +25,7 @@ import {
 } from '@/screens/components';
 import type { RootStackParamList } from '@/screens/routes';
 import { AppLockSwitch } from '@/screens/components/AppLockSwitch';
+import { RecentBaseField } from '@/screens/components/RecentBasesMenu';
 import { openUpdateDialog } from '@/screens/update_dialog';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -50,6 +51,7 @@ export function MineTab() {
             placeholder: DEFAULT_BASE_URL,
             note: '例：http://你的IP:23333/api/v1/ ；改完需重新登录。',
             keyboard: 'url',
+            input: RecentBaseField,
           },
         ],
       });

@@ -1,5 +1,5 @@
 // The modal dialogs: a yes/no question, a form of text fields and choices, and custom content.
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -11,7 +11,7 @@ import { Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
 
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 
-import { AppTextField } from '../fields';
+import { AppTextField, type AppTextFieldProps } from '../fields';
 
 import { open } from './core';
 
@@ -46,6 +46,8 @@ export type TextFieldSpec = {
   hint?: (value: string) => string | undefined;
   secure?: boolean;
   keyboard?: 'default' | 'numeric' | 'url';
+  /** Drawn in place of the plain text field, e.g. a field with a menu of earlier values. */
+  input?: ComponentType<AppTextFieldProps>;
 };
 
 /** A segmented choice; its value is the chosen option's `value`. */
@@ -232,8 +234,9 @@ function TextField({
   onChange: (text: string) => void;
 }) {
   const plain = spec.secure || spec.keyboard === 'url';
+  const Input = spec.input ?? AppTextField;
   return (
-    <AppTextField
+    <Input
       testID={`input-${spec.key}`}
       label={spec.label}
       value={value}
