@@ -5,26 +5,24 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
-
-import {
-  ApiCore,
-  ApiException,
-  Envelope,
-  MasterClient,
-  onSessionExpired,
-  TransportError,
-  type TransportKind,
-} from './client';
+import { ApiCore, ApiException, Envelope, TransportError, type TransportKind } from './client';
 import { Real, type LooseValue } from './loose';
 import { Store } from './store';
-import { ok, refusingBase, reply, startServer, type Seen, type TestServer } from './test_server';
+import {
+  ok,
+  refusingBase,
+  reply,
+  startServer,
+  failure,
+  signedInTo,
+  type Seen,
+  type TestServer,
+} from './test_server';
 
 const UNREADABLE = '主控返回的数据无法解析';
 const TIMEOUT = '网络超时，请检查网络后重试';
 
 let server: TestServer;
-let kick: jest.Mock;
 
 beforeAll(async () => {
   server = await startServer();
@@ -32,28 +30,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
-  await Store.setBase(server.base);
-  await Store.saveSession('old', 'r1');
-  server.seen.length = 0;
-  kick = jest.fn();
-  onSessionExpired.current = kick;
-  ApiCore.client = new MasterClient({
-    connectTimeoutMs: 100,
-    sendTimeoutMs: 100,
-    receiveTimeoutMs: 200,
-  });
+  await signedInTo(server);
 });
 
 const getVm = () => ApiCore._unwrap((o) => ApiCore.client.get('vms/1', o));
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    (v) => {
-      throw new Error(`expected a failure, got ${JSON.stringify(v)}`);
-    },
-    (e: unknown) => e,
-  );
 
 describe('transport failures', () => {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

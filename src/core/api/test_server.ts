@@ -2,6 +2,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+
+import { ApiCore, MasterClient, onSessionExpired } from './client';
+import { Store } from './store';
+
 export interface Seen {
   method: string;
   /** Path and query after the API prefix, e.g. "vms?page=1&page_size=20". */
@@ -72,3 +77,32 @@ export async function refusingBase(): Promise<string> {
   await new Promise((resolve) => server.close(resolve));
   return `http://127.0.0.1:${port}${PREFIX}`;
 }
+
+/**
+ * A fresh store signed in to `server` with the tokens "old" / "r1", a client with short
+ * time-outs, and a recorder in place of the session-expiry kick, which is returned.
+ */
+export async function signedInTo(server: TestServer): Promise<jest.Mock> {
+  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
+  await Store.init();
+  await Store.setBase(server.base);
+  await Store.saveSession('old', 'r1');
+  server.seen.length = 0;
+  const kick = jest.fn();
+  onSessionExpired.current = kick;
+  ApiCore.client = new MasterClient({
+    connectTimeoutMs: 100,
+    sendTimeoutMs: 100,
+    receiveTimeoutMs: 200,
+  });
+  return kick;
+}
+
+/** What a promise failed with; a success fails the test. */
+export const failure = (p: Promise<unknown>) =>
+  p.then(
+    (v) => {
+      throw new Error(`expected a failure, got ${JSON.stringify(v)}`);
+    },
+    (e: unknown) => e,
+  );

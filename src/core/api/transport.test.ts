@@ -2,12 +2,10 @@
 // endless replies, addresses that cannot make a URL.
 import type { ServerResponse } from 'node:http';
 
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
-
-import { ApiCore, ApiException, MasterClient, onSessionExpired } from './client';
+import { ApiCore, ApiException, MasterClient } from './client';
 import { Api } from './endpoints';
 import { Store } from './store';
-import { ok, reply, startServer, type TestServer } from './test_server';
+import { failure, ok, reply, signedInTo, startServer, type TestServer } from './test_server';
 
 const BAD_ADDRESS = '主控地址格式不对，应形如 http://IP:23333/api/v1/';
 
@@ -22,33 +20,15 @@ beforeAll(async () => {
 afterAll(() => Promise.all([server.close(), other.close()]));
 
 beforeEach(async () => {
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
-  await Store.setBase(server.base);
-  await Store.saveSession('old', 'r1');
-  server.seen.length = 0;
+  kick = await signedInTo(server);
   other.seen.length = 0;
   server.handle((_q, res) => reply(res, 200, ok(null)));
   other.handle((_q, res) => reply(res, 200, ok('elsewhere')));
-  kick = jest.fn();
-  onSessionExpired.current = kick;
-  ApiCore.client = new MasterClient({
-    connectTimeoutMs: 100,
-    sendTimeoutMs: 100,
-    receiveTimeoutMs: 200,
-  });
 });
 afterEach(() => {
   globalThis.fetch = realFetch;
 });
 
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    (v) => {
-      throw new Error(`expected a failure, got ${JSON.stringify(v)}`);
-    },
-    (e: unknown) => e,
-  );
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const redirect = (res: ServerResponse, status: number, to: string) => {
   res.writeHead(status, { location: to, 'content-type': 'application/json' });

@@ -2,10 +2,19 @@
 // the session ends (only when the master refuses it).
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 
-import { ApiCore, ApiException, MasterClient, onSessionExpired } from './client';
+import { ApiCore, ApiException, MasterClient } from './client';
 import { type LooseValue } from './loose';
 import { Store } from './store';
-import { ok, refusingBase, reply, startServer, type Seen, type TestServer } from './test_server';
+import {
+  ok,
+  refusingBase,
+  reply,
+  startServer,
+  failure,
+  signedInTo,
+  type Seen,
+  type TestServer,
+} from './test_server';
 
 const EXPIRED = '登录已过期，请重新登录';
 const UNREADABLE = '主控返回的数据无法解析';
@@ -19,28 +28,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
-  await Store.setBase(server.base);
-  await Store.saveSession('old', 'r1');
-  server.seen.length = 0;
-  kick = jest.fn();
-  onSessionExpired.current = kick;
-  ApiCore.client = new MasterClient({
-    connectTimeoutMs: 100,
-    sendTimeoutMs: 100,
-    receiveTimeoutMs: 200,
-  });
+  kick = await signedInTo(server);
 });
 
 const getVm = () => ApiCore._unwrap((o) => ApiCore.client.get('vms/1', o));
-const failure = (p: Promise<unknown>) =>
-  p.then(
-    (v) => {
-      throw new Error(`expected a failure, got ${JSON.stringify(v)}`);
-    },
-    (e: unknown) => e,
-  );
 const paths = () => server.seen.map((r) => r.path);
 const auth = (r: Seen) => r.headers.authorization;
 
