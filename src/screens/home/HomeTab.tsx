@@ -5,16 +5,11 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { Api, isObject, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
-import {
-  AppBarPage,
-  ItemCard,
-  SectionHeader,
-  StatCard,
-  StateView,
-  StatusChip,
-} from '@/screens/components';
+import { AppBarPage, ItemCard, SectionHeader, StatCard, StateView } from '@/screens/components';
 import { usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
 import type { RootStackParamList } from '@/screens/routes';
+
+import { NodeHeading } from '@/screens/nodes/NodeHeading';
 
 import { _HostBars } from './HostBars';
 
@@ -115,22 +110,9 @@ export function HomeTab() {
             <View style={styles.cards}>
               {nodes.map((node, i) => {
                 const id = nodeIdOf(node);
-                const troubled = s(node.last_error) !== '';
                 return (
                   <ItemCard key={i}>
-                    <View testID="home-node" style={styles.nodeHead}>
-                      <Text style={styles.nodeName} numberOfLines={1}>
-                        {s(node.name)}
-                      </Text>
-                      <StatusChip
-                        compact
-                        label={troubled ? '异常' : '在线'}
-                        tone={troubled ? StatusTone.danger : StatusTone.success}
-                      />
-                    </View>
-                    <Text style={[styles.small, { color: theme.mutedText }]}>
-                      {`${s(node.region)} · ${s(node.base_url)}`}
-                    </Text>
+                    <NodeHeading node={node} testID="home-node" />
                     <_HostBars monitor={(id !== null && monitors.get(id)) || {}} />
                   </ItemCard>
                 );
@@ -158,8 +140,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   cell: { flex: 1 },
   cards: { gap: 8 },
-  nodeHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 2 },
-  nodeName: { flex: 1, fontWeight: '600' },
   small: { fontSize: 12 },
   shortcut: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   shortcutText: { flex: 1 },

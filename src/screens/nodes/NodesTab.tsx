@@ -5,9 +5,11 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { Api, fmtAgo, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
-import { AppBarPage, ItemCard, StateView, StatusChip } from '@/screens/components';
+import { AppBarPage, ItemCard, StateView } from '@/screens/components';
 import { usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
 import type { RootStackParamList } from '@/screens/routes';
+
+import { NodeHeading } from './NodeHeading';
 
 async function fetchNodes(): Promise<LooseMap[]> {
   return listOf(await Api.nodes()).map(mapOf);
@@ -62,19 +64,7 @@ export function NodesTab() {
                   })
                 }
               >
-                <View testID="node-card" style={styles.head}>
-                  <Text style={styles.name} numberOfLines={1}>
-                    {s(item.name)}
-                  </Text>
-                  <StatusChip
-                    compact
-                    label={healthy ? '在线' : '异常'}
-                    tone={healthy ? StatusTone.success : StatusTone.danger}
-                  />
-                </View>
-                <Text style={[styles.small, { color: theme.mutedText }]}>
-                  {`${s(item.region)} · ${s(item.base_url)}`}
-                </Text>
+                <NodeHeading node={item} testID="node-card" />
                 <Text
                   testID="node-foot"
                   style={[
@@ -101,7 +91,5 @@ function _Gap() {
 const styles = StyleSheet.create({
   content: { padding: 12 },
   gap: { height: 8 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
-  name: { flex: 1, fontWeight: '700' },
   small: { fontSize: 12, marginTop: 2 },
 });

@@ -1,0 +1,36 @@
+// A node's first two lines, as the overview and the nodes tab show them: name with the health
+// chip, then region and address. Health comes from "last_error" alone.
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { s, type LooseMap } from '@/core/api';
+import { StatusTone, useAppTheme } from '@/core/theme';
+import { StatusChip } from '@/screens/components';
+
+export function NodeHeading({ node, testID }: { node: LooseMap; testID: string }) {
+  const theme = useAppTheme();
+  const troubled = s(node.last_error) !== '';
+  return (
+    <>
+      <View testID={testID} style={styles.head}>
+        <Text style={styles.name} numberOfLines={1}>
+          {s(node.name)}
+        </Text>
+        <StatusChip
+          compact
+          label={troubled ? '异常' : '在线'}
+          tone={troubled ? StatusTone.danger : StatusTone.success}
+        />
+      </View>
+      <Text style={[styles.small, { color: theme.mutedText }]}>
+        {`${s(node.region)} · ${s(node.base_url)}`}
+      </Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 2 },
+  name: { flex: 1, fontWeight: '700' },
+  small: { fontSize: 12, marginTop: 2 },
+});
