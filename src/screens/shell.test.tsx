@@ -6,7 +6,7 @@ import { BackHandler, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
-import { OverlayHost } from '@/screens/components';
+import { OverlayHost, toast } from '@/screens/components';
 import { ShellPage } from '@/screens/shell';
 
 jest.mock(
@@ -169,5 +169,23 @@ describe('ShellPage back key', () => {
     expect(nav.getCurrentRoute()?.name).toBe('/shell');
     expect(visibleTab()).toEqual(['vms']);
     expect(message()).toBeNull();
+  });
+});
+
+describe('ShellPage toasts', () => {
+  // The toolkit names the toast's surface only; its wrapper is the nearest view with a bottom.
+  const wrapperBottom = () => {
+    let node = screen.getByTestId('toast').parent;
+    while (node && StyleSheet.flatten(node.props.style)?.bottom === undefined) node = node.parent;
+    return StyleSheet.flatten(node?.props.style)?.bottom;
+  };
+
+  it('sit above the bottom bar on the shell, and at the edge on a page pushed over it', () => {
+    openShell();
+    act(() => toast('一'));
+    expect(wrapperBottom()).toBe(AppTheme.light().components.navBar.height);
+    act(() => nav.navigate('/pushed'));
+    act(() => toast('二'));
+    expect(wrapperBottom()).toBe(0);
   });
 });

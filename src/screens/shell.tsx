@@ -5,7 +5,7 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
-import { enqueueMessage } from '@/screens/components';
+import { enqueueMessage, setToastLift } from '@/screens/components';
 import { HomeTab } from '@/screens/home';
 import { MineTab } from '@/screens/mine';
 import { NodesTab } from '@/screens/nodes';
@@ -104,6 +104,16 @@ export function ShellPage() {
     indexRef.current = i;
     setIndex(i);
   }, []);
+
+  // Toasts sit above the bottom bar while the shell is the page on top.
+  const { bottom } = useSafeAreaInsets();
+  const lift = theme.components.navBar.height + bottom;
+  useFocusEffect(
+    useCallback(() => {
+      setToastLift(lift);
+      return () => setToastLift(0);
+    }, [lift]),
+  );
 
   useFocusEffect(
     useCallback(() => {

@@ -13,6 +13,7 @@ export {
   bottomSheet,
   confirmDialog,
   enqueueMessage,
+  setToastLift,
   inputDialog,
   showDialog,
   toast,

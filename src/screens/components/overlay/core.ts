@@ -22,6 +22,25 @@ export type HostHandle = {
   enqueue(text: string): void;
 };
 
+// How far above the screen's bottom edge toasts sit: a page with a bottom bar lifts them over it.
+let toastLift = 0;
+const liftListeners = new Set<() => void>();
+
+export const toastLiftStore = {
+  get: () => toastLift,
+  subscribe(listener: () => void): () => void {
+    liftListeners.add(listener);
+    return () => liftListeners.delete(listener);
+  },
+};
+
+/** Sets the lift of toasts (in points); 0 puts them back at the screen's edge. */
+export function setToastLift(points: number): void {
+  if (points === toastLift) return;
+  toastLift = points;
+  for (const l of liftListeners) l();
+}
+
 /** The id of an overlay's content, for finding it in the page. */
 export const overlayNodeId = (id: number) => `overlay-${id}`;
 

@@ -1,9 +1,16 @@
 // The one host of the overlays, mounted once at the root inside the Paper provider.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Dialog, Portal, Snackbar } from 'react-native-paper';
 
-import { TOAST_MS, attachHost, overlayNodeId, type Entry, type HostHandle } from './core';
+import {
+  TOAST_MS,
+  attachHost,
+  overlayNodeId,
+  toastLiftStore,
+  type Entry,
+  type HostHandle,
+} from './core';
 import { useOverlayKeyboard } from './keyboard';
 import { Sheet } from './sheet';
 
@@ -14,6 +21,7 @@ export function OverlayHost() {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const entriesRef = useRef<Entry[]>([]);
   const { width } = useWindowDimensions();
+  const lift = useSyncExternalStore(toastLiftStore.subscribe, toastLiftStore.get);
 
   useEffect(() => {
     const queue: string[] = [];
@@ -109,7 +117,13 @@ export function OverlayHost() {
         // A portal drawn later lies above: keyed by the message and by the newest overlay, the
         // toast mounts afresh above a dialog that opened after it.
         <Portal key={`toast-${message.id}-${top?.id ?? 0}`}>
-          <Snackbar visible onDismiss={() => {}} duration={Number.POSITIVE_INFINITY}>
+          <Snackbar
+            visible
+            onDismiss={() => {}}
+            duration={Number.POSITIVE_INFINITY}
+            wrapperStyle={{ bottom: lift }}
+            testID="toast"
+          >
             {message.text}
           </Snackbar>
         </Portal>

@@ -1,4 +1,4 @@
-export { enqueueMessage, toast } from './core';
+export { enqueueMessage, setToastLift, toast } from './core';
 export {
   confirmDialog,
   inputDialog,
