@@ -175,6 +175,9 @@ export function PagedListView(props: PagedListViewProps) {
         contentContainerStyle={styles.content}
         data={rows}
         keyExtractor={(_, index) => keys[index] ?? `#${index}`}
+        // Two screens above and below are drawn ahead; the default 21 makes a long list's next page
+        // a main-thread task the scroll can feel.
+        windowSize={5}
         renderItem={({ item }) => <>{props.itemBuilder(item)}</>}
         ItemSeparatorComponent={_Gap}
         ListFooterComponent={
