@@ -32,3 +32,4 @@ export {
 } from './fields';
 export { AppBarPage, CONTENT_MAX_WIDTH, PushedPage } from './page';
 export { PagedListView, type PagedListViewProps } from './PagedListView';
+export { FilterChips, type FilterOption } from './FilterChips';

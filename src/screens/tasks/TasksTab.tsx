@@ -1,10 +1,17 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { Api, fmtDate, mapOf, n, s, type LooseValue } from '@/core/api';
 import { StatusTone, stateLabel, toneColors, toneOf, useAppTheme } from '@/core/theme';
-import { AppBarPage, ItemCard, PagedListView, StatusChip, bottomSheet } from '@/screens/components';
+import {
+  AppBarPage,
+  FilterChips,
+  ItemCard,
+  PagedListView,
+  StatusChip,
+  bottomSheet,
+} from '@/screens/components';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
 
@@ -60,7 +67,6 @@ function TaskRow({ item }: { item: LooseValue }) {
 }
 
 export function TasksTab() {
-  const theme = useAppTheme();
   const [status, setStatus] = useState('');
   // The list's identity: a new one restarts it from page 1.
   const [generation, setGeneration] = useState(0);
@@ -72,27 +78,7 @@ export function TasksTab() {
 
   return (
     <AppBarPage title="任务">
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-        >
-          {STATUS_FILTERS.map((f) => (
-            <Chip
-              key={f.value}
-              mode={f.value === status ? 'flat' : 'outlined'}
-              selected={f.value === status}
-              onPress={() => choose(f.value)}
-              style={{ borderRadius: theme.components.chip.borderRadius }}
-              accessibilityState={{ selected: f.value === status }}
-              aria-selected={f.value === status}
-            >
-              {f.label}
-            </Chip>
-          ))}
-        </ScrollView>
-      </View>
+      <FilterChips options={STATUS_FILTERS} value={status} onSelect={choose} />
       <View style={styles.list}>
         <PagedListView
           key={generation}
@@ -107,7 +93,6 @@ export function TasksTab() {
 }
 
 const styles = StyleSheet.create({
-  chips: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   list: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   name: { flex: 1, fontWeight: '600' },

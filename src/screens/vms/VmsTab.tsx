@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { Api, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
@@ -12,6 +12,7 @@ import {
   ItemCard,
   fieldButton,
   PagedListView,
+  FilterChips,
   StatusChip,
 } from '@/screens/components';
 import type { RootStackParamList } from '@/screens/routes';
@@ -111,29 +112,16 @@ export function VmsTab() {
           })}
         />
       </View>
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.chips}
-        >
-          {STATE_FILTERS.map((f) => (
-            <Chip
-              key={f.value || 'all'}
-              selected={filter === f.value}
-              showSelectedCheck={false}
-              mode={filter === f.value ? 'flat' : 'outlined'}
-              onPress={() => {
-                filterRef.current = f.value;
-                setFilter(f.value);
-                restart();
-              }}
-            >
-              {f.label}
-            </Chip>
-          ))}
-        </ScrollView>
-      </View>
+      <FilterChips
+        options={STATE_FILTERS}
+        value={filter}
+        showCheck={false}
+        onSelect={(value) => {
+          filterRef.current = value;
+          setFilter(value);
+          restart();
+        }}
+      />
       <View style={styles.list}>
         <PagedListView
           key={generation}
@@ -150,7 +138,6 @@ export function VmsTab() {
 
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 12, paddingTop: 4 },
-  chips: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   list: { flex: 1 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   title: { flex: 1, fontWeight: '600', fontSize: 15 },
