@@ -1,12 +1,9 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Api, ApiException, type LooseMap, type LooseValue } from '@/core/api';
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
-import { OverlayHost } from '@/screens/components';
+import { openOnStack } from '@/screens/test_stack';
 
 import { HomeTab } from './HomeTab';
 
@@ -15,22 +12,11 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const Stack = createNativeStackNavigator();
-const nav = createNavigationContainerRef<Record<string, object | undefined>>();
+let nav: ReturnType<typeof openOnStack>;
 const theme = AppTheme.light();
 
 function openHome() {
-  render(
-    <PaperProvider theme={theme}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/home" component={HomeTab} />
-          <Stack.Screen name="/nat" component={() => <Text>nat-page</Text>} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-    </PaperProvider>,
-  );
+  nav = openOnStack('/home', HomeTab, { pushes: ['/nat'] });
 }
 
 type Platform = { nodes: LooseValue; vms: LooseValue; monitors?: Record<number, LooseValue> };

@@ -1,11 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiException, type LooseValue } from '@/core/api';
-import { AppTheme } from '@/core/theme';
-import { OverlayHost } from '@/screens/components';
+import { openOnStack } from '@/screens/test_stack';
 
 import { NatRulesPage } from './NatRulesPage';
 
@@ -14,19 +10,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const Stack = createNativeStackNavigator();
-
 function openPage() {
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/nat" component={NatRulesPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-    </PaperProvider>,
-  );
+  openOnStack('/nat', NatRulesPage);
 }
 
 const settle = () => act(async () => {});

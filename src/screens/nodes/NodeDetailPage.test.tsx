@@ -1,14 +1,9 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { parseJson } from '@/core/api/loose';
-import { AppTheme } from '@/core/theme';
 import { Clipboard, memoryClipboard } from '@/platform/clipboard';
-import { OverlayHost } from '@/screens/components';
+import { openOnStack } from '@/screens/test_stack';
 
 import { NodeDetailPage, resourceFigures, sizeText } from './NodeDetailPage';
 
@@ -17,25 +12,13 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const Stack = createNativeStackNavigator();
-const nav = createNavigationContainerRef<Record<string, object | undefined>>();
+let nav: ReturnType<typeof openOnStack>;
 
 function openPage() {
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen
-            name="/node"
-            component={NodeDetailPage}
-            initialParams={{ nodeId: 4, name: '华东-04' }}
-          />
-          <Stack.Screen name="/vm" component={() => <Text>vm-page</Text>} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-    </PaperProvider>,
-  );
+  nav = openOnStack('/node', NodeDetailPage, {
+    params: { nodeId: 4, name: '华东-04' },
+    pushes: ['/vm'],
+  });
 }
 
 const settle = () => act(async () => {});

@@ -1,11 +1,9 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
+import { openOnStack } from '@/screens/test_stack';
 
 import { NodesTab } from './NodesTab';
 
@@ -14,21 +12,11 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const Stack = createNativeStackNavigator();
-const nav = createNavigationContainerRef<Record<string, object | undefined>>();
+let nav: ReturnType<typeof openOnStack>;
 const theme = AppTheme.light();
 
 function openTab() {
-  render(
-    <PaperProvider theme={theme}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/nodes" component={NodesTab} />
-          <Stack.Screen name="/node" component={() => <Text>node-page</Text>} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  nav = openOnStack('/nodes', NodesTab, { pushes: ['/node'] });
 }
 
 const settle = () => act(async () => {});
