@@ -9,6 +9,7 @@ const nodeTests = [
   '<rootDir>/src/core/api/**/*.test.ts',
   '<rootDir>/src/**/*.node.test.ts',
   '<rootDir>/demo/**/*.test.ts',
+  '<rootDir>/e2e/**/*.node.test.ts',
 ];
 
 module.exports = {

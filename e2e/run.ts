@@ -1,25 +1,18 @@
 // npm run test:e2e [-- playwright arguments]: build the web export for a demo master on a free
 // port, run the browser tests against it in Debian's Chromium, stop the demo.
 //
-// Settings: CHROMIUM_PATH (else chromium on PATH); E2E_PORT (default: a free port);
+// Settings: CHROMIUM_PATH (else chromium on PATH, installed with apt-get when missing and this is
+// Debian or Ubuntu run as root); E2E_PORT (default: a free port);
 // E2E_SKIP=1 skips the browser tests on a machine without Chromium (refused when CI is set).
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { REPO_ROOT, startDemo } from '../demo/server';
 import { buildWebExport } from '../demo/web_export';
 
-import { INSTALL_HINT, findChromium } from './chromium';
+import { chooseBrowser, thisMachine } from './chromium';
 
 const OUTPUT = path.join(REPO_ROOT, 'e2e-output');
-
-function hasCjkFont(): boolean {
-  try {
-    return /Noto Sans CJK/i.test(execFileSync('fc-list', { encoding: 'utf8' }));
-  } catch {
-    return false;
-  }
-}
 
 async function main(): Promise<number> {
   if (process.env.E2E_SKIP === '1') {
@@ -30,21 +23,13 @@ async function main(): Promise<number> {
     console.log('E2E_SKIP=1: browser tests skipped.');
     return 0;
   }
-  const chromium = findChromium();
-  if (!chromium) {
-    const where = process.env.CHROMIUM_PATH
-      ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file`
-      : 'no chromium found on PATH';
-    console.error(
-      `Browser tests need Debian's Chromium (${where}).\n` +
-        `Install it with: ${INSTALL_HINT}\n` +
-        'or point CHROMIUM_PATH at a Chromium binary; E2E_SKIP=1 skips these tests outside CI.',
-    );
+  const choice = chooseBrowser(thisMachine());
+  if (choice.chromium === null) {
+    console.error(choice.message);
     return 1;
   }
-  if (!hasCjkFont()) {
-    console.warn(`warning: no Noto Sans CJK font; Chinese renders as boxes (${INSTALL_HINT})`);
-  }
+  if (choice.warning) console.warn(choice.warning);
+  const chromium = choice.chromium;
 
   const demo = await startDemo({
     port: Number(process.env.E2E_PORT ?? 0),
