@@ -1,7 +1,7 @@
 // The browser for the tests: Debian's Chromium, found through CHROMIUM_PATH or on PATH. On a
 // fresh Debian or Ubuntu machine run as root, the test command installs it (and the CJK fonts)
 // itself, so `npm ci && npm test` needs nothing else; anywhere else it says what to do.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, type ExecFileSyncOptions } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -82,7 +82,7 @@ export const thisMachine = (): Machine => ({
   hasAptGet: onPath(['apt-get']) !== null,
   install(packages) {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const quiet = { env, stdio: ['ignore', 'ignore', 'inherit'] as const };
+    const quiet: ExecFileSyncOptions = { env, stdio: ['ignore', 'ignore', 'inherit'] };
     execFileSync('apt-get', ['update', '-qq'], quiet);
     execFileSync('apt-get', ['install', '-y', '-qq', ...packages], quiet);
   },

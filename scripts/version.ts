@@ -1,0 +1,143 @@
+// The app's version lives in one place, app.json: `version` (the name) and `android.versionCode`
+// (the build number the updater compares). package.json and its lock file repeat the name because
+// npm wants one; `npm run version:bump -- patch|minor|major` raises everything together, and the
+// unit tests fail when any copy disagrees.
+//
+//   npm run version:bump -- patch
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import * as prettier from 'prettier';
+
+export const REPO_ROOT = join(__dirname, '..');
+
+export interface AppRelease {
+  /** The slug, the start of package file names. */
+  readonly slug: string;
+  readonly version: string;
+  readonly versionCode: number;
+}
+
+export type BumpKind = 'patch' | 'minor' | 'major';
+
+const SEMVER = /^(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)$/;
+
+const readJson = (root: string, file: string): Record<string, unknown> =>
+  JSON.parse(readFileSync(join(root, file), 'utf8')) as Record<string, unknown>;
+
+/** The member at `keys` of parsed JSON; undefined wherever the path breaks off. */
+function at(value: unknown, ...keys: string[]): unknown {
+  for (const key of keys) {
+    if (typeof value !== 'object' || value === null || !Object.hasOwn(value, key)) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
+export function readRelease(root: string = REPO_ROOT): AppRelease {
+  const app = readJson(root, 'app.json');
+  return {
+    slug: String(at(app, 'expo', 'slug') ?? ''),
+    version: String(at(app, 'expo', 'version') ?? ''),
+    versionCode: at(app, 'expo', 'android', 'versionCode') as number,
+  };
+}
+
+/** The next version name; every bump raises the build number by one. */
+export function bumped(version: string, kind: BumpKind): string {
+  const m = SEMVER.exec(version);
+  if (!m) throw new Error(`app.json version ${JSON.stringify(version)} is not x.y.z`);
+  const [major, minor, patch] = m.slice(1).map(Number);
+  if (kind === 'major') return `${major + 1}.0.0`;
+  if (kind === 'minor') return `${major}.${minor + 1}.0`;
+  return `${major}.${minor}.${patch + 1}`;
+}
+
+/** Every disagreement between app.json and the other places that name the version. */
+export function versionProblems(root: string = REPO_ROOT): string[] {
+  const { version, versionCode } = readRelease(root);
+  const problems: string[] = [];
+  if (!SEMVER.test(version))
+    problems.push(`app.json version ${JSON.stringify(version)} is not x.y.z`);
+  if (!Number.isSafeInteger(versionCode) || versionCode < 1) {
+    problems.push(
+      `app.json android.versionCode ${JSON.stringify(versionCode)} is not a whole number ≥ 1`,
+    );
+  }
+  const pkg = readJson(root, 'package.json');
+  if (pkg.version !== version) problems.push(`package.json version ${pkg.version} ≠ ${version}`);
+  const lock = readJson(root, 'package-lock.json');
+  if (lock.version !== version)
+    problems.push(`package-lock.json version ${lock.version} ≠ ${version}`);
+  const lockRoot = at(lock, 'packages', '', 'version');
+  if (lockRoot !== version) {
+    problems.push(`package-lock.json packages[""].version ${lockRoot} ≠ ${version}`);
+  }
+  // EAS must take the build number from app.json, not keep one of its own.
+  const eas = readJson(root, 'eas.json');
+  if (at(eas, 'cli', 'appVersionSource') !== 'local') {
+    problems.push('eas.json cli.appVersionSource is not "local"');
+  }
+  for (const [name, profile] of Object.entries(at(eas, 'build') ?? {})) {
+    if (
+      at(profile, 'autoIncrement') !== undefined ||
+      at(profile, 'android', 'autoIncrement') !== undefined
+    ) {
+      problems.push(`eas.json build.${name} sets autoIncrement`);
+    }
+  }
+  return problems;
+}
+
+async function writeJson(root: string, file: string, value: unknown): Promise<void> {
+  const path = join(root, file);
+  const text = JSON.stringify(value, null, 2) + '\n';
+  const options = await prettier.resolveConfig(path);
+  // package-lock.json is npm's own and left as npm writes it.
+  const formatted =
+    file === 'package-lock.json'
+      ? text
+      : await prettier.format(text, { ...options, filepath: path });
+  writeFileSync(path, formatted);
+}
+
+/** Raises the version name and the build number together, in every place that names them. */
+export async function bumpVersion(kind: BumpKind, root: string = REPO_ROOT): Promise<AppRelease> {
+  const problems = versionProblems(root);
+  if (problems.length) throw new Error(`fix the versions first:\n- ${problems.join('\n- ')}`);
+  const current = readRelease(root);
+  const version = bumped(current.version, kind);
+  const versionCode = current.versionCode + 1;
+  const app = readJson(root, 'app.json');
+  const expo = at(app, 'expo') as Record<string, unknown>;
+  expo.version = version;
+  (at(expo, 'android') as Record<string, unknown>).versionCode = versionCode;
+  await writeJson(root, 'app.json', app);
+  const pkg = readJson(root, 'package.json');
+  pkg.version = version;
+  await writeJson(root, 'package.json', pkg);
+  const lock = readJson(root, 'package-lock.json');
+  lock.version = version;
+  (at(lock, 'packages', '') as Record<string, unknown>).version = version;
+  await writeJson(root, 'package-lock.json', lock);
+  return { slug: current.slug, version, versionCode };
+}
+
+if (require.main === module) {
+  const kind = process.argv[2];
+  if (kind !== 'patch' && kind !== 'minor' && kind !== 'major') {
+    console.error('usage: npm run version:bump -- patch|minor|major');
+    process.exit(2);
+  }
+  bumpVersion(kind).then(
+    ({ version, versionCode }) => {
+      console.log(
+        `Version ${version}, build ${versionCode} (app.json, package.json, package-lock.json).`,
+      );
+    },
+    (e: unknown) => {
+      console.error(e instanceof Error ? e.message : String(e));
+      process.exit(1);
+    },
+  );
+}
