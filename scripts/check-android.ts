@@ -1,9 +1,16 @@
-// Generates the Android project in a throw-away copy and checks what the manifest grants:
-// android/ is never committed, so this is the only place its permissions are verified.
+// Generates the Android project in a throw-away copy and checks what the manifest grants, the
+// network trust, the version and the release signing: android/ is never committed, so this is the
+// only place they are verified. Prebuild runs with dummy signing settings, which must reach the
+// build only as reads of the environment.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { UPDATE_BASE_URL } from '../src/config';
+
+import { readRelease } from './version';
 
 const REQUIRED = [
   'android.permission.INTERNET',
@@ -18,10 +25,15 @@ const MUST_BE_REMOVED = [
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
 
+const anchorsOf = (body: string) =>
+  [...body.matchAll(/<certificates\b[^>]*src="([^"]+)"/g)].map((m) => m[1]).sort();
+
 /**
- * https masters signed by the administrator's own authority need the user's authorities trusted;
- * plain http masters need cleartext. Once a network security configuration exists Android takes
- * the cleartext rule from it and ignores the manifest attribute, so both are checked there.
+ * Masters are typed in at run time: https ones signed by the administrator's own authority need
+ * the user's authorities trusted, plain http ones need cleartext. Once a network security
+ * configuration exists Android takes the cleartext rule from it and ignores the manifest
+ * attribute, so both are checked there. The update server, known at build time, gets the
+ * system's authorities only, and cleartext only when its address is http:.
  */
 function checkNetworkSecurity(
   manifest: string,
@@ -38,13 +50,75 @@ function checkNetworkSecurity(
   if (!/cleartextTrafficPermitted="true"/.test(base[1])) {
     problems.push(`${ref}.xml does not permit cleartext HTTP`);
   }
-  const anchors = [...base[2].matchAll(/<certificates\b[^>]*src="([^"]+)"/g)].map((m) => m[1]);
-  for (const src of ['system', 'user']) {
-    if (!anchors.includes(src)) problems.push(`${ref}.xml does not trust the ${src} authorities`);
+  if (anchorsOf(base[2]).join() !== 'system,user') {
+    problems.push(`${ref}.xml base-config does not trust exactly the system and user authorities`);
   }
-  // Anything narrower than the base (a domain-config) would silently override it for a host.
-  if (/<domain-config\b/.test(xml)) problems.push(`${ref}.xml has a domain-config`);
+
+  const update = new URL(UPDATE_BASE_URL);
+  const host = update.hostname.replace(/^\[(.*)\]$/, '$1');
+  const domains = [...xml.matchAll(/<domain-config\b([^>]*)>([\s\S]*?)<\/domain-config>/g)];
+  if (domains.length !== 1) {
+    return [...problems, `${ref}.xml has ${domains.length} domain-configs, not one for ${host}`];
+  }
+  const [, attrs, body] = domains[0];
+  const names = [...body.matchAll(/<domain\b([^>]*)>([^<]*)<\/domain>/g)];
+  if (
+    names.length !== 1 ||
+    names[0][2].trim() !== host ||
+    /includeSubdomains="true"/.test(names[0][1])
+  ) {
+    problems.push(`${ref}.xml domain-config is not for exactly ${host}`);
+  }
+  if (anchorsOf(body).join() !== 'system') {
+    problems.push(`${ref}.xml trusts more than the system authorities for ${host}`);
+  }
+  const cleartext = update.protocol === 'http:';
+  if (!new RegExp(`cleartextTrafficPermitted="${cleartext}"`).test(attrs)) {
+    problems.push(`${ref}.xml ${cleartext ? 'refuses' : 'permits'} cleartext for ${host}`);
+  }
   return problems;
+}
+
+/** Dummy signing settings that must not appear in any generated file. */
+const SIGNING = {
+  ANDROID_KEYSTORE: `/nowhere/${randomBytes(6).toString('hex')}.jks`,
+  ANDROID_KEYSTORE_PASSWORD: `store-${randomBytes(8).toString('hex')}`,
+  ANDROID_KEY_ALIAS: `alias-${randomBytes(8).toString('hex')}`,
+  ANDROID_KEY_PASSWORD: `key-${randomBytes(8).toString('hex')}`,
+};
+
+function checkSigning(gradle: string, generated: string[]): string[] {
+  const problems: string[] = [];
+  const configs = /signingConfigs\s*\{[\s\S]*?\n {4}\}/.exec(gradle)?.[0] ?? '';
+  const release = /\brelease\s*\{[\s\S]*?\n {8}\}/.exec(configs)?.[0] ?? '';
+  for (const line of [
+    "def keystore = System.getenv('ANDROID_KEYSTORE')",
+    'storeFile file(keystore)',
+    "storePassword System.getenv('ANDROID_KEYSTORE_PASSWORD')",
+    "keyAlias System.getenv('ANDROID_KEY_ALIAS')",
+    "keyPassword System.getenv('ANDROID_KEY_PASSWORD')",
+  ]) {
+    if (!release.includes(line)) problems.push(`the release signing config lacks ${line}`);
+  }
+  const types = /buildTypes\s*\{[\s\S]*$/.exec(gradle)?.[0] ?? '';
+  const releaseType = /\brelease\s*\{[\s\S]*?\n {8}\}/.exec(types)?.[0] ?? '';
+  if (!/signingConfig signingConfigs\.release\b/.test(releaseType)) {
+    problems.push('the release build is not signed with signingConfigs.release');
+  }
+  if (!/graph\.hasTask\(':app:assembleRelease'\)/.test(gradle)) {
+    problems.push('a release build without the signing settings is not refused');
+  }
+  for (const [name, value] of Object.entries(SIGNING)) {
+    const leaks = generated.filter((text) => text.includes(value));
+    if (leaks.length) problems.push(`${name}'s value is written into the generated project`);
+  }
+  return problems;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => readFileSync(join(e.parentPath, e.name), 'latin1'));
 }
 
 function readRes(work: string, name: string): string | null {
@@ -76,7 +150,7 @@ try {
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
   const prebuild = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: work,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...SIGNING, CI: '1', EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'ignore', 'pipe'],
     encoding: 'utf8',
   });
@@ -105,7 +179,12 @@ try {
   failures.push(...checkNetworkSecurity(manifest, (name) => readRes(work, name)));
 
   const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
-  if (!/versionCode 1\b/.test(gradle)) failures.push('versionCode is not 1');
+  const { version, versionCode } = readRelease(root);
+  if (!new RegExp(`versionCode ${versionCode}\\b`).test(gradle)) {
+    failures.push(`versionCode is not app.json's ${versionCode}`);
+  }
+  if (!gradle.includes(`versionName "${version}"`)) failures.push(`versionName is not ${version}`);
+  failures.push(...checkSigning(gradle, filesUnder(join(work, 'android'))));
   if (!/applicationId 'com\.lanzhou\.master'/.test(gradle)) failures.push('wrong applicationId');
 
   // The splash takes each theme's page background.
@@ -125,5 +204,6 @@ if (failures.length > 0) {
   process.exit(1);
 }
 console.log(
-  'Android configuration check passed: permissions, cleartext policy, trusted authorities, version code, splash.',
+  'Android configuration check passed: permissions, cleartext policy, trusted authorities ' +
+    '(masters and the update host), version, release signing, splash.',
 );

@@ -7,7 +7,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 
 export const REPO_ROOT = join(__dirname, '..');
 
