@@ -7,7 +7,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import prettier from 'prettier';
+import { format, resolveConfig } from 'prettier';
 
 export const REPO_ROOT = join(__dirname, '..');
 
@@ -92,12 +92,12 @@ export function versionProblems(root: string = REPO_ROOT): string[] {
 async function writeJson(root: string, file: string, value: unknown): Promise<void> {
   const path = join(root, file);
   const text = JSON.stringify(value, null, 2) + '\n';
-  const options = await prettier.resolveConfig(path);
+  const options = await resolveConfig(path);
   // package-lock.json is npm's own and left as npm writes it.
   const formatted =
     file === 'package-lock.json'
       ? text
-      : await prettier.format(text, { ...options, filepath: path });
+      : await format(text, { ...options, filepath: path });
   writeFileSync(path, formatted);
 }
 
