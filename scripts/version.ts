@@ -7,8 +7,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { format, resolveConfig } from 'prettier';
-
 export const REPO_ROOT = join(__dirname, '..');
 
 export interface AppRelease {
@@ -89,37 +87,45 @@ export function versionProblems(root: string = REPO_ROOT): string[] {
   return problems;
 }
 
-async function writeJson(root: string, file: string, value: unknown): Promise<void> {
-  const path = join(root, file);
-  const text = JSON.stringify(value, null, 2) + '\n';
-  const options = await resolveConfig(path);
-  // package-lock.json is npm's own and left as npm writes it.
-  const formatted =
-    file === 'package-lock.json'
-      ? text
-      : await format(text, { ...options, filepath: path });
-  writeFileSync(path, formatted);
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** `text` with its one `"key": old` member set to `next`, the layout kept as it is. */
+function replaceMember(file: string, text: string, key: string, old: string, next: string): string {
+  const pattern = new RegExp(`("${key}"\\s*:\\s*)${escapeRegExp(old)}(?=\\s*[,}\\n])`, 'g');
+  const hits = text.match(pattern)?.length ?? 0;
+  if (hits !== 1) throw new Error(`${file}: expected one "${key}": ${old}, found ${hits}`);
+  return text.replace(pattern, `$1${next}`);
 }
 
 /** Raises the version name and the build number together, in every place that names them. */
-export async function bumpVersion(kind: BumpKind, root: string = REPO_ROOT): Promise<AppRelease> {
+export function bumpVersion(kind: BumpKind, root: string = REPO_ROOT): AppRelease {
   const problems = versionProblems(root);
   if (problems.length) throw new Error(`fix the versions first:\n- ${problems.join('\n- ')}`);
   const current = readRelease(root);
   const version = bumped(current.version, kind);
   const versionCode = current.versionCode + 1;
-  const app = readJson(root, 'app.json');
-  const expo = at(app, 'expo') as Record<string, unknown>;
-  expo.version = version;
-  (at(expo, 'android') as Record<string, unknown>).versionCode = versionCode;
-  await writeJson(root, 'app.json', app);
-  const pkg = readJson(root, 'package.json');
-  pkg.version = version;
-  await writeJson(root, 'package.json', pkg);
+  const [oldName, newName] = [JSON.stringify(current.version), JSON.stringify(version)];
+  const read = (file: string) => readFileSync(join(root, file), 'utf8');
+  let app = replaceMember('app.json', read('app.json'), 'version', oldName, newName);
+  app = replaceMember(
+    'app.json',
+    app,
+    'versionCode',
+    String(current.versionCode),
+    String(versionCode),
+  );
+  const pkg = replaceMember('package.json', read('package.json'), 'version', oldName, newName);
+  // npm's own file, written the way npm writes it.
   const lock = readJson(root, 'package-lock.json');
   lock.version = version;
   (at(lock, 'packages', '') as Record<string, unknown>).version = version;
-  await writeJson(root, 'package-lock.json', lock);
+  // Everything is prepared before anything is written: a refusal leaves the files as they were.
+  writeFileSync(join(root, 'app.json'), app);
+  writeFileSync(join(root, 'package.json'), pkg);
+  writeFileSync(join(root, 'package-lock.json'), JSON.stringify(lock, null, 2) + '\n');
+  const after = versionProblems(root);
+  if (after.length)
+    throw new Error(`the bump left the versions disagreeing:\n- ${after.join('\n- ')}`);
   return { slug: current.slug, version, versionCode };
 }
 
@@ -129,15 +135,13 @@ if (require.main === module) {
     console.error('usage: npm run version:bump -- patch|minor|major');
     process.exit(2);
   }
-  bumpVersion(kind).then(
-    ({ version, versionCode }) => {
-      console.log(
-        `Version ${version}, build ${versionCode} (app.json, package.json, package-lock.json).`,
-      );
-    },
-    (e: unknown) => {
-      console.error(e instanceof Error ? e.message : String(e));
-      process.exit(1);
-    },
-  );
+  try {
+    const { version, versionCode } = bumpVersion(kind);
+    console.log(
+      `Version ${version}, build ${versionCode} (app.json, package.json, package-lock.json).`,
+    );
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  }
 }
