@@ -1,15 +1,7 @@
 // The update manifest producer against the app's own updater: what one writes, the other reads.
 import { createHash } from 'node:crypto';
-import {
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,7 +9,7 @@ import path from 'node:path';
 
 import { Updater } from '@/core/updater';
 import { useUpdateFiles } from '@/core/update_io';
-import { fetchPieces, type UpdateFiles } from '@/core/update_io_common';
+import type { UpdateFiles } from '@/core/update_io_common';
 import { AppVersion, fixedVersion } from '@/platform/app_version';
 
 import { buildRelease, type ReleaseOptions } from '../scripts/release-manifest';
@@ -44,20 +36,16 @@ function project(version: string, code: number, packageVersion = version): strin
 const BYTES = Buffer.from(Array.from({ length: 30_000 }, (_, i) => (i * 31 + 7) % 256));
 const DIGEST = createHash('sha256').update(BYTES).digest('hex');
 
+/** The smallest file layer over node that a successful download needs. */
 function nodeFiles(tempDir: string): UpdateFiles {
   return {
     tempDir,
     async fetchTo(url, target, onData, signal) {
-      const out = createWriteStream(target);
-      try {
-        await fetchPieces(url, signal, onData, (piece) => {
-          return new Promise<void>((resolve, reject) =>
-            out.write(piece, (e) => (e ? reject(e) : resolve())),
-          );
-        });
-      } finally {
-        await new Promise((resolve) => out.end(resolve));
-      }
+      const res = await fetch(url, { signal });
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      const body = new Uint8Array(await res.arrayBuffer());
+      await writeFile(target, body);
+      onData(body.length, body.length);
     },
     remove: (target) => rm(target, { force: true }),
     read: async (target) => new Uint8Array(await readFile(target)),
