@@ -1,4 +1,8 @@
-// What our config plugins write into the generated Android project.
+// What our config plugins write into the generated Android project, and the local build's refusal
+// to start without what it needs.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
 import { UPDATE_BASE_URL } from '@/config';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- CommonJS config plugins */
@@ -101,4 +105,55 @@ describe('network trust', () => {
     expect(process.env.EXPO_PUBLIC_UPDATE_BASE_URL).toBeUndefined();
     expect(trust.DEFAULT_UPDATE_BASE_URL).toBe(UPDATE_BASE_URL);
   });
+});
+
+describe('npm run build:android', () => {
+  const root = path.join(__dirname, '..');
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+  const build = (env: Record<string, string>) => {
+    const clean = Object.fromEntries(
+      Object.entries(process.env).filter(([k]) => !/^(ANDROID_|JAVA_HOME$)/.test(k)),
+    );
+    return spawnSync(tsx, [path.join(root, 'scripts', 'build-android.ts')], {
+      cwd: root,
+      env: { ...clean, ...env } as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+    });
+  };
+
+  it.each<[string, Record<string, string>, RegExp[]]>([
+    [
+      'no settings at all',
+      {},
+      [
+        /release signing needs ANDROID_KEYSTORE, ANDROID_KEYSTORE_PASSWORD, ANDROID_KEY_ALIAS, ANDROID_KEY_PASSWORD/,
+        /ANDROID_HOME is not set: .*sdkmanager "platforms;android-\d+" "build-tools;[\d.]+"/,
+      ],
+    ],
+    [
+      'a keystore that is not there, an SDK without its parts',
+      {
+        ANDROID_KEYSTORE: '/nowhere/release.jks',
+        ANDROID_KEYSTORE_PASSWORD: 'x',
+        ANDROID_KEY_ALIAS: 'x',
+        ANDROID_KEY_PASSWORD: 'x',
+        ANDROID_HOME: __dirname,
+      },
+      [
+        /ANDROID_KEYSTORE=\/nowhere\/release.jks is not a file/,
+        /SDK platform android-\d+ is missing/,
+      ],
+    ],
+    ['a JDK that is not there', { JAVA_HOME: '/nowhere/jdk' }, [/no JDK found .*install JDK 17/]],
+  ])(
+    'stops at once with %s, naming what is missing',
+    (_name, env, lines) => {
+      const run = build(env);
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/^npm run build:android cannot start:/);
+      for (const line of lines) expect(run.stderr).toMatch(line);
+      // A cold start of tsx on a busy machine; the script itself checks before doing anything.
+    },
+    60_000,
+  );
 });
