@@ -76,13 +76,13 @@ export class UpdateHttpError extends Error {
 }
 
 /** The refusal of a package body longer than allowed, saying which bound it broke. */
-export function packageTooLarge(expected: number): UpdateHttpError {
+export function packageTooLarge(expected: number, max = MAX_PACKAGE_BYTES): UpdateHttpError {
   return new UpdateHttpError(
     'tooLarge',
     0,
-    expected > 0 && expected < MAX_PACKAGE_BYTES
+    expected > 0 && expected < max
       ? `安装包比版本清单标明的大小（${mbText(expected)}）更大，已停止下载`
-      : `安装包超过 ${mbText(MAX_PACKAGE_BYTES)}，已停止下载`,
+      : `安装包超过 ${mbText(max)}，已停止下载`,
   );
 }
 
@@ -133,12 +133,22 @@ export async function fetchPieces(
   }
   const total = announcedLength(res.headers);
   let received = 0;
-  onData(0, total);
+  // A report may refuse what came (it aborts the signal): stop reading at once.
+  const report = (n: number) => {
+    onData(n, total);
+    if (signal.aborted) throw new UpdateHttpError('cancelled');
+  };
   const reader = res.body?.getReader();
+  try {
+    report(0);
+  } catch (e) {
+    await (reader ?? res.body)?.cancel().catch(() => {});
+    throw e;
+  }
   if (!reader) {
     const whole = new Uint8Array(await res.arrayBuffer());
     await onPiece(whole);
-    onData(whole.length, total);
+    report(whole.length);
     return res.status;
   }
   try {
@@ -147,7 +157,7 @@ export async function fetchPieces(
       if (done) return res.status;
       await onPiece(value);
       received += value.length;
-      onData(received, total);
+      report(received);
     }
   } finally {
     // Stops the body when a piece was refused or the transfer was aborted.
@@ -162,7 +172,11 @@ export async function fetchPieces(
  * A caller's `cancel` aborts it as "cancelled".
  */
 export async function underWindows<T>(
-  run: (signal: AbortSignal, tick: () => void, refuse: (why: UpdateHttpError) => void) => Promise<T>,
+  run: (
+    signal: AbortSignal,
+    tick: () => void,
+    refuse: (why: UpdateHttpError) => void,
+  ) => Promise<T>,
   { firstMs, idleMs, cancel }: { firstMs: number; idleMs: number; cancel?: AbortSignal },
 ): Promise<T> {
   const abort = new AbortController();
@@ -262,7 +276,7 @@ export interface UpdateIo {
 
 export function updateIo(
   files: () => UpdateFiles,
-  { connectMs = CONNECT_TIMEOUT_MS, idleMs = IDLE_TIMEOUT_MS } = {},
+  { connectMs = CONNECT_TIMEOUT_MS, idleMs = IDLE_TIMEOUT_MS, maxBytes = MAX_PACKAGE_BYTES } = {},
 ): UpdateIo {
   // One download at a time: two of the same version would write one file. A new one stops the
   // one before and waits until that has removed its partial file.
@@ -280,8 +294,7 @@ export function updateIo(
       if (signal?.aborted) stop.abort();
       const layer = files();
       const path = `${layer.tempDir}/${packageFileName(version)}`;
-      const limit =
-        expectedBytes > 0 ? Math.min(expectedBytes, MAX_PACKAGE_BYTES) : MAX_PACKAGE_BYTES;
+      const limit = expectedBytes > 0 ? Math.min(expectedBytes, maxBytes) : maxBytes;
       try {
         if (before) {
           before.stop.abort();
@@ -299,7 +312,7 @@ export function updateIo(
                 tick();
                 lengthKnown ??= total > 0;
                 if (received > limit || (lengthKnown && total > limit)) {
-                  refuse(packageTooLarge(expectedBytes));
+                  refuse(packageTooLarge(expectedBytes, maxBytes));
                   return;
                 }
                 onProgress(

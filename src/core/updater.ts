@@ -95,7 +95,11 @@ async function manifestText(url: string): Promise<string> {
     idleMs: RECEIVE_MS,
     maxBytes: MAX_MANIFEST_BYTES,
     tooLarge: () =>
-      new UpdateHttpError('tooLarge', 0, `版本清单过大（超过 ${MAX_MANIFEST_BYTES / 1024} KB），已拒绝`),
+      new UpdateHttpError(
+        'tooLarge',
+        0,
+        `版本清单过大（超过 ${MAX_MANIFEST_BYTES / 1024} KB），已拒绝`,
+      ),
   });
   if (reply.status !== 200) throw new UpdaterException(`版本清单拉取失败（${reply.status}）`);
   return reply.text;
