@@ -23,16 +23,10 @@ import type * as CryptoModule from 'expo-crypto';
 import type * as FileSystemModule from 'expo-file-system';
 import type * as IntentLauncherModule from 'expo-intent-launcher';
 
-import { fetchText, updateIo, type UpdateFiles } from './update_io_common';
+import { updateIo, type UpdateFiles } from './update_io_common';
 
-export {
-  APK_MIME,
-  MAX_MANIFEST_BYTES,
-  MAX_PACKAGE_BYTES,
-  UpdateHttpError,
-  packageFileName,
-} from './update_io_common';
-export type { DownloadProgress, UpdateFiles } from './update_io_common';
+export { APK_MIME, UpdateHttpError, packageFileName } from './update_io_common';
+export type { UpdateFiles } from './update_io_common';
 
 /** The platform's way past every cache for the manifest. */
 export const MANIFEST_HEADERS: Record<string, string> = { 'Cache-Control': 'no-cache' };
@@ -128,9 +122,3 @@ export const downloadApk = _io.downloadApk;
 export const fileSha256 = _io.fileSha256;
 /** Hands the package to the system installer; completes once the installer has started. */
 export const installApk = _io.installApk;
-
-/** The manifest's text and status, asked past every cache, bounded in size and time. */
-export const fetchManifest = (
-  url: string,
-  options: Omit<Parameters<typeof fetchText>[1], 'headers'>,
-) => fetchText(url, { ...options, headers: MANIFEST_HEADERS });

@@ -2,16 +2,10 @@
 // installer: the package is streamed into memory with fetch (progress from Content-Length), its
 // digest is WebCrypto's SHA-256, and "installing" hands the verified package to the browser as a
 // file download named like the Android file. The updater only installs what it has verified.
-import { fetchPieces, fetchText, updateIo, type UpdateFiles } from './update_io_common';
+import { fetchPieces, updateIo, type UpdateFiles } from './update_io_common';
 
-export {
-  APK_MIME,
-  MAX_MANIFEST_BYTES,
-  MAX_PACKAGE_BYTES,
-  UpdateHttpError,
-  packageFileName,
-} from './update_io_common';
-export type { DownloadProgress, UpdateFiles } from './update_io_common';
+export { APK_MIME, UpdateHttpError, packageFileName } from './update_io_common';
+export type { UpdateFiles } from './update_io_common';
 
 /** fetch's no-store is enough here; a Cache-Control request header would make every
  *  cross-origin manifest request a preflighted one, which the update server need not allow. */
@@ -78,8 +72,3 @@ const _io = updateIo(() => _files);
 export const downloadApk = _io.downloadApk;
 export const fileSha256 = _io.fileSha256;
 export const installApk = _io.installApk;
-
-export const fetchManifest = (
-  url: string,
-  options: Omit<Parameters<typeof fetchText>[1], 'headers'>,
-) => fetchText(url, { ...options, headers: MANIFEST_HEADERS });

@@ -4,14 +4,13 @@
 import { UPDATE_BASE_URL } from '@/config';
 import { isObject, parseJson, Real, s, type LooseMap, type LooseValue } from '@/core/api/loose';
 import { AppVersion, buildNumberOf } from '@/platform/app_version';
+import { downloadApk, fileSha256, MANIFEST_HEADERS } from './update_io';
 import {
-  downloadApk,
-  fetchManifest,
-  fileSha256,
+  fetchText,
   MAX_MANIFEST_BYTES,
   UpdateHttpError,
   type DownloadProgress,
-} from './update_io';
+} from './update_io_common';
 
 /** A newer build, as the manifest describes it. */
 export interface UpdateInfo {
@@ -89,7 +88,8 @@ const member = (map: LooseMap, key: string): LooseValue =>
 /** The manifest's text, never from a cache; redirects are followed (the digest decides what is
  *  installed, not the address it came from). */
 async function manifestText(url: string): Promise<string> {
-  const reply = await fetchManifest(url, {
+  const reply = await fetchText(url, {
+    headers: MANIFEST_HEADERS,
     // Until the headers: connecting and the server's think time, as the receive window allows.
     firstMs: CONNECT_MS + RECEIVE_MS,
     idleMs: RECEIVE_MS,
