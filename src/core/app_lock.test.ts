@@ -1,5 +1,12 @@
 import { Store } from '@/core/api';
-import { AppLock, LockController, RELOCK_AFTER_MS, UNLOCK_PROMPT } from '@/core/app_lock';
+import {
+  AppLock,
+  awayLocks,
+  CLOCK_SLACK_MS,
+  LockController,
+  RELOCK_AFTER_MS,
+  UNLOCK_PROMPT,
+} from '@/core/app_lock';
 import type { AuthAvailability, AuthOutcome } from '@/platform/local_auth';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
@@ -19,16 +26,23 @@ function setup({
   availability = 'ready',
   answers = [],
 }: Options = {}) {
-  let t = 1_000_000;
+  let wall = 1_000_000;
+  let steady = 50_000;
   const auth = scriptedAuthenticator(availability, answers);
   const flags = { enabled, session };
   const lock = new LockController({
     auth: () => auth,
     enabled: () => flags.enabled,
     hasSession: () => flags.session,
-    now: () => t,
+    now: () => wall,
+    steady: () => steady,
   });
-  return { lock, auth, flags, advance: (ms: number) => (t += ms) };
+  /** Time passes on both clocks; `dateShift` moves the date alone (the user setting it). */
+  const advance = (ms: number, dateShift = 0) => {
+    wall += ms + dateShift;
+    steady += ms;
+  };
+  return { lock, auth, flags, advance };
 }
 
 const settle = () => new Promise((r) => setImmediate(r));
@@ -94,6 +108,33 @@ describe('lock after the background', () => {
     expect(lock.state.phase).toBe(phase);
     expect(lock.state.busy).toBe(prompts === 1);
     expect(auth.prompts).toHaveLength(prompts);
+  });
+
+  it.each<[string, string, number, number]>([
+    ['a minute, the date set back an hour', 'locked', 60_000, -3_600_000],
+    ['six minutes, the date set back five', 'locked', 6 * 60_000, -5 * 60_000],
+    ['a minute, the date a second behind (drift)', 'open', 60_000, -1_000],
+    ['a minute, the date set forward an hour', 'locked', 60_000, 3_600_000],
+  ])('%s: %s', (_name, phase, away, dateShift) => {
+    const { lock, advance } = setup({ answers: ['cancelled'] });
+    lock.appStateChanged('background');
+    advance(away, dateShift);
+    lock.appStateChanged('active');
+    expect(lock.state.phase).toBe(phase);
+  });
+
+  it.each<[number, number, boolean]>([
+    [-1, 0, true],
+    [0, -1, true],
+    [NaN, 0, true],
+    [0, Infinity, true],
+    [60_000, 60_000 + CLOCK_SLACK_MS + 1, true],
+    [60_000, 60_000 + CLOCK_SLACK_MS, false],
+    // The steady clock stands still in deep sleep: the date's longer count holds.
+    [RELOCK_AFTER_MS, 1_000, true],
+    [RELOCK_AFTER_MS - 1, RELOCK_AFTER_MS - 1, false],
+  ])('an absence of %p ms by the date and %p ms steady locks: %p', (wall, steady, locks) => {
+    expect(awayLocks(wall, steady)).toBe(locks);
   });
 
   it.each<[string, Options]>([

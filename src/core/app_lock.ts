@@ -3,9 +3,12 @@
 // the app starts, and when it comes back after five minutes or more in the background.
 import { Store } from '@/core/api/store';
 import { deviceAuthenticator, type Authenticator, type AuthOutcome } from '@/platform/local_auth';
+import { monotonicNow } from '@/platform/monotonic_clock';
 
 const KEY = 'master_app_lock';
 export const RELOCK_AFTER_MS = 5 * 60 * 1000;
+/** How far the date may run behind the steady clock before it counts as set back. */
+export const CLOCK_SLACK_MS = 2_000;
 export const UNLOCK_PROMPT = '验证身份以解锁岚舟主控';
 
 /** The setting (off by default) and the owner check in use. */
@@ -65,7 +68,10 @@ type Deps = {
   auth: () => Authenticator;
   enabled: () => boolean;
   hasSession: () => boolean;
+  /** The date clock, which the user can set. */
   now: () => number;
+  /** A clock that cannot be set back (see platform/monotonic_clock). */
+  steady: () => number;
 };
 
 const defaultDeps: Deps = {
@@ -73,12 +79,25 @@ const defaultDeps: Deps = {
   enabled: () => AppLock.enabled,
   hasSession: () => Store.hasSession,
   now: () => Date.now(),
+  steady: monotonicNow,
 };
+
+/**
+ * Whether an absence of `wall` ms by the date and `steady` ms by the steady clock calls for the
+ * lock. The steady clock cannot be set but may stand still in deep sleep, the date keeps running
+ * but can be set: the longer of the two counts, and a date that ran backwards or behind the
+ * steady clock (set back while away), or anything that is not a number, locks.
+ */
+export function awayLocks(wall: number, steady: number): boolean {
+  if (!Number.isFinite(wall) || !Number.isFinite(steady)) return true;
+  if (wall < 0 || steady < 0 || wall < steady - CLOCK_SLACK_MS) return true;
+  return Math.max(wall, steady) >= RELOCK_AFTER_MS;
+}
 
 export class LockController {
   private _state: LockState = { phase: 'open', busy: false, outcome: null };
   private readonly _listeners = new Set<() => void>();
-  private _leftAt = 0;
+  private _leftAt = { wall: 0, steady: 0 };
 
   constructor(private readonly _deps: Deps = defaultDeps) {}
 
@@ -113,12 +132,13 @@ export class LockController {
     if (status === 'background') {
       // Covered at once, so the content does not flash up on return before the decision.
       if (phase === 'open' && this._guarding) {
-        this._leftAt = this._deps.now();
+        this._leftAt = { wall: this._deps.now(), steady: this._deps.steady() };
         this._set({ phase: 'covered' });
       }
     } else if (status === 'active' && phase === 'covered') {
-      const away = this._deps.now() - this._leftAt;
-      if (away >= RELOCK_AFTER_MS && this._guarding) this._lock();
+      const wall = this._deps.now() - this._leftAt.wall;
+      const steady = this._deps.steady() - this._leftAt.steady;
+      if (awayLocks(wall, steady) && this._guarding) this._lock();
       else this._set({ phase: 'open' });
     }
     // 'inactive' (a system sheet over the app) changes nothing.

@@ -9,6 +9,13 @@
 // - 600 s idle: between two reports. The task's own OkHttp client also ends a transfer that
 //   stalls for 60 s (its read time-out) and a connection attempt after 60 s, so on Android a
 //   stall ends after 60 s with the task's error, before the 600 s timer would.
+// The manifest is asked with "Cache-Control: no-cache" as well as fetch's no-store: React Native's
+// fetch ignores the cache mode itself (it only adds a fresh "_" query parameter), and the header
+// also tells any cache on the way to ask the server again.
+// The installer is started with the intent launcher, whose promise settles only when the
+// installer's screen returns a result, and which refuses every later start while it waits. The
+// hand-off counts as done once the installer is up: a start that fails does so at once, so a
+// short wait tells the two apart; an earlier start still waiting is joined, not repeated.
 // The installer gets the file's content:// URI from expo-file-system's own file provider (part of
 // its Android manifest, merged into the app's when the APK is built) with the read grant: a
 // file:// URI is refused from Android 7 on and the installer would silently never start.
@@ -20,6 +27,35 @@ import { updateIo, type UpdateFiles } from './update_io_common';
 
 export { APK_MIME, UpdateHttpError, packageFileName } from './update_io_common';
 export type { UpdateFiles } from './update_io_common';
+
+/** The platform's way past every cache for the manifest. */
+export const MANIFEST_HEADERS: Record<string, string> = { 'Cache-Control': 'no-cache' };
+
+/** How long a start of the installer may take to fail before it counts as started. */
+export const INSTALLER_START_MS = 1_500;
+
+let _installer: Promise<unknown> | null = null;
+
+/** Starts `start` unless an earlier start is still waiting for its result; completes once it
+ *  has failed (rejects) or has stood for `INSTALLER_START_MS` (the installer is up). */
+export async function handOff(start: () => Promise<unknown>): Promise<void> {
+  if (_installer) return;
+  const pending = start().finally(() => {
+    if (_installer === pending) _installer = null;
+  });
+  _installer = pending;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      pending,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, INSTALLER_START_MS))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+  // Settled or not, nothing else is awaited; a late failure is the installer's own business.
+  pending.catch(() => {});
+}
 
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION */
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
@@ -61,13 +97,14 @@ const androidFiles: UpdateFiles = {
 
   sha256: (bytes) => crypto().digest(crypto().CryptoDigestAlgorithm.SHA256, bytes),
 
-  async open(path, mime) {
-    await intents().startActivityAsync('android.intent.action.VIEW', {
-      data: new (fileSystem().File)(path).contentUri,
-      type: mime,
-      flags: FLAG_GRANT_READ_URI_PERMISSION,
-    });
-  },
+  open: (path, mime) =>
+    handOff(() =>
+      intents().startActivityAsync('android.intent.action.VIEW', {
+        data: new (fileSystem().File)(path).contentUri,
+        type: mime,
+        flags: FLAG_GRANT_READ_URI_PERMISSION,
+      }),
+    ),
 };
 
 let _files: UpdateFiles = androidFiles;
@@ -83,5 +120,5 @@ const _io = updateIo(() => _files);
 export const downloadApk = _io.downloadApk;
 /** The file's SHA-256 as 64 lower-case hexadecimal digits. */
 export const fileSha256 = _io.fileSha256;
-/** Hands the package to the system installer; completes when the installer screen returns. */
+/** Hands the package to the system installer; completes once the installer has started. */
 export const installApk = _io.installApk;

@@ -7,6 +7,10 @@ import { fetchPieces, updateIo, type UpdateFiles } from './update_io_common';
 export { APK_MIME, UpdateHttpError, packageFileName } from './update_io_common';
 export type { UpdateFiles } from './update_io_common';
 
+/** fetch's no-store is enough here; a Cache-Control request header would make every
+ *  cross-origin manifest request a preflighted one, which the update server need not allow. */
+export const MANIFEST_HEADERS: Record<string, string> = {};
+
 /** Revoking the blob address at once can cancel the download before the browser reads it. */
 const REVOKE_AFTER_MS = 60_000;
 

@@ -1,13 +1,20 @@
 // The download, digest and installer hand-off of self-update, over a small file layer that each
 // platform supplies (update_io.ts for Android, update_io.web.ts for the browser; tests bring one
 // over node's file system). The rules live here once: where the file goes, the time-outs, when
-// progress is reported, and that a failed transfer leaves no partial file.
+// progress is reported, the bounds on what is accepted, one download at a time, cancelling, and
+// that a failed transfer leaves no partial file.
 
 export const APK_MIME = 'application/vnd.android.package-archive';
 /** Until the reply starts (first report of the file layer). */
 export const CONNECT_TIMEOUT_MS = 15_000;
 /** Longest silence between two reports once the reply has started; not a limit on the whole. */
 export const IDLE_TIMEOUT_MS = 600_000;
+/** No package is larger than this, whatever the manifest says. */
+export const MAX_PACKAGE_BYTES = 200 * 1024 * 1024;
+/** A manifest is a few hundred bytes; an endless or huge one is refused. */
+export const MAX_MANIFEST_BYTES = 1024 * 1024;
+/** The longest version text that goes into the package's file name. */
+export const MAX_VERSION_IN_NAME = 64;
 
 /** What a platform gives the updater: a temporary directory, a transfer, reading, a digest and
  *  the system's file handler. */
@@ -15,10 +22,10 @@ export interface UpdateFiles {
   /** The temporary directory, without a trailing "/". */
   readonly tempDir: string;
   /**
-   * GETs `url` into the file at `path`, creating or replacing it. Calls `onData(received, total)`
-   * once when the reply starts and after every piece written; `total` is 0 or less when the
-   * length is unknown. Rejects on any failure, a status outside 200-299 included, and when
-   * `signal` aborts; may leave a partial file behind.
+   * GETs `url` into the file at `path`, creating or replacing it, following redirects. Calls
+   * `onData(received, total)` once when the reply starts and after every piece written; `total`
+   * is 0 or less when the length is unknown. Rejects on any failure, a status outside 200-299
+   * included, and when `signal` aborts; may leave a partial file behind.
    */
   fetchTo(
     url: string,
@@ -30,25 +37,35 @@ export interface UpdateFiles {
   remove(path: string): Promise<void>;
   read(path: string): Promise<Uint8Array<ArrayBuffer>>;
   sha256(bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer>;
-  /** Asks the system to open the file with its handler for `mime`. */
+  /** Asks the system to open the file with its handler for `mime`; completes once the handler
+   *  has started, not when it ends. */
   open(path: string, mime: string): Promise<void>;
 }
 
-export type UpdateHttpKind = 'timeout' | 'status' | 'network';
+export type UpdateHttpKind = 'timeout' | 'status' | 'network' | 'tooLarge' | 'cancelled';
+
+const MB = 1024 * 1024;
+const mbText = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
 /** A transfer to or from the update server that got no usable reply; its text form is its
- *  message (no "Exception: " prefix: that marks the updater's own findings). */
+ *  message. */
 export class UpdateHttpError extends Error {
   constructor(
     readonly kind: UpdateHttpKind,
     readonly status = 0,
+    message?: string,
   ) {
     super(
-      kind === 'timeout'
-        ? '更新服务器响应超时，请检查网络后重试'
-        : kind === 'status'
-          ? `更新服务器返回错误（${status}）`
-          : '连不上更新服务器，请检查网络',
+      message ??
+        (kind === 'timeout'
+          ? '更新服务器响应超时，请检查网络后重试'
+          : kind === 'status'
+            ? `更新服务器返回错误（${status}）`
+            : kind === 'tooLarge'
+              ? '更新服务器发来的数据过大，已停止接收'
+              : kind === 'cancelled'
+                ? '下载已取消'
+                : '连不上更新服务器，请检查网络'),
     );
     this.name = 'UpdateHttpError';
   }
@@ -56,6 +73,17 @@ export class UpdateHttpError extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** The refusal of a package body longer than allowed, saying which bound it broke. */
+export function packageTooLarge(expected: number, max = MAX_PACKAGE_BYTES): UpdateHttpError {
+  return new UpdateHttpError(
+    'tooLarge',
+    0,
+    expected > 0 && expected < max
+      ? `安装包比版本清单标明的大小（${mbText(expected)}）更大，已停止下载`
+      : `安装包超过 ${mbText(max)}，已停止下载`,
+  );
 }
 
 /** A failure of a file layer as an UpdateHttpError: a status named in its message counts as a
@@ -68,9 +96,10 @@ export function asHttpError(e: unknown): UpdateHttpError {
 }
 
 /** Every character but ASCII letters, digits, ".", "-" and "_" becomes "_", so the name can
- *  never leave the directory ("1.2.0/beta" → "1.2.0_beta"). */
+ *  never leave the directory ("1.2.0/beta" → "1.2.0_beta"); a long version is cut. */
 export function packageFileName(version: string): string {
-  return `update_${version.replace(/[^A-Za-z0-9._-]/g, '_')}.apk`;
+  const safe = version.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, MAX_VERSION_IN_NAME);
+  return `update_${safe}.apk`;
 }
 
 /** The body's length as the reply announces it; 0 when absent or when the body is compressed
@@ -82,16 +111,19 @@ export function announcedLength(headers: { get(name: string): string | null }): 
   return /^[0-9]+$/.test(text) ? Number(text) : 0;
 }
 
-/** A streaming GET with fetch (browser and node): reports the start and every piece. */
+/** A streaming GET with fetch (browser and node), redirects followed: reports the start and
+ *  every piece; completes with the status. `cache: 'no-store'` keeps the HTTP cache out of it
+ *  (on React Native's fetch it adds a fresh "_" query parameter instead). */
 export async function fetchPieces(
   url: string,
   signal: AbortSignal,
   onData: (received: number, total: number) => void,
   onPiece: (piece: Uint8Array) => void | Promise<void>,
-): Promise<void> {
+  headers: Record<string, string> = {},
+): Promise<number> {
   let res: Response;
   try {
-    res = await fetch(url, { signal, cache: 'no-store' });
+    res = await fetch(url, { signal, cache: 'no-store', headers });
   } catch (e) {
     throw signal.aborted ? e : new UpdateHttpError('network');
   }
@@ -101,31 +133,142 @@ export async function fetchPieces(
   }
   const total = announcedLength(res.headers);
   let received = 0;
-  onData(0, total);
+  // A report may refuse what came (it aborts the signal): stop reading at once.
+  const report = (n: number) => {
+    onData(n, total);
+    if (signal.aborted) throw new UpdateHttpError('cancelled');
+  };
   const reader = res.body?.getReader();
+  try {
+    report(0);
+  } catch (e) {
+    await (reader ?? res.body)?.cancel().catch(() => {});
+    throw e;
+  }
   if (!reader) {
     const whole = new Uint8Array(await res.arrayBuffer());
     await onPiece(whole);
-    onData(whole.length, total);
-    return;
+    report(whole.length);
+    return res.status;
   }
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return;
-    await onPiece(value);
-    received += value.length;
-    onData(received, total);
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return res.status;
+      await onPiece(value);
+      received += value.length;
+      report(received);
+    }
+  } finally {
+    // Stops the body when a piece was refused or the transfer was aborted.
+    void reader.cancel().catch(() => {});
   }
+}
+
+/**
+ * Runs a transfer under the two windows: `firstMs` until its first report, `idleMs` between two
+ * reports. `tick` is the transfer's report; `refuse` aborts it and makes it fail with the reason
+ * given (a report comes from an event on Android, where a throw would not reach the transfer).
+ * A caller's `cancel` aborts it as "cancelled".
+ */
+export async function underWindows<T>(
+  run: (
+    signal: AbortSignal,
+    tick: () => void,
+    refuse: (why: UpdateHttpError) => void,
+  ) => Promise<T>,
+  { firstMs, idleMs, cancel }: { firstMs: number; idleMs: number; cancel?: AbortSignal },
+): Promise<T> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let ended: UpdateHttpError | null = null;
+  const stop = (why: UpdateHttpError) => {
+    ended ??= why;
+    abort.abort();
+  };
+  const arm = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => stop(new UpdateHttpError('timeout')), ms);
+  };
+  const onCancel = () => stop(new UpdateHttpError('cancelled'));
+  if (cancel?.aborted) throw new UpdateHttpError('cancelled');
+  cancel?.addEventListener('abort', onCancel);
+  arm(firstMs);
+  try {
+    const result = await run(abort.signal, () => arm(idleMs), stop);
+    // A refusal in the last report may come after the body is complete.
+    if (ended) throw ended;
+    return result;
+  } catch (e) {
+    throw ended ?? asHttpError(e);
+  } finally {
+    clearTimeout(timer);
+    cancel?.removeEventListener('abort', onCancel);
+  }
+}
+
+/** A bounded GET of a text, asked past every cache, redirects followed; status and text. */
+export async function fetchText(
+  url: string,
+  {
+    headers = {},
+    firstMs,
+    idleMs,
+    maxBytes,
+    tooLarge,
+  }: {
+    headers?: Record<string, string>;
+    firstMs: number;
+    idleMs: number;
+    maxBytes: number;
+    tooLarge: () => UpdateHttpError;
+  },
+): Promise<{ status: number; text: string }> {
+  const pieces: Uint8Array[] = [];
+  const status = await underWindows(
+    (signal, tick, refuse) =>
+      fetchPieces(
+        url,
+        signal,
+        (received, total) => {
+          tick();
+          if (received > maxBytes || total > maxBytes) refuse(tooLarge());
+        },
+        (piece) => {
+          pieces.push(piece);
+        },
+        headers,
+      ),
+    { firstMs, idleMs },
+  );
+  const bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    bytes.set(p, at);
+    at += p.length;
+  }
+  return { status, text: new TextDecoder().decode(bytes) };
 }
 
 const _hex = (digest: ArrayBuffer) =>
   Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 
+export interface DownloadOptions {
+  /** The size the manifest gives; 0 when unknown. The body may not be longer. */
+  expectedBytes?: number;
+  /** Aborting it stops the transfer and removes the partial file. */
+  signal?: AbortSignal;
+}
+
+/** `fraction` is null while the length is unknown; `received` counts the bytes so far. */
+export type DownloadProgress = (fraction: number | null, received: number) => void;
+
 export interface UpdateIo {
   downloadApk(
     url: string,
     version: string,
-    onProgress: (fraction: number) => void,
+    onProgress: DownloadProgress,
+    options?: DownloadOptions,
   ): Promise<string>;
   fileSha256(path: string): Promise<string>;
   installApk(path: string): Promise<void>;
@@ -133,44 +276,63 @@ export interface UpdateIo {
 
 export function updateIo(
   files: () => UpdateFiles,
-  { connectMs = CONNECT_TIMEOUT_MS, idleMs = IDLE_TIMEOUT_MS } = {},
+  { connectMs = CONNECT_TIMEOUT_MS, idleMs = IDLE_TIMEOUT_MS, maxBytes = MAX_PACKAGE_BYTES } = {},
 ): UpdateIo {
+  // One download at a time: two of the same version would write one file. A new one stops the
+  // one before and waits until that has removed its partial file.
+  let running: { stop: AbortController; done: Promise<void> } | null = null;
+
   return {
-    async downloadApk(url, version, onProgress) {
+    async downloadApk(url, version, onProgress, { expectedBytes = 0, signal } = {}) {
+      const before = running;
+      const stop = new AbortController();
+      let finish = () => {};
+      const mine = { stop, done: new Promise<void>((resolve) => (finish = resolve)) };
+      running = mine;
+      const onCancel = () => stop.abort();
+      signal?.addEventListener('abort', onCancel);
+      if (signal?.aborted) stop.abort();
       const layer = files();
       const path = `${layer.tempDir}/${packageFileName(version)}`;
-      const abort = new AbortController();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let expired = false;
-      const arm = (ms: number) => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          expired = true;
-          abort.abort();
-        }, ms);
-      };
-      // The first report decides whether the length is known: a layer that learns the length
-      // only at the end (Android reports received/received last) must not show a jump to 100 %.
-      let lengthKnown: boolean | null = null;
-      arm(connectMs);
+      const limit = expectedBytes > 0 ? Math.min(expectedBytes, maxBytes) : maxBytes;
       try {
-        await layer.fetchTo(
-          url,
-          path,
-          (received, total) => {
-            arm(idleMs);
-            lengthKnown ??= total > 0;
-            if (lengthKnown && total > 0) onProgress(Math.min(1, Math.max(0, received / total)));
-          },
-          abort.signal,
+        if (before) {
+          before.stop.abort();
+          await before.done;
+        }
+        // The first report decides whether the length is known: a layer that learns the length
+        // only at the end (Android reports received/received last) must not show a jump to 100 %.
+        let lengthKnown: boolean | null = null;
+        await underWindows(
+          (inner, tick, refuse) =>
+            layer.fetchTo(
+              url,
+              path,
+              (received, total) => {
+                tick();
+                lengthKnown ??= total > 0;
+                if (received > limit || (lengthKnown && total > limit)) {
+                  refuse(packageTooLarge(expectedBytes, maxBytes));
+                  return;
+                }
+                onProgress(
+                  lengthKnown && total > 0 ? Math.min(1, Math.max(0, received / total)) : null,
+                  received,
+                );
+              },
+              inner,
+            ),
+          { firstMs: connectMs, idleMs, cancel: stop.signal },
         );
+        return path;
       } catch (e) {
         await layer.remove(path).catch(() => {});
-        throw expired ? new UpdateHttpError('timeout') : asHttpError(e);
+        throw e;
       } finally {
-        clearTimeout(timer);
+        signal?.removeEventListener('abort', onCancel);
+        if (running === mine) running = null;
+        finish();
       }
-      return path;
     },
 
     async fileSha256(path) {

@@ -15,11 +15,16 @@ import path from 'node:path';
 
 import { Updater, type UpdateInfo } from '@/core/updater';
 import { useUpdateFiles } from '@/core/update_io';
-import { fetchPieces, updateIo, type UpdateFiles } from '@/core/update_io_common';
+import {
+  fetchPieces,
+  MAX_MANIFEST_BYTES,
+  updateIo,
+  type UpdateFiles,
+} from '@/core/update_io_common';
 import { AppVersion, fixedVersion } from '@/platform/app_version';
 
 // The update server: a manifest and package files, each answer chosen by the test.
-type Route = (res: http.ServerResponse) => void;
+type Route = (res: http.ServerResponse, req: http.IncomingMessage) => void;
 let routes: Record<string, Route> = {};
 let server: http.Server;
 let base = '';
@@ -94,8 +99,8 @@ const DIGEST = createHash('sha256').update(BYTES).digest('hex');
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     const route = routes[req.url ?? ''];
-    if (route) route(res);
-    else send(404, 'not found')(res);
+    if (route) route(res, req);
+    else send(404, 'not found')(res, req);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -130,29 +135,17 @@ const failureText = (p: Promise<unknown>) =>
 
 describe('Updater.check', () => {
   it.each<[string, Route, string | RegExp]>([
-    ['status 204', send(204, ''), 'Exception: 版本清单拉取失败（204）'],
+    ['status 204', send(204, ''), '版本清单拉取失败（204）'],
     ['status 404', send(404, 'gone'), '更新服务器返回错误（404）'],
     ['status 500', send(500, 'boom'), '更新服务器返回错误（500）'],
     ['a body that is not JSON', manifest('<html>'), /^版本清单不是有效的 JSON：.+/],
-    ['an array', manifest('[{"apps": {}}]'), 'Exception: 版本清单格式异常'],
-    [
-      'no "apps"',
-      manifest('{"master": {"file": "a.apk"}}'),
-      'Exception: 版本清单里没有 master 条目',
-    ],
-    ['no "master"', manifest('{"apps": {}}'), 'Exception: 版本清单里没有 master 条目'],
-    [
-      '"master" a list',
-      manifest('{"apps": {"master": []}}'),
-      'Exception: 版本清单里没有 master 条目',
-    ],
-    ['an empty "file"', entry({ file: '' }), 'Exception: 版本清单缺少安装包文件名'],
-    ['a null "file"', entry({ file: null }), 'Exception: 版本清单缺少安装包文件名'],
-    [
-      'no "file"',
-      manifest('{"apps": {"master": {"code": 99}}}'),
-      'Exception: 版本清单缺少安装包文件名',
-    ],
+    ['an array', manifest('[{"apps": {}}]'), '版本清单格式异常'],
+    ['no "apps"', manifest('{"master": {"file": "a.apk"}}'), '版本清单里没有 master 条目'],
+    ['no "master"', manifest('{"apps": {}}'), '版本清单里没有 master 条目'],
+    ['"master" a list', manifest('{"apps": {"master": []}}'), '版本清单里没有 master 条目'],
+    ['an empty "file"', entry({ file: '' }), '版本清单缺少安装包文件名'],
+    ['a null "file"', entry({ file: null }), '版本清单缺少安装包文件名'],
+    ['no "file"', manifest('{"apps": {"master": {"code": 99}}}'), '版本清单缺少安装包文件名'],
     [
       '"code" as a string',
       entry({ code: '13' }),
@@ -193,6 +186,58 @@ describe('Updater.check', () => {
     AppVersion.use(fixedVersion({ version: '9.9.9', buildNumber: installed }));
     const info = await Updater.check();
     expect(info?.code ?? null).toBe(offered);
+  });
+
+  it('asks past every cache: a manifest published under the same Last-Modified is seen', async () => {
+    const asked: http.IncomingHttpHeaders[] = [];
+    let code = 12;
+    routes['/apk/manifest.json'] = (res, req) => {
+      asked.push(req.headers);
+      // What a plain static server sends: a validator and no cache rule.
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'last-modified': 'Mon, 01 Jan 2024 00:00:00 GMT',
+      });
+      res.end(JSON.stringify({ apps: { master: { file: 'm.apk', code } } }));
+    };
+    expect(await Updater.check()).toBeNull();
+    code = 13;
+    expect((await Updater.check())?.code).toBe(13);
+    expect(asked).toHaveLength(2);
+    for (const headers of asked) {
+      expect(headers['cache-control']).toBe('no-cache');
+      expect(headers['if-modified-since']).toBeUndefined();
+    }
+  });
+
+  it('follows a redirect of the manifest', async () => {
+    routes['/apk/manifest.json'] = send(302, '', { location: '/moved/manifest.json' });
+    routes['/moved/manifest.json'] = entry({ code: 13 });
+    expect((await Updater.check())?.code).toBe(13);
+  });
+
+  it.each<[string, Route]>([
+    ['a declared length past the bound', send(200, 'x'.repeat(MAX_MANIFEST_BYTES + 1))],
+    [
+      'an endless body',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const piece = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          while (res.write(piece));
+          res.once('drain', pump);
+        };
+        pump();
+      },
+    ],
+  ])('refuses %s and says so', async (_name, route) => {
+    routes['/apk/manifest.json'] = route;
+    expect(await failureText(Updater.check())).toBe('版本清单过大（超过 1024 KB），已拒绝');
+  });
+
+  it('refuses a file name too long for a package', async () => {
+    routes['/apk/manifest.json'] = entry({ code: 13, file: `${'a'.repeat(300)}.apk` });
+    expect(await failureText(Updater.check())).toBe('版本清单里的安装包文件名过长');
   });
 
   it('reads the entry as texts and whole numbers, the file name joined unescaped', async () => {
@@ -243,26 +288,28 @@ describe('Updater.download', () => {
 
   it('reports rising fractions up to 1 when the length is known', async () => {
     routes['/apk/m.apk'] = pkg(BYTES);
-    const seen: number[] = [];
+    const seen: (number | null)[] = [];
     await Updater.download(info(), (f) => seen.push(f));
+    expect(seen).not.toContain(null);
     expect(seen.length).toBeGreaterThan(2);
-    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen).toEqual([...seen].sort((a, b) => (a ?? 0) - (b ?? 0)));
     expect(seen[seen.length - 1]).toBe(1);
   });
 
-  it('reports nothing without a length, and still completes', async () => {
+  it('without a length reports no fraction but the bytes received, and still completes', async () => {
     routes['/apk/m.apk'] = pkg(BYTES, { length: false });
-    const progress = jest.fn();
-    const got = await Updater.download(info(), progress);
-    expect(progress).not.toHaveBeenCalled();
+    const seen: [number | null, number][] = [];
+    const got = await Updater.download(info(), (f, received) => seen.push([f, received]));
+    expect(seen.every(([f]) => f === null)).toBe(true);
+    expect(seen.map(([, r]) => r)).toEqual([0, 10_000, 20_000, 30_000, 40_000]);
     expect(readFileSync(got).equals(BYTES)).toBe(true);
   });
 
   it('treats a compressed body as of unknown length', async () => {
     routes['/apk/m.apk'] = send(200, BYTES, { 'content-encoding': 'identity, x' });
-    const progress = jest.fn();
-    await Updater.download(info(), progress);
-    expect(progress).not.toHaveBeenCalled();
+    const fractions: (number | null)[] = [];
+    await Updater.download(info(), (f) => fractions.push(f));
+    expect(fractions.every((f) => f === null)).toBe(true);
   });
 
   it('accepts a digest published in upper case', async () => {
@@ -277,7 +324,7 @@ describe('Updater.download', () => {
   ])('refuses %s and keeps the file for the next try to replace', async (_name, sha256) => {
     routes['/apk/m.apk'] = pkg(BYTES);
     expect(await failureText(Updater.download(info({ sha256 }), () => {}))).toBe(
-      'Exception: 安装包校验失败（SHA256 不匹配），请重试',
+      '安装包校验失败（SHA256 不匹配），请重试',
     );
     expect(existsSync(path.join(dir, 'update_1.1.0.apk'))).toBe(true);
   });
@@ -331,5 +378,97 @@ describe('downloadApk time-outs', () => {
     };
     const got = await io().downloadApk(`${base}apk/m.apk`, '1.1.0', () => {});
     expect(readFileSync(got).equals(BYTES)).toBe(true);
+  });
+});
+
+/** An endless body with no length; `closed` settles when the client has hung up. */
+function endless(): { route: Route; closed: Promise<void>; sent: () => number } {
+  let sent = 0;
+  let hungUp = () => {};
+  const closed = new Promise<void>((resolve) => (hungUp = resolve));
+  const route: Route = (res) => {
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    res.on('close', hungUp);
+    const piece = Buffer.alloc(16 * 1024, 7);
+    const pump = () => {
+      while (!res.destroyed && res.write(piece)) sent += piece.length;
+      if (!res.destroyed) res.once('drain', pump);
+    };
+    pump();
+  };
+  return { route, closed, sent: () => sent };
+}
+
+describe('downloadApk bounds and cancelling', () => {
+  const target = () => path.join(dir, 'update_1.1.0.apk');
+  const url = () => `${base}apk/m.apk`;
+
+  it.each<[string, () => Route, number, number, string]>([
+    [
+      'an endless body against the hard bound',
+      () => endless().route,
+      0,
+      100_000,
+      '安装包超过 0.1 MB，已停止下载',
+    ],
+    [
+      'an endless body against the size in the manifest',
+      () => endless().route,
+      BYTES.length,
+      10_000_000,
+      '安装包比版本清单标明的大小（0.0 MB）更大，已停止下载',
+    ],
+    [
+      'a declared length past the size in the manifest',
+      () => pkg(BYTES),
+      BYTES.length - 1,
+      10_000_000,
+      '安装包比版本清单标明的大小（0.0 MB）更大，已停止下载',
+    ],
+  ])('refuses %s and leaves no file', async (_name, route, size, maxBytes, text) => {
+    routes['/apk/m.apk'] = route();
+    const io = updateIo(() => files, { maxBytes });
+    const seen: number[] = [];
+    const got = await failureText(
+      io.downloadApk(url(), '1.1.0', (_f, r) => seen.push(r), { expectedBytes: size }),
+    );
+    expect(got).toBe(text);
+    expect(Math.max(0, ...seen)).toBeLessThanOrEqual(size > 0 ? size : maxBytes);
+    expect(existsSync(target())).toBe(false);
+  });
+
+  it('a cancel stops the transfer, hangs up on the server and removes the partial file', async () => {
+    const body = endless();
+    routes['/apk/m.apk'] = body.route;
+    const cancel = new AbortController();
+    let reported = () => {};
+    const started = new Promise<void>((resolve) => (reported = resolve));
+    const download = failureText(
+      Updater.download(
+        info({ size: 0 }),
+        (_f, received) => received > 0 && reported(),
+        cancel.signal,
+      ),
+    );
+    await started;
+    cancel.abort();
+    expect(await download).toBe('下载已取消');
+    await body.closed;
+    expect(existsSync(target())).toBe(false);
+  });
+
+  it('a second download of the same version stops the first and gets a whole file', async () => {
+    const body = endless();
+    routes['/apk/m.apk'] = body.route;
+    let reported = () => {};
+    const started = new Promise<void>((resolve) => (reported = resolve));
+    const first = failureText(
+      Updater.download(info({ size: 0 }), (_f, received) => received > 0 && reported()),
+    );
+    await started;
+    routes['/apk/m.apk'] = pkg(BYTES);
+    const second = await Updater.download(info(), () => {});
+    expect(await first).toBe('下载已取消');
+    expect(readFileSync(second).equals(BYTES)).toBe(true);
   });
 });

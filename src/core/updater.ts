@@ -4,10 +4,13 @@
 import { UPDATE_BASE_URL } from '@/config';
 import { isObject, parseJson, Real, s, type LooseMap, type LooseValue } from '@/core/api/loose';
 import { AppVersion, buildNumberOf } from '@/platform/app_version';
-import { HttpFailure, sendRequest } from '@/platform/http';
-
-import { downloadApk, fileSha256 } from './update_io';
-import { UpdateHttpError } from './update_io_common';
+import { downloadApk, fileSha256, MANIFEST_HEADERS } from './update_io';
+import {
+  fetchText,
+  MAX_MANIFEST_BYTES,
+  UpdateHttpError,
+  type DownloadProgress,
+} from './update_io_common';
 
 /** A newer build, as the manifest describes it. */
 export interface UpdateInfo {
@@ -21,7 +24,7 @@ export interface UpdateInfo {
   readonly size: number;
 }
 
-/** The updater's own findings; their text form carries the "Exception: " prefix. */
+/** The updater's own findings; their text form is their message, shown as it is. */
 export class UpdaterException extends Error {
   constructor(message: string) {
     super(message);
@@ -29,7 +32,7 @@ export class UpdaterException extends Error {
   }
 
   override toString(): string {
-    return `Exception: ${this.message}`;
+    return this.message;
   }
 }
 
@@ -59,7 +62,10 @@ export class ManifestSyntaxError extends Error {
 
 export const DIGEST_MISMATCH = '安装包校验失败（SHA256 不匹配），请重试';
 
-const CHECK_TIMEOUTS = { connectTimeoutMs: 15_000, sendTimeoutMs: 0, receiveTimeoutMs: 30_000 };
+const CONNECT_MS = 15_000;
+const RECEIVE_MS = 30_000;
+/** A file name beyond this is no package name; it would only make an absurd address. */
+export const MAX_FILE_NAME = 255;
 
 function jsonType(v: LooseValue): string {
   if (Array.isArray(v)) return 'array';
@@ -79,17 +85,22 @@ function wholeNumber(entry: LooseMap, key: string): number {
 const member = (map: LooseMap, key: string): LooseValue =>
   Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 
-async function fetchManifest(url: string): Promise<string> {
-  let reply;
-  try {
-    reply = await sendRequest({ method: 'GET', url, headers: {} }, CHECK_TIMEOUTS);
-  } catch (e) {
-    const kind = e instanceof HttpFailure ? e.kind : 'unknown';
-    throw new UpdateHttpError(
-      kind === 'connectionTimeout' || kind === 'receiveTimeout' ? 'timeout' : 'network',
-    );
-  }
-  if (reply.status < 200 || reply.status > 299) throw new UpdateHttpError('status', reply.status);
+/** The manifest's text, never from a cache; redirects are followed (the digest decides what is
+ *  installed, not the address it came from). */
+async function manifestText(url: string): Promise<string> {
+  const reply = await fetchText(url, {
+    headers: MANIFEST_HEADERS,
+    // Until the headers: connecting and the server's think time, as the receive window allows.
+    firstMs: CONNECT_MS + RECEIVE_MS,
+    idleMs: RECEIVE_MS,
+    maxBytes: MAX_MANIFEST_BYTES,
+    tooLarge: () =>
+      new UpdateHttpError(
+        'tooLarge',
+        0,
+        `版本清单过大（超过 ${MAX_MANIFEST_BYTES / 1024} KB），已拒绝`,
+      ),
+  });
   if (reply.status !== 200) throw new UpdaterException(`版本清单拉取失败（${reply.status}）`);
   return reply.text;
 }
@@ -108,7 +119,7 @@ export class Updater {
 
   /** The published build when it is newer than the installed one; null otherwise. */
   static async check(): Promise<UpdateInfo | null> {
-    const text = await fetchManifest(Updater.manifestUrl);
+    const text = await manifestText(Updater.manifestUrl);
     let manifest: LooseValue;
     try {
       manifest = parseJson(text);
@@ -121,6 +132,7 @@ export class Updater {
     if (!isObject(entry)) throw new UpdaterException('版本清单里没有 master 条目');
     const file = s(member(entry, 'file'));
     if (file === '') throw new UpdaterException('版本清单缺少安装包文件名');
+    if (file.length > MAX_FILE_NAME) throw new UpdaterException('版本清单里的安装包文件名过长');
     const info: UpdateInfo = Object.freeze({
       version: s(member(entry, 'version')),
       code: wholeNumber(entry, 'code'),
@@ -137,9 +149,17 @@ export class Updater {
     return info.code > installed ? info : null;
   }
 
-  /** Downloads and verifies the package; the path of the verified file. */
-  static async download(info: UpdateInfo, onProgress: (fraction: number) => void): Promise<string> {
-    const path = await downloadApk(info.url, info.version, onProgress);
+  /** Downloads and verifies the package; the path of the verified file. Aborting `signal` stops
+   *  the transfer; a body longer than `size` (when given) or than the hard bound is refused. */
+  static async download(
+    info: UpdateInfo,
+    onProgress: DownloadProgress,
+    signal?: AbortSignal,
+  ): Promise<string> {
+    const path = await downloadApk(info.url, info.version, onProgress, {
+      expectedBytes: info.size,
+      signal,
+    });
     const digest = await fileSha256(path);
     // An empty published digest never matches: an unverifiable package is never installed.
     if (info.sha256 === '' || digest !== info.sha256.toLowerCase()) {

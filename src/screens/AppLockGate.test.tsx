@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { AppState, BackHandler, Text } from 'react-native';
 
 import { Store } from '@/core/api';
@@ -6,11 +7,21 @@ import { AppLock, LockController, RELOCK_AFTER_MS } from '@/core/app_lock';
 import type { AuthOutcome } from '@/platform/local_auth';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
-import { AppLockGate } from '@/screens/AppLockGate';
+import { AppLockGate, isAppCovered } from '@/screens/AppLockGate';
+
+/** The content: counts its mounts, as the shell's first requests would go out. */
+let mounts = 0;
+function Content() {
+  useEffect(() => {
+    mounts += 1;
+  }, []);
+  return <Text>content</Text>;
+}
 
 let appState: ((status: string) => void) | null = null;
 beforeEach(() => {
   appState = null;
+  mounts = 0;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
     appState = handler as (status: string) => void;
     return { remove: () => (appState = null) } as ReturnType<typeof AppState.addEventListener>;
@@ -33,10 +44,11 @@ async function start({ session = true, lockOn = true, answers = [] as AuthOutcom
     enabled: () => AppLock.enabled,
     hasSession: () => Store.hasSession,
     now: () => t,
+    steady: () => t,
   });
   render(
     <AppLockGate controller={lock}>
-      <Text>content</Text>
+      <Content />
     </AppLockGate>,
   );
   await act(async () => {});
@@ -44,6 +56,15 @@ async function start({ session = true, lockOn = true, answers = [] as AuthOutcom
 }
 
 const covered = () => screen.queryByTestId('app-lock-cover') !== null;
+/** The content's container is out of the accessibility tree (and inert on the web). */
+const inert = () => {
+  const props = screen.getByTestId('app-lock-content', { includeHiddenElements: true }).props;
+  return (
+    props.accessibilityElementsHidden === true &&
+    props.importantForAccessibility === 'no-hide-descendants' &&
+    props['aria-hidden'] === true
+  );
+};
 
 describe('AppLockGate', () => {
   it('without a stored session shows the content and asks nothing', async () => {
@@ -96,11 +117,41 @@ describe('AppLockGate', () => {
     expect(Store.hasSession).toBe(false);
   });
 
+  it('with the lock on, mounts nothing under the cover until the owner check has passed', async () => {
+    const { auth } = await start();
+    expect(covered()).toBe(true);
+    expect(isAppCovered()).toBe(true);
+    expect(screen.queryByText('content', { includeHiddenElements: true })).toBeNull();
+    expect(mounts).toBe(0);
+    await act(async () => auth.answer('failed'));
+    expect(mounts).toBe(0);
+    fireEvent.press(screen.getByText('重新验证'));
+    await act(async () => auth.answer('success'));
+    expect(mounts).toBe(1);
+    expect(inert()).toBe(false);
+    expect(isAppCovered()).toBe(false);
+  });
+
+  it('a later lock keeps the pages mounted but inert under the cover', async () => {
+    const { auth, advance } = await start({ answers: ['success'] });
+    expect(mounts).toBe(1);
+    act(() => appState?.('background'));
+    advance(RELOCK_AFTER_MS);
+    act(() => appState?.('active'));
+    expect(screen.getByText('岚舟主控已锁定')).toBeTruthy();
+    expect(inert()).toBe(true);
+    expect(isAppCovered()).toBe(true);
+    await act(async () => auth.answer('success'));
+    expect(inert()).toBe(false);
+    expect(mounts).toBe(1);
+  });
+
   it('covers the content in the background and locks after five minutes away', async () => {
     const { auth, advance } = await start({ answers: ['success'] });
     expect(covered()).toBe(false);
     act(() => appState?.('background'));
     expect(covered()).toBe(true);
+    expect(inert()).toBe(true);
     advance(60_000);
     act(() => appState?.('active'));
     expect(covered()).toBe(false);

@@ -1,16 +1,19 @@
 // Wraps the root: while the app lock holds, an opaque cover with the lock screen lies over the
-// content. The content stays mounted under it, so a return after a long absence finds every page
-// as it was left.
+// content. With the lock on, the content is first mounted once the owner check has passed, so a
+// locked start sends no request and holds no data. After that it stays mounted under the cover,
+// so a return after a long absence finds every page as it was left; while covered it is inert:
+// out of the accessibility tree, and on the web out of reach of focus and keys.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   type ComponentProps,
   type ReactNode,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { AppState, BackHandler, StyleSheet, View, useColorScheme } from 'react-native';
+import { AppState, BackHandler, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
 
 import { Store } from '@/core/api';
@@ -26,6 +29,29 @@ const OUTCOME_TEXT: Record<AuthOutcome, string> = {
   lockout: '尝试次数过多，请稍后再试',
   unavailable: '本机未设置屏幕锁或生物识别，无法验证。请先在系统设置中设置屏幕锁，或退出登录。',
 };
+
+// Whether the cover lies over the content, for the overlay host: nothing may open above it.
+let _covered = false;
+const _coverListeners = new Set<() => void>();
+function _setCovered(on: boolean): void {
+  if (_covered === on) return;
+  _covered = on;
+  for (const listener of [..._coverListeners]) listener();
+}
+const _subscribeCover = (listener: () => void) => {
+  _coverListeners.add(listener);
+  return () => {
+    _coverListeners.delete(listener);
+  };
+};
+
+/** True while the lock's cover hides the content: overlays must not open or take keys. */
+export const isAppCovered = (): boolean => _covered;
+
+/** isAppCovered as a hook, redrawing when the cover comes or goes. */
+export function useAppCovered(): boolean {
+  return useSyncExternalStore(_subscribeCover, isAppCovered, isAppCovered);
+}
 
 const _iconRenderer = (props: ComponentProps<typeof MaterialCommunityIcons>) => (
   <MaterialCommunityIcons {...props} />
@@ -85,16 +111,33 @@ export function AppLockGate({
   };
 
   const hidden = !ready || state.phase !== 'open';
+  // Once open, always mounted: a later lock covers the pages rather than dropping them.
+  const [passed, setPassed] = useState(false);
+  if (!passed && !hidden) setPassed(true);
+
+  const content = useRef<View>(null);
+  useEffect(() => {
+    _setCovered(hidden);
+    // react-native-web hands the DOM node as the ref; inert takes focus, clicks and keys away
+    // from everything inside, the overlays drawn in the content's portal included.
+    const node = content.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node || typeof node.toggleAttribute !== 'function') return;
+    node.toggleAttribute('inert', hidden);
+  }, [hidden, passed]);
+  useEffect(() => () => _setCovered(false), []);
+
   return (
     <View style={styles.fill}>
       <View
+        ref={content}
         style={styles.fill}
+        testID="app-lock-content"
         // Screen readers must not walk the content under the cover.
         importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={hidden}
         aria-hidden={hidden}
       >
-        {ready ? children : null}
+        {passed ? children : null}
       </View>
       {hidden && (
         <View

@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { useUpdateFiles, type UpdateFiles } from '@/core/update_io';
+import { UpdateHttpError, useUpdateFiles, type UpdateFiles } from '@/core/update_io';
 import { Updater, UpdaterException, type UpdateInfo } from '@/core/updater';
 import { AppTheme } from '@/core/theme';
 import { OverlayHost } from '@/screens/components';
-import { openUpdateDialog, sizeText } from '@/screens/update_dialog';
+import {
+  INSTALLER_FAILED,
+  openUpdateDialog,
+  sizeText,
+  useUpdateCheck,
+} from '@/screens/update_dialog';
 
 jest.useFakeTimers();
 
@@ -39,13 +45,15 @@ function installer(fail?: Error): UpdateFiles & { opened: string[] } {
 /** A download the test finishes by hand, with the progress callback it was given. */
 function heldDownload() {
   const held = {
-    progress: (_f: number) => {},
+    progress: (_f: number | null, _received: number) => {},
     finish: (_path: string) => {},
     fail: (_e: unknown) => {},
+    signal: undefined as AbortSignal | undefined,
   };
   jest.spyOn(Updater, 'download').mockImplementation(
-    (_info, onProgress) =>
+    (_info, onProgress, signal) =>
       new Promise<string>((resolve, reject) => {
+        held.signal = signal;
         held.progress = onProgress;
         held.finish = resolve;
         held.fail = reject;
@@ -114,7 +122,7 @@ describe('UpdateDialog download', () => {
     expect(screen.getByText('下载中 0%')).toBeTruthy();
     expect(isDisabled('下载中…')).toBe(true);
 
-    act(() => held.progress(0.425));
+    act(() => held.progress(0.425, 1_337_000));
     expect(screen.getByText('下载中 43%')).toBeTruthy();
 
     await act(async () => held.finish('/tmp/update_1.1.0.apk'));
@@ -145,11 +153,11 @@ describe('UpdateDialog download', () => {
     const held = heldDownload();
     open();
     fireEvent.press(mainButton('立即更新'));
-    act(() => held.progress(0.5));
+    act(() => held.progress(0.5, 1));
     await act(async () =>
       held.fail(new UpdaterException('安装包校验失败（SHA256 不匹配），请重试')),
     );
-    expect(screen.getByText('Exception: 安装包校验失败（SHA256 不匹配），请重试')).toBeTruthy();
+    expect(screen.getByText('安装包校验失败（SHA256 不匹配），请重试')).toBeTruthy();
     expect(screen.queryByText(/下载中/)).toBeNull();
     expect(isDisabled('立即更新')).toBe(false);
     expect(files.opened).toEqual([]);
@@ -157,36 +165,135 @@ describe('UpdateDialog download', () => {
     // Starting over clears the error.
     fireEvent.press(mainButton('立即更新'));
     expect(screen.getByText('下载中 0%')).toBeTruthy();
-    expect(screen.queryByText(/^Exception/)).toBeNull();
+    expect(screen.queryByText(/校验失败/)).toBeNull();
     expect(Updater.download).toHaveBeenCalledTimes(2);
   });
 
-  it('a failed installer call shows its text and the main button again', async () => {
+  it('a download without a length shows the bytes received', () => {
+    const held = heldDownload();
+    open();
+    fireEvent.press(mainButton('立即更新'));
+    act(() => held.progress(null, 3.2 * 1024 * 1024));
+    expect(screen.getByText('已下载 3.2 MB')).toBeTruthy();
+    expect(screen.queryByText(/下载中 \d/)).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a transport failure', new UpdateHttpError('network'), '连不上更新服务器，请检查网络'],
+    ['a plain error', new Error('socket hang up'), 'socket hang up'],
+    ['a bare text', 'boom', 'boom'],
+  ])('%s shows its message with no type name in front', async (_name, failure, text) => {
+    const held = heldDownload();
+    open();
+    fireEvent.press(mainButton('立即更新'));
+    await act(async () => held.fail(failure));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/^(Error|Exception|UpdateHttpError): /)).toBeNull();
+  });
+
+  it('a failed installer call says so in Chinese and offers the main button again', async () => {
     const held = heldDownload();
     useUpdateFiles(installer(new Error('No Activity found')));
     const dialog = open();
     fireEvent.press(mainButton('立即更新'));
     await act(async () => held.finish('/tmp/p.apk'));
     await settle();
-    expect(screen.getByText('Error: No Activity found')).toBeTruthy();
+    expect(screen.getByText(INSTALLER_FAILED)).toBeTruthy();
     expect(isDisabled('立即更新')).toBe(false);
     expect(dialog.closed()).toBe(false);
   });
 
-  it('"稍后再说" during a download closes it; the download ends unseen and installs nothing', async () => {
+  it('"稍后再说" during a download closes it and cancels the download; nothing is installed', async () => {
     const held = heldDownload();
     const errors = jest.spyOn(console, 'error');
     const dialog = open();
     fireEvent.press(mainButton('立即更新'));
+    expect(held.signal?.aborted).toBe(false);
     fireEvent.press(screen.getByText('稍后再说'));
     await settle();
     expect(dialog.closed()).toBe(true);
+    // Closing cancels the transfer itself, not only its display.
+    expect(held.signal?.aborted).toBe(true);
 
-    act(() => held.progress(0.9));
+    act(() => held.progress(0.9, 1));
     await act(async () => held.finish('/tmp/p.apk'));
     await settle();
     expect(files.opened).toEqual([]);
     expect(screen.queryByText(/下载/)).toBeNull();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('useUpdateCheck', () => {
+  function CheckRow() {
+    const { checking, check } = useUpdateCheck();
+    return (
+      <Pressable onPress={() => void check()} accessibilityRole="button">
+        <Text>{checking ? '正在检查…' : '检查更新'}</Text>
+      </Pressable>
+    );
+  }
+
+  function mount() {
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <CheckRow />
+        <OverlayHost />
+      </PaperProvider>,
+    );
+  }
+
+  function heldCheck() {
+    const held = { finish: (_info: UpdateInfo | null) => {}, fail: (_e: unknown) => {} };
+    jest.spyOn(Updater, 'check').mockImplementation(
+      () =>
+        new Promise((resolve, reject) => {
+          held.finish = resolve;
+          held.fail = reject;
+        }),
+    );
+    return held;
+  }
+
+  it('runs one check at a time and opens one dialog, showing that it is checking', async () => {
+    const held = heldCheck();
+    mount();
+    fireEvent.press(screen.getByText('检查更新'));
+    expect(screen.getByText('正在检查…')).toBeTruthy();
+    fireEvent.press(screen.getByText('正在检查…'));
+    await act(async () => held.finish(INFO));
+    expect(screen.getAllByText('发现新版本 v1.1.0')).toHaveLength(1);
+    expect(screen.getByText('检查更新')).toBeTruthy();
+    // While its dialog is open a tap starts nothing either.
+    fireEvent.press(screen.getByText('检查更新'));
+    await settle();
+    expect(Updater.check).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('发现新版本 v1.1.0')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('稍后再说'));
+    await settle();
+    fireEvent.press(screen.getByText('检查更新'));
+    expect(Updater.check).toHaveBeenCalledTimes(2);
+    await act(async () => held.finish(null));
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no newer build', null, '当前已是最新版本'],
+    [
+      'a failure',
+      new UpdateHttpError('timeout'),
+      '检查更新失败：更新服务器响应超时，请检查网络后重试',
+    ],
+    [
+      'a finding of the updater',
+      new UpdaterException('版本清单格式异常'),
+      '检查更新失败：版本清单格式异常',
+    ],
+  ])('a manual check with %s toasts it', async (_name, failure, text) => {
+    const held = heldCheck();
+    mount();
+    fireEvent.press(screen.getByText('检查更新'));
+    await act(async () => (failure ? held.fail(failure) : held.finish(null)));
+    expect(screen.getByTestId('toast')).toHaveTextContent(text);
   });
 });

@@ -1,52 +1,89 @@
 // The offer of one update: version, notes, size; download with progress, verification and the
 // hand-off to the installer. A tap outside does not close it; the back key and "稍后再说" do.
-// Closing it during a download lets the download and its check finish unseen: nothing is shown
-// and nothing is installed afterwards.
-import { useEffect, useRef, useState } from 'react';
+// Closing it, however, cancels a running download (the partial file is removed) and installs
+// nothing afterwards. Below it, the one update check at a time that leads to it.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { installApk } from '@/core/update_io';
 import { Updater, type UpdateInfo } from '@/core/updater';
 import { useAppTheme } from '@/core/theme';
-import { showDialog } from '@/screens/components';
+import { showDialog, toast } from '@/screens/components';
 
 const MB = 1024 * 1024;
 
 /** Megabytes with one decimal, halves up (toFixed picks the larger of two equally near). */
 export const sizeText = (bytes: number) => `${(Math.max(0, bytes) / MB).toFixed(1)}MB`;
 
+/** What a failure shows: its message, never a type name in front of it. */
+export function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message !== '' ? e.message : '未知错误';
+  return typeof e === 'string' && e !== '' ? e : '未知错误';
+}
+
+export const INSTALLER_FAILED = '无法唤起系统安装程序';
+
+/** The line under the bar: the percentage when the length is known, else the bytes so far. */
+export function progressText({ fraction, received }: Progress): string {
+  return fraction === null
+    ? `已下载 ${(received / MB).toFixed(1)} MB`
+    : `下载中 ${Math.round(fraction * 100)}%`;
+}
+
+type Progress = { fraction: number | null; received: number };
+
 export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) {
   const theme = useAppTheme();
-  const [progress, setProgress] = useState<number | null>(null);
+  const [progress, setProgress] = useState<Progress | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [finished, setFinished] = useState(false);
   const shown = useRef(true);
+  const transfer = useRef<AbortController | null>(null);
 
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      // However the dialog went (either button, the back key, the host going away).
+      transfer.current?.abort();
     };
   }, []);
 
   const _downloadAndInstall = async () => {
-    setProgress(0);
+    setProgress({ fraction: 0, received: 0 });
     setError(null);
     setFinished(false);
+    const abort = new AbortController();
+    transfer.current = abort;
+    let path: string;
     try {
-      const path = await Updater.download(info, (fraction) => {
-        if (shown.current) setProgress(fraction);
-      });
-      if (!shown.current) return;
-      setFinished(true);
-      await installApk(path);
-      if (shown.current) close();
+      path = await Updater.download(
+        info,
+        (fraction, received) => {
+          if (shown.current) setProgress({ fraction, received });
+        },
+        abort.signal,
+      );
     } catch (e) {
       if (!shown.current) return;
-      setError(String(e));
+      setError(failureText(e));
       setProgress(null);
+      return;
+    } finally {
+      if (transfer.current === abort) transfer.current = null;
     }
+    if (!shown.current) return;
+    setFinished(true);
+    try {
+      await installApk(path);
+    } catch {
+      if (!shown.current) return;
+      setError(INSTALLER_FAILED);
+      setProgress(null);
+      return;
+    }
+    if (shown.current) close();
   };
 
   const downloading = progress !== null && !finished;
@@ -73,14 +110,14 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
                 style={[
                   styles.fill,
                   {
-                    width: `${Math.min(100, Math.max(0, progress * 100))}%`,
+                    width: `${Math.min(100, Math.max(0, (progress.fraction ?? 0) * 100))}%`,
                     backgroundColor: theme.colors.primary,
                   },
                 ]}
               />
             </View>
             <Text style={styles.small}>
-              {finished ? '下载完成，正在唤起安装…' : `下载中 ${Math.round(progress * 100)}%`}
+              {finished ? '下载完成，正在唤起安装…' : progressText(progress)}
             </Text>
           </>
         ) : null}
@@ -110,6 +147,75 @@ export async function openUpdateDialog(info: UpdateInfo): Promise<void> {
   await showDialog<void>((close) => <UpdateDialog info={info} close={() => close()} />, {
     dismissable: false,
   });
+}
+
+// One update check at a time, for the whole app: a check runs from the manifest request until its
+// dialog (if any) has closed, and a second call meanwhile joins it instead of opening another.
+let _flight: Promise<void> | null = null;
+let _checking = false;
+const _listeners = new Set<() => void>();
+function _setChecking(on: boolean): void {
+  _checking = on;
+  for (const listener of [..._listeners]) listener();
+}
+const _subscribe = (listener: () => void) => {
+  _listeners.add(listener);
+  return () => {
+    _listeners.delete(listener);
+  };
+};
+const _isChecking = () => _checking;
+
+export type UpdateCheckOptions = {
+  /** The silent check after login: says nothing when there is no update or it fails. */
+  auto?: boolean;
+  /** Whether the caller is still on screen to hear the outcome. */
+  shown?: () => boolean;
+};
+
+/** Checks once, offers a newer build in the dialog, or toasts the outcome of a manual check. */
+export function checkForUpdate({ auto = false, shown = () => true }: UpdateCheckOptions = {}) {
+  _flight ??= (async () => {
+    _setChecking(true);
+    try {
+      const info = await Updater.check();
+      _setChecking(false);
+      if (!shown()) return;
+      if (!info) {
+        if (!auto) toast('当前已是最新版本');
+        return;
+      }
+      await openUpdateDialog(info);
+    } catch (e) {
+      _setChecking(false);
+      if (!auto && shown()) toast(`检查更新失败：${failureText(e)}`);
+    } finally {
+      _flight = null;
+    }
+  })();
+  return _flight;
+}
+
+/** The update check for a screen: `checking` while the manifest is being asked for, `check`
+ *  that starts nothing new while a check or its dialog is open. */
+export function useUpdateCheck(): {
+  checking: boolean;
+  check: (options?: { auto?: boolean }) => Promise<void>;
+} {
+  const checking = useSyncExternalStore(_subscribe, _isChecking, _isChecking);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const check = useCallback(
+    ({ auto = false }: { auto?: boolean } = {}) =>
+      checkForUpdate({ auto, shown: () => shown.current }),
+    [],
+  );
+  return { checking, check };
 }
 
 const styles = StyleSheet.create({
