@@ -157,7 +157,7 @@ describe('MineTab update check', () => {
     [
       'an updater failure',
       () => Promise.reject(new UpdaterException('版本清单格式异常')),
-      '检查更新失败：Exception: 版本清单格式异常',
+      '检查更新失败：版本清单格式异常',
     ],
   ])('"检查更新" toasts on %s', async (_name, result, text) => {
     openTab();
