@@ -46,6 +46,7 @@ async function main() {
       updateSlowMs: intSetting('DEMO_UPDATE_SLOW_MS', process.env.DEMO_UPDATE_SLOW_MS, 3000),
     },
     log: true,
+    building: !prebuilt,
   }).catch((e: NodeJS.ErrnoException) => {
     console.error(
       e.code === 'EADDRINUSE' ? `端口 ${port} 已被占用，换一个：PORT=8788 npm run demo` : e,
@@ -57,6 +58,7 @@ async function main() {
     console.log(`构建网页版（主控地址 ${demo.url}/api/v1/）…`);
     try {
       await buildWebExport({ origin: demo.url, outDir: webRoot });
+      demo.setBuilding(false);
     } catch (e) {
       console.error(String(e));
       await demo.close();
