@@ -1,4 +1,5 @@
-// npm run demo: build the web export against the demo, start it, say where to look.
+// npm run demo: start the demo, build the web export against it (its address shows a building
+// page meanwhile), say where to look. README.md, "The demo master", describes every switch.
 //
 // Settings (environment): PORT (8787), DEMO_PASSWORD (admin123), DEMO_TOKEN_TTL (seconds, 900),
 // DEMO_WEB_ROOT (folder to serve; skips the build; default dist/demo-<port>, built afresh),
