@@ -124,6 +124,29 @@ describe('cloud hosts', () => {
     await expect(Api.vmMonitor(148)).rejects.toThrow('监控代理未响应');
   });
 
+  it('has a host whose public entry is a web port, beside a switched-off SSH mapping', async () => {
+    const nat = listOf(mapOf(await Api.vmNat(117)).items).map(mapOf);
+    expect(nat.map((r) => [n(r.lan_port), r.enabled])).toEqual([
+      [8080, true],
+      [22, false],
+    ]);
+    expect(s(mapOf(await Api.vm(117)).public_port)).toBe(s(nat[0].wan_port));
+  });
+
+  it('seeds more hosts than one page of 200 when asked', async () => {
+    const big = await startDemo({ port: 0, webRoot, hosts: 260 });
+    try {
+      await Store.setBase(`${big.url}/api/v1/`);
+      await signIn();
+      const first = await Api.vms(1, 200);
+      expect([totalOf(first), listOf(first).length]).toEqual([260, 200]);
+      expect(listOf(await Api.vms(2, 200))).toHaveLength(60);
+    } finally {
+      await Store.setBase(`${demo.url}/api/v1/`);
+      await big.close();
+    }
+  });
+
   it('gives a new mapping of a host a free WAN port and refuses a malformed one', async () => {
     const dip = s(mapOf(await Api.vm(104)).dip);
     const first = mapOf(await Api.addNat('', dip, '8080'));
@@ -270,6 +293,12 @@ describe('nodes and templates', () => {
     expect(files.every((f) => s(f.path).startsWith('/') && s(f.modified) !== '')).toBe(true);
     expect(listOf(mapOf(await Api.templates(3)).files)).toEqual([]);
   });
+
+  it('has a template whose agent could not read its sizes', async () => {
+    const files = listOf(mapOf(await Api.templates(2)).files).map(mapOf);
+    const unread = files.filter((f) => !('size_gb' in f));
+    expect(unread.map((f) => [s(f.name), f.file_gb])).toEqual([['centos-7.qcow2', '未知']]);
+  });
 });
 
 describe('tasks', () => {
@@ -279,10 +308,11 @@ describe('tasks', () => {
     expect(items.every((t) => s(t.status) === status && s(t.action) !== '')).toBe(true);
   });
 
-  it('has failed tasks with their error and a task without a host', async () => {
+  it('has failed tasks with their error, a task without a host and a long message', async () => {
     const all = await rows(Api.tasks(1, 200, ''));
     expect(all.filter((t) => s(t.status) === 'failed').every((t) => s(t.error) !== '')).toBe(true);
     expect(all.some((t) => s(t.vm_name) === '')).toBe(true);
+    expect(Math.max(...all.map((t) => s(t.message).length))).toBeGreaterThan(600);
   });
 
   it('moves a task with its progress requests, download figures first, to its end', async () => {
@@ -511,6 +541,25 @@ describe('server', () => {
       headers: { authorization: `Bearer ${Store.token}` },
     });
     expect([unknown.status, (await unknown.json()).code]).toEqual([404, 40400]);
+  });
+
+  it('answers a building page until the export is written', async () => {
+    const fresh = await startDemo({ port: 0, webRoot, building: true });
+    const read = async (route: string) => {
+      const r = await fetch(`${fresh.url}${route}`);
+      return [r.status, await r.text()];
+    };
+    try {
+      const [code, page] = await read('/shell');
+      expect(code).toBe(503);
+      expect(page).toContain('正在构建…');
+      expect(page).not.toContain('%WEB_TITLE%');
+      expect(await read('/app.js')).toEqual([503, '正在构建…']);
+      fresh.setBuilding(false);
+      expect(await read('/shell')).toEqual([200, '<title>岚舟主控</title>']);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('keeps the test hooks off unless asked for', async () => {

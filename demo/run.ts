@@ -1,4 +1,5 @@
-// npm run demo: build the web export against the demo, start it, say where to look.
+// npm run demo: start the demo, build the web export against it (its address shows a building
+// page meanwhile), say where to look. README.md, "The demo master", describes every switch.
 //
 // Settings (environment): PORT (8787), DEMO_PASSWORD (admin123), DEMO_TOKEN_TTL (seconds, 900),
 // DEMO_WEB_ROOT (folder to serve; skips the build; default dist/demo-<port>, built afresh),
@@ -46,6 +47,7 @@ async function main() {
       updateSlowMs: intSetting('DEMO_UPDATE_SLOW_MS', process.env.DEMO_UPDATE_SLOW_MS, 3000),
     },
     log: true,
+    building: !prebuilt,
   }).catch((e: NodeJS.ErrnoException) => {
     console.error(
       e.code === 'EADDRINUSE' ? `端口 ${port} 已被占用，换一个：PORT=8788 npm run demo` : e,
@@ -57,6 +59,7 @@ async function main() {
     console.log(`构建网页版（主控地址 ${demo.url}/api/v1/）…`);
     try {
       await buildWebExport({ origin: demo.url, outDir: webRoot });
+      demo.setBuilding(false);
     } catch (e) {
       console.error(String(e));
       await demo.close();

@@ -17,8 +17,9 @@ export interface HostMonitor {
 
 export interface TemplateFile {
   path: string;
-  size_gb: number | Real;
-  file_gb: number | Real;
+  /** Left out, or text, where an agent could not read the image. */
+  size_gb?: number | Real;
+  file_gb: number | Real | string;
   modified: string;
 }
 
@@ -185,6 +186,19 @@ const REMARKS = [
   '',
 ];
 
+const LONG_MESSAGE = [
+  '开通完成。',
+  '1/8 校验母盘 /data/templates/ubuntu-22.04.qcow2：SHA256 与登记值一致，用时 41 秒；',
+  '2/8 在 /data/vms 下分配系统盘 40 GB（精简置备），复制母盘并扩容分区表与根文件系统，用时 3 分 12 秒；',
+  '3/8 写入 cloud-init 配置：主机名、初始密码、SSH 公钥、时区 Asia/Shanghai、NTP 服务器 ntp.aliyun.com；',
+  '4/8 创建虚拟网卡并接入网桥 br0，分配内网地址，登记 MAC 地址与 DHCP 静态租约；',
+  '5/8 设定 CPU 2 核、内存 4096 MB、带宽上限 100 Mbps，写入虚拟机定义并设为随节点开机自启；',
+  '6/8 首次开机，等待客户机代理上报，重试 3 次后连通（第 1、2 次超时 30 秒，客户机仍在初始化）；',
+  '7/8 客户机代理上报系统 Ubuntu 22.04 LTS、内核 5.15.0-91-generic、根分区可用 36.8 GB、内存可用 3.6 GB；',
+  '8/8 登记监控项（CPU、内存、磁盘、网络流量），首个采样点已写入。',
+  '提示：客户机首次开机后还会自动安装安全更新并重启一次，期间 SSH 可能短暂不可用，请勿在此期间强制断电或重启，约 5 至 10 分钟后恢复；如超过 30 分钟仍无法登录，请在任务列表中查看该主机的后续任务，或在节点页面检查网桥与 DHCP 租约是否正常，必要时可用「重装系统」从母盘重新开通，原系统盘数据将被清除，请先创建快照备份重要数据。',
+].join('');
+
 /** `hosts`: how many cloud hosts (57 unless a benchmark asks for a long list). */
 export function seed(now: number = Date.now(), hosts = 57): SeedData {
   const rand = prng(20261219);
@@ -237,6 +251,8 @@ export function seed(now: number = Date.now(), hosts = 57): SeedData {
       templates: [
         { path: TEMPLATE_OF.win2022, size_gb: real(40), file_gb: 11.3, modified: '' },
         { path: TEMPLATE_OF.ubuntu, size_gb: 20, file_gb: 3.5, modified: '' },
+        // An image the agent could not open: no virtual size, the file size as text.
+        { path: '/data/templates/centos-7.qcow2', file_gb: '未知', modified: '' },
       ],
     },
     {
@@ -367,6 +383,21 @@ export function seed(now: number = Date.now(), hosts = 57): SeedData {
     { wan_port: 18081, lan_addr: host(107).dip, lan_port: 8080, enabled: true, comment: 'CI' },
     8,
   );
+  // A host whose public entry is a web port, beside an SSH mapping the gateway has switched off.
+  addRule(
+    {
+      wan_port: 18082,
+      lan_addr: host(117).dip,
+      lan_port: 8080,
+      enabled: true,
+      comment: '管理后台',
+    },
+    6,
+  );
+  addRule(
+    { wan_port: 22117, lan_addr: host(117).dip, lan_port: 22, enabled: false, comment: '已停用' },
+    6,
+  );
   // Agents that send less than they should: no spec, a spec cut off, a silent monitor.
   host(146).specForm = 'missing';
   host(147).specForm = 'broken';
@@ -409,6 +440,8 @@ export function seed(now: number = Date.now(), hosts = 57): SeedData {
       4000 - k * 200,
     );
   }
+  // An agent that reports its whole step log as the message.
+  task({ action: 'create', status: 'success', vm_id: 117, message: LONG_MESSAGE }, 3000);
   task({ action: 'sync_templates', status: 'success', message: '已同步 5 个母盘' }, 2900);
   task(
     {

@@ -41,6 +41,9 @@ export interface DemoOptions {
   hosts?: number;
   /** Prints one line per API request (method and path only). */
   log?: boolean;
+  /** The web export is still being written: its address answers with a "building" page until
+   *  `setBuilding(false)`. */
+  building?: boolean;
 }
 
 export interface DemoHandle {
@@ -49,6 +52,7 @@ export interface DemoHandle {
   account: string;
   password: string;
   state: () => DemoState;
+  setBuilding: (on: boolean) => void;
   close: () => Promise<void>;
 }
 
@@ -76,6 +80,7 @@ export function createDemoApp(options: DemoOptions = {}) {
   const faults = new Faults();
   const requests: LoggedRequest[] = [];
   const pkg = makePackage();
+  let building = options.building ?? false;
 
   const app = new Hono();
   app.use(
@@ -144,13 +149,19 @@ export function createDemoApp(options: DemoOptions = {}) {
     app.route('/__demo', admin);
   }
   app.all('/__demo/*', (c) => c.text('未找到', 404));
-  app.get('*', serveWeb(options.webRoot ?? path.join(REPO_ROOT, 'dist')));
+  app.get(
+    '*',
+    serveWeb(options.webRoot ?? path.join(REPO_ROOT, 'dist'), () => building),
+  );
 
   return {
     app,
     account: ACCOUNT,
     password: settings.password,
     state: () => state,
+    setBuilding: (on: boolean) => {
+      building = on;
+    },
     shutdown: () => {
       state.close();
       faults.release();
@@ -171,6 +182,7 @@ export function startDemo(options: DemoOptions = {}): Promise<DemoHandle> {
         account: demo.account,
         password: demo.password,
         state: demo.state,
+        setBuilding: demo.setBuilding,
         close: () =>
           new Promise<void>((done) => {
             demo.shutdown();

@@ -468,7 +468,9 @@ export class DemoState {
     const node = this.node(vm.node_id);
     const file = node?.templates.find((t) => t.path === (path ?? vm.template_path));
     if (path !== undefined && !file) return invalid(`母盘文件不存在：${String(path)}`);
-    const gb = file ? (file.file_gb instanceof Real ? file.file_gb.value : file.file_gb) : 4;
+    const raw = file ? (file.file_gb instanceof Real ? file.file_gb.value : file.file_gb) : 4;
+    // A size the agent could not read downloads as much as an unknown template.
+    const gb = typeof raw === 'number' ? raw : 4;
     const task = this.addTask(
       vm,
       'reinstall',

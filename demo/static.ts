@@ -28,10 +28,38 @@ async function fileAt(file: string): Promise<Buffer | null> {
   }
 }
 
-/** Files are read per request, so a build written after the server started is picked up. */
-export function serveWeb(webRoot: string) {
+// What the address shows while the export is written: its half-written folder holds the bare page
+// template, a blank page titled with a placeholder. It reloads itself until the build is there.
+const BUILDING_PAGE = `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <meta name="color-scheme" content="light dark" />
+    <meta http-equiv="refresh" content="3" />
+    <title>岚舟主控</title>
+    <style>
+      body { margin: 0; min-height: 100vh; display: flex; align-items: center;
+        justify-content: center; font-family: sans-serif; background: #f6f7f9; color: #1f1b13; }
+      @media (prefers-color-scheme: dark) { body { background: #121316; color: #ebe1d4; } }
+    </style>
+  </head>
+  <body>
+    <p>正在构建…</p>
+  </body>
+</html>
+`;
+
+/** Files are read per request, so a build written after the server started is picked up.
+ *  `building()`: the export is being written, so its folder is not to be served yet. */
+export function serveWeb(webRoot: string, building: () => boolean = () => false) {
   const root = path.resolve(webRoot);
   return async (c: Context) => {
+    if (building()) {
+      const html = !path.extname(c.req.path) || c.req.path === '/index.html';
+      const headers = { 'cache-control': 'no-store', 'retry-after': '3' };
+      return html ? c.html(BUILDING_PAGE, 503, headers) : c.text('正在构建…', 503, headers);
+    }
     let rel: string;
     try {
       rel = decodeURIComponent(c.req.path);

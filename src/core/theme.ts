@@ -1,13 +1,39 @@
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { DARK_SCHEME, LIGHT_SCHEME, SEED_COLOR, type SchemeRoles } from './theme_colors';
+import {
+  DARK_SCHEME,
+  DARK_TONES,
+  LIGHT_SCHEME,
+  LIGHT_TONES,
+  SEED_COLOR,
+  type SchemeRoles,
+} from './theme_colors';
 
 /**
  * Brand amber (0xFFF2B705): seeds both colour schemes and tints the login page's brand mark. The
  * schemes are derived from it when the app is built (scripts/theme-colors.ts).
  */
 const BRAND = SEED_COLOR;
+
+/** Order matters: it is the declared order of the tones. */
+export enum StatusTone {
+  success = 'success',
+  pending = 'pending',
+  danger = 'danger',
+  info = 'info',
+  neutral = 'neutral',
+}
+
+export type ToneColors = Readonly<Record<StatusTone, string>>;
+
+/** Each theme has the same tones at its own lightness, so a state reads alike in light and dark
+ *  and its small text stays legible on that theme's surfaces and on its own tinted chip. */
+const LIGHT_TONE_COLORS: ToneColors = Object.freeze({ ...LIGHT_TONES });
+const DARK_TONE_COLORS: ToneColors = Object.freeze({ ...DARK_TONES });
+
+/** The light theme's tones. Drawing code reads the current theme's `tones` instead. */
+export const toneColors: ToneColors = LIGHT_TONE_COLORS;
 
 /** A tonal scheme of the seed and whether it is the dark one. */
 export type ColorScheme = { roles: SchemeRoles; isDark: boolean };
@@ -17,6 +43,8 @@ export type AppThemeData = MD3Theme & {
   pageBackground: string;
   /** Caption and secondary text. */
   mutedText: string;
+  /** Status text, figures and chip tints of this theme. */
+  tones: ToneColors;
   components: {
     appBar: {
       backgroundColor: string;
@@ -128,6 +156,7 @@ export const AppTheme = {
       brand: BRAND,
       pageBackground,
       mutedText: colors.onSurfaceVariant,
+      tones: scheme.isDark ? DARK_TONE_COLORS : LIGHT_TONE_COLORS,
       components: {
         appBar: {
           backgroundColor: colors.surface,
@@ -165,24 +194,6 @@ export const AppTheme = {
 };
 
 export const useAppTheme = () => useTheme<AppThemeData>();
-
-/** Order matters: it is the declared order of the tones. */
-export enum StatusTone {
-  success = 'success',
-  pending = 'pending',
-  danger = 'danger',
-  info = 'info',
-  neutral = 'neutral',
-}
-
-/** The same in both themes, so a state reads alike in light and dark. */
-export const toneColors: Readonly<Record<StatusTone, string>> = Object.freeze({
-  [StatusTone.success]: '#2E7D32',
-  [StatusTone.pending]: '#EF6C00',
-  [StatusTone.danger]: '#C62828',
-  [StatusTone.info]: '#1565C0',
-  [StatusTone.neutral]: '#616161',
-});
 
 const TONES: ReadonlyMap<string, StatusTone> = new Map([
   ...['running', 'success', 'active', 'ok'].map((w) => [w, StatusTone.success] as const),

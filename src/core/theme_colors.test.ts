@@ -1,8 +1,8 @@
 // The shipped schemes are generated; they must stay what the colour library derives from the seed.
-import { computeScheme, SCHEME_ROLES, SEED_ARGB } from '../../scripts/theme-colors';
+import { computeScheme, computeTones, SCHEME_ROLES, SEED_ARGB } from '../../scripts/theme-colors';
 
 import { AppTheme } from './theme';
-import { DARK_SCHEME, LIGHT_SCHEME, SEED_COLOR } from './theme_colors';
+import { DARK_SCHEME, DARK_TONES, LIGHT_SCHEME, LIGHT_TONES, SEED_COLOR } from './theme_colors';
 
 describe('generated tonal schemes', () => {
   it('come from the brand seed', () => {
@@ -16,6 +16,13 @@ describe('generated tonal schemes', () => {
   ])('%s equals what the library computes now (npm run gen:theme)', (_name, shipped, dark) => {
     expect(Object.keys(shipped)).toEqual([...SCHEME_ROLES]);
     expect(shipped).toEqual(computeScheme(dark));
+  });
+
+  it.each([
+    ['light', LIGHT_TONES, false],
+    ['dark', DARK_TONES, true],
+  ])('%s status tones equal what the library computes now', (_name, shipped, dark) => {
+    expect(shipped).toEqual(computeTones(dark));
   });
 
   it.each([

@@ -76,3 +76,20 @@ export const DARK_SCHEME = {
 } as const;
 
 export type SchemeRoles = { readonly [K in keyof typeof LIGHT_SCHEME]: string };
+
+// The status tones at the lightness each theme keeps for text.
+export const LIGHT_TONES = {
+  success: '#1B6D24',
+  pending: '#9C4400',
+  danger: '#B91D20',
+  info: '#005DB7',
+  neutral: '#5E5E5E',
+} as const;
+
+export const DARK_TONES = {
+  success: '#88D982',
+  pending: '#FFB68F',
+  danger: '#FFB4AC',
+  info: '#A9C7FF',
+  neutral: '#C7C6C6',
+} as const;

@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { mapOf, parseJson, s, type LooseMap } from '@/core/api/loose';
-import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
+import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 
 export function StatusChip({
   label,
@@ -14,7 +14,7 @@ export function StatusChip({
   tone?: StatusTone;
   compact?: boolean;
 }) {
-  const color = toneColors[tone ?? StatusTone.neutral];
+  const color = useAppTheme().tones[tone ?? StatusTone.neutral];
   return (
     <View
       style={[
