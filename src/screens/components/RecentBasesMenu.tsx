@@ -13,12 +13,14 @@ import {
   useWindowDimensions,
   type GestureResponderEvent,
 } from 'react-native';
-import { IconButton, Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { RecentBases } from '@/core/recent_bases';
 import { useAppTheme } from '@/core/theme';
 
 import { AppTextField, type AppTextFieldProps } from './fields';
+import { IconTipButton } from './IconAction';
+import { useEscapeKey } from './overlay/keyboard';
 
 const BELOW_PRESS = 28;
 const ROW_HEIGHT = 44;
@@ -73,6 +75,8 @@ export function useRecentBasesMenu(
     });
     return () => subscription.remove();
   }, [open]);
+  // Escape too closes the menu alone, not the dialog around it.
+  useEscapeKey(open, () => setAt(null));
 
   const show = async (e: GestureResponderEvent) => {
     // Under the point pressed, clear of the field's text (without a position: the top corner).
@@ -149,12 +153,12 @@ export function useRecentBasesMenu(
                 {base}
               </Text>
             </TouchableRipple>
-            <IconButton
+            <IconTipButton
               icon="close"
               size={18}
               iconColor={theme.mutedText}
               onPress={() => void forget(base)}
-              accessibilityLabel={`移除 ${base}`}
+              label={`移除 ${base}`}
               testID={`${testID}-remove`}
             />
           </View>

@@ -31,5 +31,6 @@ export {
   type AppTextFieldRef,
 } from './fields';
 export { AppBarPage, CONTENT_MAX_WIDTH, PushedPage } from './page';
+export { IconAction, IconTipButton } from './IconAction';
 export { PagedListView, type PagedListViewProps } from './PagedListView';
 export { FilterChips, type FilterOption } from './FilterChips';
