@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { useAppTheme } from '@/core/theme';
-import { enqueueMessage, setToastLift } from '@/screens/components';
+import { WIDE_MIN_WIDTH, enqueueMessage, setToastLift } from '@/screens/components';
 import { HomeTab } from '@/screens/home';
 import { MineTab } from '@/screens/mine';
 import { NodesTab } from '@/screens/nodes';
@@ -53,7 +53,7 @@ const _BAR_MAX_WIDTH = 600;
 
 /** From this window width on (a tablet, a foldable opened, a desktop browser) the entries stand
  *  in a rail at the side instead of a bar at the bottom. */
-export const RAIL_MIN_WIDTH = 600;
+export const RAIL_MIN_WIDTH = WIDE_MIN_WIDTH;
 const _RAIL_WIDTH = 80;
 
 type _NavProps = { index: number; onSelect: (i: number) => void };

@@ -84,13 +84,13 @@ function WebTip({
   const hide = () => setAt(null);
 
   // Under the button, centred on it; kept inside the window at its edges.
-  const centre = at ? at.x + at.width / 2 : 0;
-  const side =
-    centre > window.width - 120
-      ? { right: Math.max(EDGE, window.width - at!.x - at!.width) }
-      : centre < 120
-        ? { left: Math.max(EDGE, at!.x) }
-        : { left: centre, transform: [{ translateX: '-50%' as const }] };
+  const side = (box: { x: number; width: number }) => {
+    const centre = box.x + box.width / 2;
+    if (centre > window.width - 120)
+      return { right: Math.max(EDGE, window.width - box.x - box.width) };
+    if (centre < 120) return { left: Math.max(EDGE, box.x) };
+    return { left: centre, transform: [{ translateX: '-50%' as const }] };
+  };
 
   return (
     <View ref={setAnchor} collapsable={false}>
@@ -103,7 +103,7 @@ function WebTip({
             role="tooltip"
             style={[
               styles.tip,
-              side,
+              side(at),
               { top: at.y + at.height + GAP, backgroundColor: theme.colors.inverseSurface },
             ]}
           >

@@ -6,6 +6,7 @@ export {
   StatCard,
   StateView,
   StatusChip,
+  WIDE_MIN_WIDTH,
   specOf,
 } from './display';
 export {
