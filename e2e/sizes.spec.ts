@@ -62,7 +62,7 @@ for (const size of SIZES) {
       const vmPath = pathOf(page);
       expect(vmPath).toMatch(/^\/vm\/\d+$/);
       await page.reload();
-      await expect(page.getByTestId('vm-detail').getByText('web-01').first()).toBeVisible();
+      await expect(page.getByTestId('vm-detail').getByText('10.10.1.10').first()).toBeVisible();
       expect(pathOf(page)).toBe(vmPath);
       await shot(page, info, 'cloud-host');
       await page.getByRole('button', { name: '返回', exact: true }).click();

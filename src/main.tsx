@@ -95,6 +95,7 @@ export function MasterApp() {
           ref={navKey}
           linking={linking}
           initialState={initialState}
+          onReady={() => webAddress.follow(navKey.getRootState())}
           onStateChange={webAddress.follow}
           theme={navTheme}
           documentTitle={{ formatter: () => APP_TITLE }}

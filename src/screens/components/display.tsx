@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
   kvRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5, gap: 8 },
   kvLabel: { width: 88, fontSize: 12, lineHeight: 20 },
   kvValue: { flex: 1, fontWeight: '500', lineHeight: 20 },
-  kvValueWide: { flex: 0, flexShrink: 1, maxWidth: _READABLE_VALUE_WIDTH },
+  kvValueWide: { flexGrow: 0, flexShrink: 1, flexBasis: 'auto', maxWidth: _READABLE_VALUE_WIDTH },
   sectionHeader: { fontWeight: '700', marginTop: 18, marginBottom: 8 },
   statLabel: { fontSize: 12 },
   statValue: { fontSize: 24, fontWeight: '700', marginVertical: 4 },
