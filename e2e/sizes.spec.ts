@@ -78,6 +78,11 @@ for (const size of SIZES) {
       await page.reload();
       await expect(gateway).toBeVisible();
       await shot(page, info, 'port-mappings');
+      // An icon-only button names itself when the pointer rests on it.
+      const backButton = page.getByRole('button', { name: '返回', exact: true });
+      await backButton.hover();
+      await expect(page.getByText('返回', { exact: true })).toBeVisible();
+      await shot(page, info, 'tooltip');
       await page.getByRole('button', { name: '返回', exact: true }).click();
 
       // A node's page by its id: the name is not in the address.
