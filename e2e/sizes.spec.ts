@@ -174,12 +174,12 @@ test.describe('addresses that name no page', () => {
       ).toBeVisible();
       await selected(page, '概览');
       await expect(page.getByTestId('vm-detail')).toHaveCount(0);
-      expect(pathOf(page)).toBe('/');
+      await expect.poll(() => pathOf(page)).toBe('/');
     });
 
   test('without a session every address is the login page', async ({ page }) => {
     await page.goto('/vm/1');
     await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
-    expect(pathOf(page)).toBe('/login');
+    await expect.poll(() => pathOf(page)).toBe('/login');
   });
 });
