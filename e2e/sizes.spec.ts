@@ -95,6 +95,14 @@ for (const size of SIZES) {
       await expect(page.getByTestId('template-file').first()).toBeVisible();
       expect(pathOf(page)).toBe(nodePath);
       await shot(page, info, 'node');
+      // A sheet keeps a phone's proportions, centred.
+      await page.getByTestId('node-vm').first().click();
+      const sheet = page.getByTestId('host-sheet');
+      await expect(sheet).toBeVisible();
+      expect((await sheet.boundingBox())!.width).toBeLessThanOrEqual(640);
+      await shot(page, info, 'host-sheet');
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
 
       await page.getByRole('button', { name: '返回', exact: true }).click();
       await page.getByRole('tab', { name: '任务' }).click();
@@ -141,11 +149,15 @@ for (const size of SIZES) {
       const field = page.getByRole('textbox', { name: 'API 基础地址' });
       await expect(field).toBeFocused();
       await page.getByTestId('recent-bases-open').click();
-      await expect(page.getByTestId('recent-bases-item').first()).toBeVisible();
+      await expect(page.getByTestId('recent-bases-item').first()).toBeFocused();
       await shot(page, info, 'address-menu');
+      // Tab goes round the menu's own controls while it is open.
+      await page.keyboard.press('Tab');
+      await expect(page.getByTestId('recent-bases-remove').first()).toBeFocused();
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('recent-bases-item')).toHaveCount(0);
       await expect(field).toBeVisible();
+      await expect(page.getByTestId('recent-bases-open')).toBeFocused();
       await page.keyboard.press('Escape');
       await expect(field).toHaveCount(0);
       await expect(page.getByText('检查更新', { exact: true })).toBeVisible();

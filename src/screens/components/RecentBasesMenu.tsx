@@ -20,7 +20,7 @@ import { useAppTheme } from '@/core/theme';
 
 import { AppTextField, type AppTextFieldProps } from './fields';
 import { IconTipButton } from './IconAction';
-import { useEscapeKey } from './overlay/keyboard';
+import { useEscapeKey, useMenuFocus } from './overlay/keyboard';
 
 const BELOW_PRESS = 28;
 const ROW_HEIGHT = 44;
@@ -77,6 +77,8 @@ export function useRecentBasesMenu(
   }, [open]);
   // Escape too closes the menu alone, not the dialog around it.
   useEscapeKey(open, () => setAt(null));
+  const menuId = `${testID}-menu`;
+  useMenuFocus(open, menuId);
 
   const show = async (e: GestureResponderEvent) => {
     // Under the point pressed, clear of the field's text (without a position: the top corner).
@@ -138,6 +140,7 @@ export function useRecentBasesMenu(
       <Surface
         elevation={2}
         role="menu"
+        nativeID={menuId}
         style={[styles.menu, { top, left, width, backgroundColor: theme.colors.elevation.level2 }]}
       >
         {bases.map((base) => (

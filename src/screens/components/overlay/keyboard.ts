@@ -3,3 +3,5 @@
 export function useOverlayKeyboard(_top: { id: number; close: () => void } | undefined): void {}
 
 export function useEscapeKey(_active: boolean, _onEscape: () => void): void {}
+
+export function useMenuFocus(_open: boolean, _nodeId: string): void {}

@@ -46,6 +46,27 @@ export function useEscapeKey(active: boolean, onEscape: () => void): void {
   useEffect(() => (active ? pushEscape(() => handler.current()) : undefined), [active]);
 }
 
+/** While `open`, the keyboard focus is inside the menu drawn as `nodeId` (its first item when it
+ *  opens), and back where it was when it closes. */
+export function useMenuFocus(open: boolean, nodeId: string): void {
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    let tries = 0;
+    let frame = 0;
+    const enter = () => {
+      const root = document.getElementById(nodeId);
+      if (root) stops(root)[0]?.focus();
+      else if (tries++ < 30) frame = requestAnimationFrame(enter);
+    };
+    frame = requestAnimationFrame(enter);
+    return () => {
+      cancelAnimationFrame(frame);
+      if (before?.isConnected) before.focus();
+    };
+  }, [open, nodeId]);
+}
+
 export function useOverlayKeyboard(top: { id: number; close: () => void } | undefined): void {
   useEffect(() => {
     if (!top) return;
@@ -67,7 +88,9 @@ export function useOverlayKeyboard(top: { id: number; close: () => void } | unde
 
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Tab') return;
-      const root = document.getElementById(overlayNodeId(top.id));
+      // A menu open inside the overlay keeps Tab among its own items.
+      const menu = document.activeElement?.closest<HTMLElement>('[role="menu"]');
+      const root = menu ?? document.getElementById(overlayNodeId(top.id));
       if (!root) return;
       e.preventDefault();
       const list = stops(root);
