@@ -18,7 +18,8 @@ import { AppTheme, type AppThemeData } from '@/core/theme';
 import { installBackButton } from '@/platform/back_button';
 import { AppLockGate } from '@/screens/AppLockGate';
 import { OverlayHost } from '@/screens/components';
-import { navKey, routeTable, type RootStackParamList } from '@/screens/routes';
+import { ErrorBoundary } from '@/screens/ErrorBoundary';
+import { linking, navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';
 
 export { navKey };
 
@@ -80,6 +81,8 @@ export function MasterApp() {
   const [initialRoute] = useState<keyof RootStackParamList>(() =>
     Store.hasSession ? '/shell' : '/login',
   );
+  // On the web the address bar may name a deeper page (a reload, a bookmark).
+  const [initialState] = useState(() => webAddress.initialState(Store.hasSession));
   const dark = useColorScheme() === 'dark';
   const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const navTheme = useMemo(() => _navTheme(theme), [theme]);
@@ -90,6 +93,10 @@ export function MasterApp() {
         <StatusBar style={dark ? 'light' : 'dark'} />
         <NavigationContainer
           ref={navKey}
+          linking={linking}
+          initialState={initialState}
+          onReady={() => webAddress.follow(navKey.getRootState())}
+          onStateChange={webAddress.follow}
           theme={navTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
         >
@@ -138,9 +145,11 @@ function Boot() {
   }, []);
   if (ready) {
     return (
-      <AppLockGate>
-        <MasterApp />
-      </AppLockGate>
+      <ErrorBoundary>
+        <AppLockGate>
+          <MasterApp />
+        </AppLockGate>
+      </ErrorBoundary>
     );
   }
   return <View style={{ flex: 1, backgroundColor: background }} />;

@@ -1,7 +1,13 @@
-// The root stack's routes: names, their parameters and the pages behind them. Pages import the
-// types from here (type-only), the entry point imports the table.
-import { createNavigationContainerRef } from '@react-navigation/native';
+// The root stack's routes: names, their parameters, the pages behind them and their addresses on
+// the web. Pages import the types from here (type-only), the entry point imports the table.
+import {
+  createNavigationContainerRef,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import type { LooseMap } from '@/core/api';
 import { NatRulesPage } from '@/screens/home';
@@ -10,14 +16,20 @@ import { NodeDetailPage } from '@/screens/nodes';
 import { ShellPage } from '@/screens/shell';
 import { VmDetailPage } from '@/screens/vms';
 
+/** The shell's tabs as they appear in an address; the first one has none. */
+export const SHELL_TABS = ['home', 'vms', 'nodes', 'tasks', 'mine'] as const;
+export type ShellTab = (typeof SHELL_TABS)[number];
+
 /** Route name → its parameters. Pages pushed over the shell add their routes here and below. */
 export type RootStackParamList = {
   '/login': undefined;
-  '/shell': undefined;
+  /** The selected tab travels in the params only so that the address can name it. */
+  '/shell': { tab?: ShellTab } | undefined;
   /** One cloud host: its id, and the record it was opened from, shown before the first load. */
   '/vm': { id: number; initial?: LooseMap };
   '/nat': undefined;
-  '/node': { nodeId: number; name: string };
+  /** The name is only the title shown before anything loads; an address carries the id alone. */
+  '/node': { nodeId: number; name?: string };
 };
 
 // Each page reads its own params.
@@ -31,3 +43,99 @@ export const routeTable: { [K in keyof RootStackParamList]: ComponentType<any> }
 
 /** The global handle to the root stack, for code without a screen at hand (the session kick). */
 export const navKey = createNavigationContainerRef<RootStackParamList>();
+
+type _Route = { name: string; params?: object };
+export type RootState = PartialState<NavigationState<RootStackParamList>>;
+
+/** A whole number written in decimal digits that survives the trip through a number. */
+function _idOf(text: string): number | undefined {
+  if (!/^\d{1,16}$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+const _stack = (...routes: _Route[]): RootState =>
+  ({ index: routes.length - 1, routes }) as RootState;
+
+/**
+ * The stack an address opens. Without a session every address is the login page; with one, the
+ * login page and anything unknown or malformed (an id that is not a whole number) is the overview.
+ * A pushed page always has the shell under it, so its back arrow and the back key lead home.
+ */
+export function stateForPath(path: string, hasSession: boolean): RootState {
+  if (!hasSession) return _stack({ name: '/login' });
+  const shell: _Route = { name: '/shell' };
+  const parts = path.split(/[?#]/)[0].split('/').filter(Boolean);
+  const [head, arg] = parts;
+  if (parts.length === 1 && (SHELL_TABS as readonly string[]).includes(head) && head !== 'home')
+    return _stack({ name: '/shell', params: { tab: head } });
+  if (parts.length === 1 && head === 'nat') return _stack(shell, { name: '/nat' });
+  const id = parts.length === 2 ? _idOf(arg) : undefined;
+  if (id !== undefined && head === 'vm') return _stack(shell, { name: '/vm', params: { id } });
+  if (id !== undefined && head === 'node')
+    return _stack(shell, { name: '/node', params: { nodeId: id } });
+  return _stack(shell);
+}
+
+/** The address of the page on top. Only ids go into it, never a name or a record. */
+export function pathForState(state: { index?: number; routes: readonly _Route[] }): string {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  const params = (route?.params ?? {}) as Record<string, unknown>;
+  const id = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? String(v) : null);
+  switch (route?.name) {
+    case '/login':
+      return '/login';
+    case '/nat':
+      return '/nat';
+    case '/vm':
+      return id(params.id) === null ? '/vms' : `/vm/${id(params.id)}`;
+    case '/node':
+      return id(params.nodeId) === null ? '/nodes' : `/node/${id(params.nodeId)}`;
+    default: {
+      const tab = params.tab;
+      return typeof tab === 'string' && tab !== 'home' && SHELL_TABS.includes(tab as ShellTab)
+        ? `/${tab}`
+        : '/';
+    }
+  }
+}
+
+/**
+ * The routes' addresses, the same on every platform. No prefix and no scheme: nothing outside the
+ * app can open it by a link. The navigator's own history handling stays off because the browser's
+ * back button already is the app's back key (see platform/back_button); `webAddress` below keeps
+ * the address bar in step instead.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: false,
+  prefixes: [],
+  config: {
+    screens: {
+      '/login': 'login',
+      '/shell': ':tab?',
+      '/vm': 'vm/:id',
+      '/nat': 'nat',
+      '/node': 'node/:nodeId',
+    },
+  },
+  getStateFromPath: (path) => stateForPath(path, true) as never,
+  getPathFromState: (state) => pathForState(state as never),
+};
+
+const _web = Platform.OS === 'web' && typeof window !== 'undefined';
+
+/** The address bar on the web: where the app starts, and the page on top written back into it. */
+export const webAddress = {
+  /** The stack for the address the page was opened at (a reload, a bookmark); undefined off the
+   *  web, where the root's initial route decides. */
+  initialState(hasSession: boolean): RootState | undefined {
+    return _web ? stateForPath(window.location.pathname, hasSession) : undefined;
+  },
+  /** Rewrites the address in place: the history entry and its state stay the back key's. */
+  follow(state: { index?: number; routes: readonly _Route[] } | undefined): void {
+    if (!_web || !state) return;
+    const path = pathForState(state);
+    if (window.location.pathname !== path)
+      window.history.replaceState(window.history.state, '', path);
+  },
+};

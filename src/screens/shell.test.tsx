@@ -2,7 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
@@ -52,7 +52,14 @@ afterEach(() => {
 const nav = createNavigationContainerRef<{ '/shell': undefined; '/pushed': undefined }>();
 const PushedPage = () => <Text>pushed-page</Text>;
 
-function openShell() {
+/** The window's size, as a resize or a rotation reports it. */
+function setWindow(width: number, height = 800) {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+
+function openShell(width = 360) {
+  setWindow(width);
   render(
     <PaperProvider theme={AppTheme.light()}>
       <NavigationContainer ref={nav}>
@@ -64,12 +71,10 @@ function openShell() {
       <OverlayHost />
     </PaperProvider>,
   );
-  // Paper's bar ignores touches until it has been measured.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 64 } },
-  });
   act(() => jest.advanceTimersByTime(0));
 }
+
+const openWide = (width: number) => openShell(width);
 
 const visibleTab = () =>
   ['home', 'vms', 'nodes', 'tasks', 'mine'].filter(
@@ -107,7 +112,44 @@ describe('ShellPage tabs', () => {
   });
 });
 
-describe('ShellPage back key', () => {
+describe('ShellPage at each width', () => {
+  it.each([
+    [360, 'bottom-navigation-bar', 'navigation-rail'],
+    [599, 'bottom-navigation-bar', 'navigation-rail'],
+    [600, 'navigation-rail', 'bottom-navigation-bar'],
+    [1280, 'navigation-rail', 'bottom-navigation-bar'],
+  ])('at %i wide the entries stand in the %s', (width, shown, absent) => {
+    openShell(width);
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    expect(screen.queryByTestId(absent)).toBeNull();
+    for (const name of ['概览', '云主机', '节点', '任务', '我的'])
+      expect(screen.getByRole('tab', { name })).toBeTruthy();
+  });
+
+  it('a resize or a rotation moves the entries and keeps every tab and the selection', () => {
+    openShell(360);
+    fireEvent.press(screen.getByTestId('tab-vms'));
+    setWindow(840, 1200);
+    expect(screen.getByTestId('navigation-rail')).toBeTruthy();
+    expect(visibleTab()).toEqual(['vms']);
+    expect(screen.getByRole('tab', { name: '云主机', selected: true })).toBeTruthy();
+    setWindow(360, 640);
+    expect(screen.getByTestId('bottom-navigation-bar')).toBeTruthy();
+    expect(visibleTab()).toEqual(['vms']);
+    expect(mockMounts).toEqual({ home: 1, vms: 1 });
+  });
+
+  it('the selected tab is in the route params (the address), the first tab as none', () => {
+    openShell();
+    fireEvent.press(screen.getByTestId('tab-nodes'));
+    expect(nav.getCurrentRoute()?.params).toEqual({ tab: 'nodes' });
+    back();
+    expect(nav.getCurrentRoute()?.params).toEqual({ tab: undefined });
+  });
+});
+
+describe.each([360, 840])('ShellPage back key at %i wide', (width) => {
+  const openShell = () => openWide(width);
   it.each(['tab-vms', 'tab-nodes', 'tab-tasks', 'tab-mine'])(
     'on %s goes to the first tab without a message',
     (tab) => {

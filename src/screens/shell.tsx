@@ -1,19 +1,22 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { type ComponentType, useCallback, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { useAppTheme } from '@/core/theme';
-import { enqueueMessage, setToastLift } from '@/screens/components';
+import { WIDE_MIN_WIDTH, enqueueMessage, setToastLift } from '@/screens/components';
 import { HomeTab } from '@/screens/home';
 import { MineTab } from '@/screens/mine';
 import { NodesTab } from '@/screens/nodes';
 import { TasksTab } from '@/screens/tasks';
 import { VmsTab } from '@/screens/vms';
 
+import type { RootStackParamList, ShellTab } from './routes';
+
 type _Tab = {
-  key: string;
+  key: ShellTab;
   title: string;
   focusedIcon: string;
   unfocusedIcon: string;
@@ -21,7 +24,13 @@ type _Tab = {
   testID: string;
 };
 
-const _tab = (key: string, title: string, icon: string, outlined: string, Page: ComponentType) => ({
+const _tab = (
+  key: ShellTab,
+  title: string,
+  icon: string,
+  outlined: string,
+  Page: ComponentType,
+) => ({
   key,
   title,
   focusedIcon: icon,
@@ -42,8 +51,54 @@ const _tabs: _Tab[] = [
 /** The tabs keep a phone's spacing on a wide screen instead of spreading edge to edge. */
 const _BAR_MAX_WIDTH = 600;
 
+/** From this window width on (a tablet, a foldable opened, a desktop browser) the entries stand
+ *  in a rail at the side instead of a bar at the bottom. */
+export const RAIL_MIN_WIDTH = WIDE_MIN_WIDTH;
+const _RAIL_WIDTH = 80;
+
+type _NavProps = { index: number; onSelect: (i: number) => void };
+
+/** One entry of the bar or the rail: the same control, selection and names in both. */
+function NavEntry({
+  tab,
+  selected,
+  onPress,
+}: {
+  tab: _Tab;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const bar = theme.components.navBar;
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      role="tab"
+      aria-selected={selected}
+      aria-label={tab.title}
+      accessibilityState={{ selected }}
+      style={styles.tab}
+      borderless
+      testID={tab.testID}
+    >
+      <View style={styles.tabInner}>
+        <View style={[styles.indicator, selected && { backgroundColor: bar.indicatorColor }]}>
+          <Icon
+            source={selected ? tab.focusedIcon : tab.unfocusedIcon}
+            size={24}
+            color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          />
+        </View>
+        <Text style={bar.labelStyle} numberOfLines={1}>
+          {tab.title}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 /** The bottom bar: our own, since the library's is 80 high with no way to change it. */
-function NavBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
+function NavBar({ index, onSelect }: _NavProps) {
   const theme = useAppTheme();
   const bar = theme.components.navBar;
   const { bottom } = useSafeAreaInsets();
@@ -57,57 +112,76 @@ function NavBar({ index, onSelect }: { index: number; onSelect: (i: number) => v
       testID="bottom-navigation-bar"
     >
       <View role="tablist" style={[styles.barRow, { height: bar.height }]}>
-        {_tabs.map((tab, i) => {
-          const selected = i === index;
-          return (
-            <TouchableRipple
-              key={tab.key}
-              onPress={() => onSelect(i)}
-              role="tab"
-              aria-selected={selected}
-              aria-label={tab.title}
-              accessibilityState={{ selected }}
-              style={styles.tab}
-              borderless
-              testID={tab.testID}
-            >
-              <View style={styles.tabInner}>
-                <View
-                  style={[styles.indicator, selected && { backgroundColor: bar.indicatorColor }]}
-                >
-                  <Icon
-                    source={selected ? tab.focusedIcon : tab.unfocusedIcon}
-                    size={24}
-                    color={selected ? theme.colors.primary : theme.colors.onSurfaceVariant}
-                  />
-                </View>
-                <Text style={bar.labelStyle} numberOfLines={1}>
-                  {tab.title}
-                </Text>
-              </View>
-            </TouchableRipple>
-          );
-        })}
+        {_tabs.map((tab, i) => (
+          <NavEntry key={tab.key} tab={tab} selected={i === index} onPress={() => onSelect(i)} />
+        ))}
       </View>
     </View>
   );
 }
 
+/** The navigation rail: the bar's five entries, stacked at the top of the window's start edge. */
+function NavRail({ index, onSelect }: _NavProps) {
+  const theme = useAppTheme();
+  const bar = theme.components.navBar;
+  const { top, bottom, left } = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.rail,
+        { backgroundColor: bar.backgroundColor, borderRightColor: theme.colors.outlineVariant },
+        {
+          paddingTop: top + 12,
+          paddingBottom: bottom,
+          paddingLeft: left,
+          width: _RAIL_WIDTH + left,
+        },
+      ]}
+      testID="navigation-rail"
+    >
+      <View role="tablist" aria-orientation="vertical" style={styles.railColumn}>
+        {_tabs.map((tab, i) => (
+          <View key={tab.key} style={styles.railEntry}>
+            <NavEntry tab={tab} selected={i === index} onPress={() => onSelect(i)} />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The tab an address named (a reload, a bookmark); the first one otherwise. */
+function _startTab(tab: string | undefined): number {
+  return Math.max(
+    0,
+    _tabs.findIndex((t) => t.key === tab),
+  );
+}
+
 export function ShellPage() {
   const theme = useAppTheme();
-  const [index, setIndex] = useState(0);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, '/shell'>>();
+  const route = useRoute<RouteProp<RootStackParamList, '/shell'>>();
+  const [index, setIndex] = useState(() => _startTab(route.params?.tab));
   // The back handler is installed once per focus and reads these, not the render's values.
-  const indexRef = useRef(0);
+  const indexRef = useRef(index);
   const lastBackRef = useRef(0);
+  const wide = useWindowDimensions().width >= RAIL_MIN_WIDTH;
 
-  const select = useCallback((i: number) => {
-    indexRef.current = i;
-    setIndex(i);
-  }, []);
+  const select = useCallback(
+    (i: number) => {
+      indexRef.current = i;
+      setIndex(i);
+      // Only for the address bar; the first tab has no name there.
+      navigation.setParams({ tab: i === 0 ? undefined : _tabs[i].key });
+    },
+    [navigation],
+  );
 
-  // Toasts sit above the bottom bar while the shell is the page on top.
+  // Toasts sit above the bottom bar while the shell is the page on top; beside a rail they keep
+  // to the window's edge.
   const { bottom } = useSafeAreaInsets();
-  const lift = theme.components.navBar.height + bottom;
+  const lift = wide ? 0 : theme.components.navBar.height + bottom;
   useFocusEffect(
     useCallback(() => {
       setToastLift(lift);
@@ -135,8 +209,11 @@ export function ShellPage() {
     }, [select]),
   );
 
+  // The pages stay the second child whichever way the entries stand, so a resize or a rotation
+  // moves the bar and never remounts a tab.
   return (
-    <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+    <View style={[styles.page, wide && styles.pageWide, { backgroundColor: theme.pageBackground }]}>
+      {wide ? <NavRail index={index} onSelect={select} /> : null}
       <View style={styles.body}>
         {_tabs.map(({ key, Page }, i) => (
           // All tabs stay mounted; hiding (not unmounting) keeps their state and loads.
@@ -149,13 +226,14 @@ export function ShellPage() {
           </View>
         ))}
       </View>
-      <NavBar index={index} onSelect={select} />
+      {wide ? null : <NavBar index={index} onSelect={select} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  pageWide: { flexDirection: 'row' },
   body: { flex: 1 },
   hidden: { display: 'none' },
   bar: { borderTopWidth: StyleSheet.hairlineWidth },
@@ -165,6 +243,9 @@ const styles = StyleSheet.create({
     maxWidth: _BAR_MAX_WIDTH,
     alignSelf: 'center',
   },
+  rail: { borderRightWidth: StyleSheet.hairlineWidth },
+  railColumn: { alignItems: 'stretch', gap: 4 },
+  railEntry: { height: 72 },
   // Inset so the keyboard focus ring fits inside the bar, not under the window's edge.
   tab: { flex: 1, margin: 4, borderRadius: 12 },
   tabInner: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4 },

@@ -13,12 +13,14 @@ import {
   useWindowDimensions,
   type GestureResponderEvent,
 } from 'react-native';
-import { IconButton, Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { RecentBases } from '@/core/recent_bases';
 import { useAppTheme } from '@/core/theme';
 
 import { AppTextField, type AppTextFieldProps } from './fields';
+import { IconTipButton } from './IconAction';
+import { useEscapeKey, useMenuFocus } from './overlay/keyboard';
 
 const BELOW_PRESS = 28;
 const ROW_HEIGHT = 44;
@@ -73,6 +75,10 @@ export function useRecentBasesMenu(
     });
     return () => subscription.remove();
   }, [open]);
+  // Escape too closes the menu alone, not the dialog around it.
+  useEscapeKey(open, () => setAt(null));
+  const menuId = `${testID}-menu`;
+  useMenuFocus(open, menuId);
 
   const show = async (e: GestureResponderEvent) => {
     // Under the point pressed, clear of the field's text (without a position: the top corner).
@@ -134,6 +140,7 @@ export function useRecentBasesMenu(
       <Surface
         elevation={2}
         role="menu"
+        nativeID={menuId}
         style={[styles.menu, { top, left, width, backgroundColor: theme.colors.elevation.level2 }]}
       >
         {bases.map((base) => (
@@ -149,12 +156,12 @@ export function useRecentBasesMenu(
                 {base}
               </Text>
             </TouchableRipple>
-            <IconButton
+            <IconTipButton
               icon="close"
               size={18}
               iconColor={theme.mutedText}
               onPress={() => void forget(base)}
-              accessibilityLabel={`移除 ${base}`}
+              label={`移除 ${base}`}
               testID={`${testID}-remove`}
             />
           </View>

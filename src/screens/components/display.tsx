@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { mapOf, parseJson, s, type LooseMap } from '@/core/api/loose';
@@ -63,6 +69,10 @@ export function ItemCard({
   );
 }
 
+/** The window width from which a layout stops being a phone's. */
+export const WIDE_MIN_WIDTH = 600;
+const _READABLE_VALUE_WIDTH = 560;
+
 export function KVRow({
   label,
   value,
@@ -73,10 +83,13 @@ export function KVRow({
   trailing?: ReactNode;
 }) {
   const theme = useAppTheme();
+  // On a wide card the value keeps a readable measure and its buttons follow it, instead of
+  // standing at the far end of the row; a phone's row is left as it is.
+  const wide = useWindowDimensions().width >= WIDE_MIN_WIDTH;
   return (
     <View style={styles.kvRow}>
       <Text style={[styles.kvLabel, { color: theme.mutedText }]}>{label}</Text>
-      <Text selectable style={styles.kvValue}>
+      <Text selectable style={[styles.kvValue, wide && styles.kvValueWide]}>
         {value === '' ? '-' : value}
       </Text>
       {trailing}
@@ -207,6 +220,7 @@ const styles = StyleSheet.create({
   kvRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5, gap: 8 },
   kvLabel: { width: 88, fontSize: 12, lineHeight: 20 },
   kvValue: { flex: 1, fontWeight: '500', lineHeight: 20 },
+  kvValueWide: { flexGrow: 0, flexShrink: 1, flexBasis: 'auto', maxWidth: _READABLE_VALUE_WIDTH },
   sectionHeader: { fontWeight: '700', marginTop: 18, marginBottom: 8 },
   statLabel: { fontSize: 12 },
   statValue: { fontSize: 24, fontWeight: '700', marginVertical: 4 },

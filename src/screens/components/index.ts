@@ -6,6 +6,7 @@ export {
   StatCard,
   StateView,
   StatusChip,
+  WIDE_MIN_WIDTH,
   specOf,
 } from './display';
 export {
@@ -31,5 +32,6 @@ export {
   type AppTextFieldRef,
 } from './fields';
 export { AppBarPage, CONTENT_MAX_WIDTH, PushedPage } from './page';
+export { IconAction, IconTipButton } from './IconAction';
 export { PagedListView, type PagedListViewProps } from './PagedListView';
 export { FilterChips, type FilterOption } from './FilterChips';

@@ -5,6 +5,8 @@ import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
+import { IconAction } from './IconAction';
+
 /** On a wide screen (a desktop browser, a tablet) content keeps a readable column, centred. */
 export const CONTENT_MAX_WIDTH = 840;
 
@@ -33,9 +35,10 @@ export function AppBarPage({
           elevated={false}
         >
           {onBack ? (
-            <Appbar.BackAction
+            <IconAction
+              icon="arrow-left"
+              label="返回"
               color={bar.foregroundColor}
-              accessibilityLabel="返回"
               onPress={onBack}
             />
           ) : null}

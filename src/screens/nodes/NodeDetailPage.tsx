@@ -130,7 +130,7 @@ export function NodeDetailPage() {
 
   return (
     <PushedPage
-      title={name}
+      title={name ?? '节点'}
       actions={
         <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
       }

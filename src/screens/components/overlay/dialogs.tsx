@@ -1,5 +1,5 @@
 // The modal dialogs: a yes/no question, a form of text fields and choices, and custom content.
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useRef, useState, type ComponentType, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -11,7 +11,7 @@ import { Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
 
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 
-import { AppTextField, type AppTextFieldProps } from '../fields';
+import { AppTextField, type AppTextFieldProps, type AppTextFieldRef } from '../fields';
 
 import { open } from './core';
 
@@ -181,6 +181,14 @@ function InputBody({
   const { height } = useWindowDimensions();
   const [values, setValues] = useState(() => initialValues(fields));
   const set = (key: string, text: string) => setValues((v) => ({ ...v, [key]: text }));
+  // Enter in a text field moves on to the next one; in the last one it confirms.
+  const inputs = useRef(new Map<string, AppTextFieldRef>());
+  const textKeys = fields.filter((f) => !('choices' in f)).map((f) => f.key);
+  const submitFrom = (key: string) => {
+    const next = textKeys[textKeys.indexOf(key) + 1];
+    if (next === undefined) close(values);
+    else inputs.current.get(next)?.focus();
+  };
 
   return (
     <>
@@ -201,7 +209,17 @@ function InputBody({
             />
           ) : (
             <View key={f.key}>
-              <TextField spec={f} value={values[f.key]} onChange={(t) => set(f.key, t)} />
+              <TextField
+                spec={f}
+                value={values[f.key]}
+                onChange={(t) => set(f.key, t)}
+                last={f.key === textKeys.at(-1)}
+                onSubmit={() => submitFrom(f.key)}
+                inputRef={(r) => {
+                  if (r) inputs.current.set(f.key, r);
+                  else inputs.current.delete(f.key);
+                }}
+              />
               {f.note ? (
                 <Text style={[styles.small, styles.note, { color: theme.mutedText }]}>
                   {f.note}
@@ -228,10 +246,16 @@ function TextField({
   spec,
   value,
   onChange,
+  last,
+  onSubmit,
+  inputRef,
 }: {
   spec: TextFieldSpec;
   value: string;
   onChange: (text: string) => void;
+  last: boolean;
+  onSubmit: () => void;
+  inputRef: (r: AppTextFieldRef | null) => void;
 }) {
   const plain = spec.secure || spec.keyboard === 'url';
   const Input = spec.input ?? AppTextField;
@@ -246,6 +270,11 @@ function TextField({
       keyboardType={KEYBOARDS[spec.keyboard ?? 'default']}
       autoCapitalize={plain ? 'none' : undefined}
       autoCorrect={plain ? false : undefined}
+      ref={inputRef}
+      returnKeyType={last ? 'done' : 'next'}
+      // Moving on keeps the phone's keyboard up.
+      submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+      onSubmitEditing={onSubmit}
     />
   );
 }

@@ -1,0 +1,76 @@
+import { pathForState, stateForPath } from '@/screens/routes';
+
+jest.mock('@/screens/home', () => ({}));
+jest.mock('@/screens/login', () => ({}));
+jest.mock('@/screens/nodes', () => ({}));
+jest.mock('@/screens/shell', () => ({}));
+jest.mock('@/screens/vms', () => ({}));
+
+const top = (path: string, session = true) => {
+  const state = stateForPath(path, session);
+  return state.routes.map((r) => [r.name, r.params ?? null]);
+};
+
+const shell = ['/shell', null];
+
+describe('the page an address opens', () => {
+  it.each([
+    ['/', [shell]],
+    ['/vms', [['/shell', { tab: 'vms' }]]],
+    ['/mine/', [['/shell', { tab: 'mine' }]]],
+    ['/home', [shell]],
+    ['/login', [shell]],
+    ['/nat', [shell, ['/nat', null]]],
+    ['/vm/12', [shell, ['/vm', { id: 12 }]]],
+    ['/vm/0?x=1', [shell, ['/vm', { id: 0 }]]],
+    ['/node/7', [shell, ['/node', { nodeId: 7 }]]],
+  ])('%s with a session', (path, routes) => {
+    expect(top(path)).toEqual(routes);
+  });
+
+  // Whatever is not a whole number in decimal digits opens the overview, never a page with a
+  // rewritten id.
+  it.each([
+    '/vm/12.7',
+    '/vm/-3',
+    '/vm/0x10',
+    '/vm/1e3',
+    '/vm/%20',
+    '/vm/9007199254740993',
+    '/vm/12/extra',
+    '/vm',
+    '/node/abc',
+    '/node/',
+    '/nowhere',
+    '/%E0%A4%A',
+  ])('%s opens the overview', (path) => {
+    expect(top(path)).toEqual([shell]);
+  });
+
+  it.each(['/', '/vm/12', '/nat', '/vms', '/login'])(
+    '%s without a session is the login page',
+    (path) => {
+      expect(top(path, false)).toEqual([['/login', null]]);
+    },
+  );
+});
+
+describe('the address of the page on top', () => {
+  const lone = 'node-\ud800';
+  it.each([
+    [[{ name: '/shell' }], '/'],
+    [[{ name: '/shell', params: { tab: 'tasks' } }], '/tasks'],
+    [[{ name: '/shell', params: { tab: 'home' } }], '/'],
+    [[{ name: '/login' }], '/login'],
+    [[{ name: '/shell' }, { name: '/nat' }], '/nat'],
+    [[{ name: '/shell' }, { name: '/vm', params: { id: 5, initial: { name: lone } } }], '/vm/5'],
+    [[{ name: '/shell' }, { name: '/node', params: { nodeId: 3, name: lone } }], '/node/3'],
+    [[{ name: '/shell' }, { name: '/vm', params: { id: 1.5 } }], '/vms'],
+  ])('%j is %s: ids only, never a name or a record', (routes, path) => {
+    expect(pathForState({ routes })).toBe(path);
+  });
+
+  it.each(['/', '/vms', '/nat', '/vm/12', '/node/7'])('%s comes back as itself', (path) => {
+    expect(pathForState(stateForPath(path, true) as never)).toBe(path);
+  });
+});
