@@ -221,12 +221,15 @@ function requestUrl(base: string, path: string, query: Query | undefined): strin
 export const onSessionExpired: { current: (() => void) | null } = { current: null };
 
 export async function notifySessionExpired(): Promise<void> {
+  // A late failure of a session that has already ended has nobody left to send away: the login
+  // page must not be rebuilt under the user's fingers.
+  const held = Store.hasSession;
   try {
     await Store.clearSession();
   } finally {
     // Even when the storage refuses, the session is gone from memory: the user must not stay
     // on screens that can no longer load.
-    onSessionExpired.current?.();
+    if (held) onSessionExpired.current?.();
   }
 }
 

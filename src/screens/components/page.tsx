@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
@@ -15,12 +15,15 @@ export function AppBarPage({
   title,
   actions,
   onBack,
+  reloading = false,
   children,
 }: {
   title: string;
   actions?: ReactNode;
   /** Shows a back arrow ("返回") before the title. */
   onBack?: () => void;
+  /** A reload runs over the content: a thin running bar along the app bar's lower edge. */
+  reloading?: boolean;
   children?: ReactNode;
 }) {
   const theme = useAppTheme();
@@ -42,6 +45,10 @@ export function AppBarPage({
           <Appbar.Content title={title} color={bar.foregroundColor} titleStyle={bar.titleStyle} />
           {actions}
         </Appbar.Header>
+        {reloading ? (
+          // Laid over the bar's edge, so that the page below does not move when it comes and goes.
+          <ProgressBar indeterminate style={styles.reload} testID="reload-bar" />
+        ) : null}
       </View>
       <View style={[styles.column, styles.body]}>{children}</View>
     </View>
@@ -52,10 +59,12 @@ export function AppBarPage({
 export function PushedPage({
   title,
   actions,
+  reloading,
   children,
 }: {
   title: string;
   actions?: ReactNode;
+  reloading?: boolean;
   children?: ReactNode;
 }) {
   const navigation = useNavigation();
@@ -63,6 +72,7 @@ export function PushedPage({
     <AppBarPage
       title={title}
       actions={actions}
+      reloading={reloading}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
     >
       {children}
@@ -74,4 +84,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   body: { flex: 1 },
+  reload: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
 });

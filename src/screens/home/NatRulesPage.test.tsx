@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiException, type LooseValue } from '@/core/api';
-import { openOnStack } from '@/screens/test_stack';
+import { renderScreen } from '@/screens/testing';
 
 import { NatRulesPage } from './NatRulesPage';
 
@@ -11,7 +11,7 @@ jest.mock(
 );
 
 function openPage() {
-  openOnStack('/nat', NatRulesPage);
+  renderScreen(NatRulesPage, { name: '/nat' });
 }
 
 const settle = () => act(async () => {});

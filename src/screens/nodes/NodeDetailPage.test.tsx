@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { parseJson } from '@/core/api/loose';
 import { Clipboard, memoryClipboard } from '@/platform/clipboard';
-import { openOnStack } from '@/screens/test_stack';
+import { renderScreen } from '@/screens/testing';
 
 import { NodeDetailPage, resourceFigures, sizeText } from './NodeDetailPage';
 
@@ -12,13 +12,14 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-let nav: ReturnType<typeof openOnStack>;
+let nav: ReturnType<typeof renderScreen>['nav'];
 
 function openPage() {
-  nav = openOnStack('/node', NodeDetailPage, {
+  nav = renderScreen(NodeDetailPage, {
+    name: '/node',
     params: { nodeId: 4, name: '华东-04' },
     pushes: ['/vm'],
-  });
+  }).nav;
 }
 
 const settle = () => act(async () => {});
