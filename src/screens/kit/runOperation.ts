@@ -10,11 +10,11 @@ export type Operation<A> = {
   send: (answer: A) => Promise<unknown>;
   /** The toast of a success. */
   done: string;
-  /** Runs after the success toast, once the page is still shown (after `reloadAfterMs` if set). */
+  /** Runs after the success toast while the page is still shown (after `thenAfterMs` if set). */
   then?: () => unknown;
   /** Waits this long before `then` (the master applies some operations a moment later). */
   thenAfterMs?: number;
-  /** Told when the request starts and when the operation has ended. */
+  /** Told when the request starts and when it has ended. */
   busy?: (busy: boolean) => void;
 };
 
@@ -33,20 +33,18 @@ export async function runOperation<A = true>(
   }
   busy?.(true);
   try {
-    try {
-      await send(answer);
-    } catch (e) {
-      if (alive()) toast(errorText(e));
-      return false;
-    }
-    if (!alive()) return false;
-    toast(done);
-    if (then) {
-      if (thenAfterMs !== undefined) await wait(thenAfterMs);
-      if (alive()) await then();
-    }
-    return true;
+    await send(answer);
+  } catch (e) {
+    if (alive()) toast(errorText(e));
+    return false;
   } finally {
     if (alive()) busy?.(false);
   }
+  if (!alive()) return false;
+  toast(done);
+  if (then) {
+    if (thenAfterMs !== undefined) await wait(thenAfterMs);
+    if (alive()) await then();
+  }
+  return true;
 }

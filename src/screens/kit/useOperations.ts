@@ -29,13 +29,15 @@ export function useOperations(): Operations {
 
   const run = useCallback(
     async <A>(key: string, op: Operation<A>) => {
-      // Held from the first tap, through the question, to the end: a second tap opens nothing.
+      // Held from the first tap, through the question, until the request has ended: a second
+      // tap neither opens another question nor sends again.
       if (started.current.has(key)) return false;
       started.current.add(key);
       try {
         return await runOperation(alive, {
           ...op,
           busy: (on) => {
+            if (!on) started.current.delete(key);
             mark(key, on);
             op.busy?.(on);
           },
