@@ -46,8 +46,17 @@ export function AppBarPage({
           {actions}
         </Appbar.Header>
         {reloading ? (
-          // Laid over the bar's edge, so that the page below does not move when it comes and goes.
-          <ProgressBar indeterminate style={styles.reload} testID="reload-bar" />
+          // Laid over the bar's edge, so that the page below does not move when it comes and goes;
+          // a sign for the eye only, the content under it stays what a screen reader reads.
+          <View
+            style={styles.reload}
+            testID="reload-bar"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          >
+            <ProgressBar indeterminate />
+          </View>
         ) : null}
       </View>
       <View style={[styles.column, styles.body]}>{children}</View>
@@ -84,5 +93,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   body: { flex: 1 },
-  reload: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
+  reload: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
