@@ -149,7 +149,7 @@ describe('UpdateDialog download', () => {
     await act(async () =>
       held.fail(new UpdaterException('安装包校验失败（SHA256 不匹配），请重试')),
     );
-    expect(screen.getByText('Exception: 安装包校验失败（SHA256 不匹配），请重试')).toBeTruthy();
+    expect(screen.getByText('安装包校验失败（SHA256 不匹配），请重试')).toBeTruthy();
     expect(screen.queryByText(/下载中/)).toBeNull();
     expect(isDisabled('立即更新')).toBe(false);
     expect(files.opened).toEqual([]);
@@ -168,7 +168,7 @@ describe('UpdateDialog download', () => {
     fireEvent.press(mainButton('立即更新'));
     await act(async () => held.finish('/tmp/p.apk'));
     await settle();
-    expect(screen.getByText('Error: No Activity found')).toBeTruthy();
+    expect(screen.getByText('No Activity found')).toBeTruthy();
     expect(isDisabled('立即更新')).toBe(false);
     expect(dialog.closed()).toBe(false);
   });

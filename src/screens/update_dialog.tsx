@@ -10,6 +10,7 @@ import { installApk } from '@/core/update_io';
 import { Updater, type UpdateInfo } from '@/core/updater';
 import { useAppTheme } from '@/core/theme';
 import { showDialog } from '@/screens/components';
+import { errorText } from '@/screens/kit/errorText';
 
 const MB = 1024 * 1024;
 
@@ -44,7 +45,7 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
       if (shown.current) close();
     } catch (e) {
       if (!shown.current) return;
-      setError(String(e));
+      setError(errorText(e));
       setProgress(null);
     }
   };

@@ -4,12 +4,12 @@ import { Text } from 'react-native';
 
 import {
   Api,
+  ApiException,
   SESSION_EXPIRED_MESSAGE,
   Store,
   notifySessionExpired,
   onSessionExpired,
 } from '@/core/api';
-import { ApiException } from '@/core/api';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { bottomSheet, confirmDialog, enqueueMessage } from '@/screens/components';
 import { TaskProgressSheet } from '@/screens/tasks/TaskProgressSheet';

@@ -18,7 +18,6 @@ jest.mock(
 
 jest.useFakeTimers();
 
-
 const INFO: UpdateInfo = {
   version: '1.1.0',
   code: 2,

@@ -13,6 +13,7 @@ export {
   deferred,
   fakeMaster,
   refuse,
+  renderScreen,
   settle,
   type Reply,
   type Sent,
