@@ -16,7 +16,7 @@ const screenBoundary = {
       message: 'Screens use Store, Api or the screen kit (src/screens/kit) instead.',
     },
     {
-      group: ['expo-*', '!expo-status-bar'],
+      group: ['expo-*', 'expo-*/*'],
       message: 'Screens use core or the screen kit (src/screens/kit) for device features.',
     },
   ],
