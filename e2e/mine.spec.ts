@@ -85,7 +85,7 @@ test('a package with the wrong digest is refused and never offered', async ({
   await login(page);
   await page.getByRole('button', { name: '立即更新' }).click();
   await expect(
-    page.getByText('Exception: 安装包校验失败（SHA256 不匹配），请重试', { exact: true }),
+    page.getByText('安装包校验失败（SHA256 不匹配），请重试', { exact: true }),
   ).toBeVisible();
   await expect(page.getByRole('button', { name: '立即更新' })).toBeEnabled();
   expect(downloads).toBe(0);
