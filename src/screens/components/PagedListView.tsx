@@ -96,15 +96,15 @@ export function PagedListView(props: PagedListViewProps) {
   const loadingMoreRef = useRef(false);
   // A reload takes over from a next page under way: its reply is dropped.
   const generation = useRef(0);
-  const { alive, load } = first;
+  const { alive, load, onRefresh, refreshing } = first;
 
-  const _reload = useCallback(() => {
+  // Before every first-page request: a next page under way is forgotten.
+  const takeOver = () => {
     generation.current += 1;
     view.current.busy = true;
     loadingMoreRef.current = false;
     setLoadingMore(false);
-    return load();
-  }, [load]);
+  };
 
   const _loadMore = useCallback(async () => {
     const { first: base, more: after, busy, rows: count } = view.current;
@@ -148,12 +148,6 @@ export function PagedListView(props: PagedListViewProps) {
   }, [reloading]);
 
   const keys = useMemo(() => rowKeys(rows), [rows]);
-  const [refreshing, setRefreshing] = useState(false);
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await _reload();
-    if (alive()) setRefreshing(false);
-  }, [_reload, alive]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -170,7 +164,10 @@ export function PagedListView(props: PagedListViewProps) {
       error={first.error}
       empty={rows.length === 0}
       emptyText={props.emptyText}
-      onRetry={() => void _reload()}
+      onRetry={() => {
+        takeOver();
+        void load();
+      }}
     >
       <FlatList
         testID={props.testID ?? 'paged-list'}
@@ -196,7 +193,15 @@ export function PagedListView(props: PagedListViewProps) {
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => {
+              takeOver();
+              onRefresh();
+            }}
+          />
+        }
       />
     </StateView>
   );
