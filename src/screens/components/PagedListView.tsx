@@ -105,6 +105,14 @@ export function PagedListView(props: PagedListViewProps) {
     loadingMoreRef.current = false;
     setLoadingMore(false);
   };
+  const reload = () => {
+    takeOver();
+    return load();
+  };
+  const refresh = () => {
+    takeOver();
+    onRefresh();
+  };
 
   const _loadMore = useCallback(async () => {
     const { first: base, more: after, busy, rows: count } = view.current;
@@ -164,10 +172,7 @@ export function PagedListView(props: PagedListViewProps) {
       error={first.error}
       empty={rows.length === 0}
       emptyText={props.emptyText}
-      onRetry={() => {
-        takeOver();
-        void load();
-      }}
+      onRetry={() => void reload()}
     >
       <FlatList
         testID={props.testID ?? 'paged-list'}
@@ -193,15 +198,7 @@ export function PagedListView(props: PagedListViewProps) {
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => {
-              takeOver();
-              onRefresh();
-            }}
-          />
-        }
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       />
     </StateView>
   );
