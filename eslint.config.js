@@ -1,6 +1,27 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Screens reach storage, the network and the device through core and the screen kit only.
+const screenBoundary = {
+  patterns: [
+    {
+      group: [
+        '@/platform/storage*',
+        '@/platform/async_kv*',
+        '@/platform/http*',
+        '@/platform/web_crypto_secrets*',
+        '@/platform/memory_storage*',
+        '@/platform/clipboard*',
+      ],
+      message: 'Screens use Store, Api or the screen kit (src/screens/kit) instead.',
+    },
+    {
+      group: ['expo-*', 'expo-*/*'],
+      message: 'Screens use core or the screen kit (src/screens/kit) for device features.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -9,6 +30,12 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
+      'import/no-cycle': 'error',
     },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/kit/**', 'src/screens/**/*.test.{ts,tsx}', 'src/screens/test_*.tsx'],
+    rules: { 'no-restricted-imports': ['error', screenBoundary] },
   },
 ]);

@@ -1,5 +1,6 @@
-// Two projects: the service layer and the demo talk to real local HTTP servers, so they run in
-// plain node (jest-expo replaces fetch with a stub); screens and components run under jest-expo.
+// Two projects, one rule: a test that needs real sockets (the service layer, the demo, any
+// `*.node.test.ts`) runs in plain node, since jest-expo replaces fetch with a stub; every other
+// test runs under jest-expo.
 // Dates are shown in local time; a zone far from UTC keeps a UTC-only machine from hiding a
 // conversion fault. Workers inherit it from here.
 process.env.TZ ??= 'Asia/Shanghai';

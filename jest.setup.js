@@ -1,4 +1,9 @@
 /* global jest */
+// A component test renders a whole page; on a loaded 8-core machine the first render in a worker
+// alone can take seconds. Tests wait on fake timers, never on the clock, so this only bounds a
+// hang.
+jest.setTimeout(30000);
+
 // Paper looks for an icon library at import time; a plain stand-in keeps test output quiet.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   const { Text } = require('react-native');

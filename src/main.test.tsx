@@ -12,55 +12,34 @@ jest.mock(
 describe('session-expiry kick', () => {
   const start = Date.UTC(2026, 0, 1, 8, 0, 0);
 
-  function setup(ready = true) {
+  function setup() {
     let t = start;
-    const state = { ready };
-    const nav = { isReady: jest.fn(() => state.ready), reset: jest.fn() };
-    const kick = makeSessionKick(nav, () => t);
-    return { nav, state, kick, advance: (ms: number) => (t += ms) };
+    const end = jest.fn();
+    const kick = makeSessionKick(end, () => t);
+    return { end, kick, advance: (ms: number) => (t += ms) };
   }
-
-  it('acts on the first kick after start and leaves a lone login page', () => {
-    const { nav, kick } = setup();
-    kick();
-    expect(nav.reset).toHaveBeenCalledTimes(1);
-    expect(nav.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: '/login' }] });
-  });
 
   it.each([
     [2900, 1],
     [2999, 1],
     [3000, 2],
     [4500, 2],
-  ])('two kicks %i ms apart navigate %i time(s)', (gap, navigations) => {
-    const { nav, kick, advance } = setup();
+  ])('two kicks %i ms apart end the session %i time(s)', (gap, ends) => {
+    const { end, kick, advance } = setup();
     kick();
     advance(gap);
     kick();
-    expect(nav.reset).toHaveBeenCalledTimes(navigations);
+    expect(end).toHaveBeenCalledTimes(ends);
   });
 
   it('a burst within the window counts from the kick that was acted on', () => {
-    const { nav, kick, advance } = setup();
+    const { end, kick, advance } = setup();
     kick();
     advance(2000);
     kick();
     advance(1000); // 3 s after the first, 1 s after the ignored one
     kick();
-    expect(nav.reset).toHaveBeenCalledTimes(2);
-  });
-
-  it('a kick before the navigation stack exists only sets the time', () => {
-    const { nav, state, kick, advance } = setup(false);
-    kick();
-    expect(nav.reset).not.toHaveBeenCalled();
-    state.ready = true;
-    advance(2000);
-    kick();
-    expect(nav.reset).not.toHaveBeenCalled();
-    advance(1000);
-    kick();
-    expect(nav.reset).toHaveBeenCalledTimes(1);
+    expect(end).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -89,6 +68,7 @@ describe('MasterApp', () => {
 
     await act(() => notifySessionExpired());
     expect(await screen.findByText('登 录')).toBeTruthy();
+    expect(screen.getByText('登录已过期，请重新登录')).toBeTruthy();
     expect(currentRoutes()).toEqual(['/login']);
     expect(Store.hasSession).toBe(false);
   });

@@ -13,12 +13,13 @@ import { View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Store, onSessionExpired } from '@/core/api';
+import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
 import { AppTheme, type AppThemeData } from '@/core/theme';
 import { installBackButton } from '@/platform/back_button';
 import { AppLockGate } from '@/screens/AppLockGate';
 import { OverlayHost } from '@/screens/components';
 import { ErrorBoundary } from '@/screens/ErrorBoundary';
+import { resetToLogin, useMounted } from '@/screens/kit';
 import { linking, navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';
 
 export { navKey };
@@ -26,23 +27,24 @@ export { navKey };
 const APP_TITLE = '岚舟主控';
 const KICK_WINDOW_MS = 3000;
 
-type _KickTarget = Pick<typeof navKey, 'isReady' | 'reset'>;
-
 /**
- * The session-expiry kick: back to a lone login page, at most once in 3 s, so a burst of requests
- * failing together navigates once. The time is taken even before the stack exists.
+ * The session-expiry kick: the session ends (`end`, by default back to a lone login page that says
+ * why), at most once in 3 s, so a burst of requests failing together ends it once.
  */
-export function makeSessionKick(nav: _KickTarget, now = () => Date.now()): () => void {
+export function makeSessionKick(
+  end: () => void = () => resetToLogin(SESSION_EXPIRED_MESSAGE),
+  now = () => Date.now(),
+): () => void {
   let _lastKick = 0;
   return () => {
     const t = Math.trunc(now());
     if (t - _lastKick < KICK_WINDOW_MS) return;
     _lastKick = t;
-    if (nav.isReady()) nav.reset({ index: 0, routes: [{ name: '/login' }] });
+    end();
   };
 }
 
-const _kick = makeSessionKick(navKey);
+const _kick = makeSessionKick();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -129,20 +131,17 @@ function _openStore(): Promise<void> {
 /** Opens the store once, then shows the root; until then only the page background. */
 function Boot() {
   const [ready, setReady] = useState(false);
+  const alive = useMounted(true);
   const dark = useColorScheme() === 'dark';
   const background = useMemo(
     () => (dark ? AppTheme.dark() : AppTheme.light()).pageBackground,
     [dark],
   );
   useEffect(() => {
-    let alive = true;
     void _openStore().then(() => {
-      if (alive) setReady(true);
+      if (alive()) setReady(true);
     });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  }, [alive]);
   if (ready) {
     return (
       <ErrorBoundary>

@@ -34,7 +34,7 @@ export class AppLock {
   static async load(): Promise<void> {
     AppLock._enabled = false;
     try {
-      const values = (await Store._kvPlace?.loadAll([KEY])) ?? {};
+      const values = (await Store.kvPlace?.loadAll([KEY])) ?? {};
       AppLock._enabled = values[KEY] === true;
     } catch {
       // stays off
@@ -45,7 +45,7 @@ export class AppLock {
   static async setEnabled(on: boolean): Promise<void> {
     AppLock._enabled = on;
     try {
-      await Store._kvPlace?.set(KEY, on);
+      await Store.kvPlace?.set(KEY, on);
     } catch {
       // kept in memory only
     }

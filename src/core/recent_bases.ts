@@ -30,20 +30,20 @@ function _decode(raw: unknown): string[] {
 let _seen: { place: KeyValueStorage | null; bases: string[] } | null = null;
 
 function _remember(bases: string[]): string[] {
-  _seen = { place: Store._kvPlace, bases };
+  _seen = { place: Store.kvPlace, bases };
   return bases;
 }
 
 async function _write(bases: string[]): Promise<void> {
   _remember(bases);
-  await Store._kvPlace?.set(KEY, JSON.stringify(bases));
+  await Store.kvPlace?.set(KEY, JSON.stringify(bases));
 }
 
 export const RecentBases = {
   /** Newest first; empty when nothing is stored, the value is broken or the store is unavailable. */
   async list(): Promise<string[]> {
     try {
-      const values = (await Store._kvPlace?.loadAll([KEY])) ?? {};
+      const values = (await Store.kvPlace?.loadAll([KEY])) ?? {};
       return _remember(_decode(values[KEY]));
     } catch {
       return _remember([]);
@@ -52,7 +52,7 @@ export const RecentBases = {
 
   /** The list as last seen, without reading: for drawing before `list` answers. */
   peek(): string[] {
-    return _seen !== null && _seen.place === Store._kvPlace ? _seen.bases : [];
+    return _seen !== null && _seen.place === Store.kvPlace ? _seen.bases : [];
   },
 
   /** Puts the address first. Never fails: a login that succeeded must not be reported as failed

@@ -20,7 +20,7 @@ import { Store } from '@/core/api';
 import { AppLock, LockController, type LockState } from '@/core/app_lock';
 import { AppTheme, StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
 import type { AuthOutcome } from '@/platform/local_auth';
-import { navKey } from '@/screens/routes';
+import { resetToLogin, useMounted } from '@/screens/kit';
 
 const OUTCOME_TEXT: Record<AuthOutcome, string> = {
   success: '',
@@ -72,21 +72,19 @@ export function AppLockGate({
   const dark = useColorScheme() === 'dark';
   const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
 
+  // The gate outlives every session: only its own unmount stops it.
+  const alive = useMounted(true);
   useEffect(() => {
-    let alive = true;
     void AppLock.load().then(() => {
-      if (!alive) return;
+      if (!alive()) return;
       lock.start();
       setReady(true);
     });
     const subscription = AppState.addEventListener('change', (status) =>
       lock.appStateChanged(status),
     );
-    return () => {
-      alive = false;
-      subscription.remove();
-    };
-  }, [lock]);
+    return () => subscription.remove();
+  }, [lock, alive]);
 
   const locked = state.phase === 'locked';
   useEffect(() => {
@@ -106,7 +104,7 @@ export function AppLockGate({
     } catch {
       // the session is gone from memory all the same
     }
-    if (navKey.isReady()) navKey.reset({ index: 0, routes: [{ name: '/login' }] });
+    resetToLogin();
     lock.release();
   };
 

@@ -1,38 +1,19 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, Store, type LooseValue } from '@/core/api';
 import { RecentBases } from '@/core/recent_bases';
-import { AppTheme } from '@/core/theme';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { LoginPage } from '@/screens/login';
+import { renderScreen } from '@/screens/testing';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const Stack = createNativeStackNavigator();
-const ShellStandIn = () => <Text>shell</Text>;
-
 function openLogin() {
-  const nav = createNavigationContainerRef();
-  const view = render(
-    <PaperProvider theme={AppTheme.light()}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/login" component={LoginPage} />
-          <Stack.Screen name="/shell" component={ShellStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
-  const routes = () => nav.getRootState()?.routes.map((r) => r.name);
-  return { view, routes };
+  return renderScreen(LoginPage, { name: '/login', pushes: ['/shell'] });
 }
 
 type Form = { base?: string; account?: string; password?: string; remember?: boolean };
@@ -146,11 +127,12 @@ describe('LoginPage submit', () => {
     expect(routes()).toEqual(['/login']);
   });
 
-  it('shows a transport failure as its text form', async () => {
+  it('shows a failure by its message, never with a class name before it', async () => {
     jest.spyOn(Api, 'login').mockRejectedValue(new Error('connection refused'));
     openLogin();
     await fillAndSubmit({ account: 'admin', password: 'pw' });
-    expect(await screen.findByText('Error: connection refused')).toBeTruthy();
+    expect(await screen.findByText('connection refused')).toBeTruthy();
+    expect(screen.queryByText(/^Error: /)).toBeNull();
   });
 
   it('the password field submits from the keyboard', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Text as NativeText,
@@ -26,6 +26,7 @@ import {
   type AppTextFieldRef,
 } from '@/screens/components';
 import { useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
+import { errorText, useMounted } from '@/screens/kit';
 
 /** The example address reads as one piece: the web keeps it on one line with CSS; Android's line
  *  breaker honours word joiners between its characters. */
@@ -48,13 +49,7 @@ export function LoginPage() {
   const recent = useRecentBasesMenu(setBase);
   const accountRef = useRef<AppTextFieldRef>(null);
   const passwordRef = useRef<AppTextFieldRef>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const alive = useMounted();
 
   const _submit = async () => {
     const address = base.trim();
@@ -76,12 +71,12 @@ export function LoginPage() {
       await Store.saveSession(token, refresh, { user: userRecord });
       await Store.applyRemember(user, remember, pass);
       await RecentBases.recordSuccess(Store.base);
-      if (mounted.current) navigation.replace('/shell');
+      if (alive()) navigation.replace('/shell');
     } catch (e) {
-      if (!mounted.current) return;
-      setError(String(e));
+      if (!alive()) return;
+      setError(errorText(e));
     }
-    if (mounted.current) setBusy(false);
+    if (alive()) setBusy(false);
   };
 
   const muted = { color: theme.mutedText };

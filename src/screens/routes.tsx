@@ -1,7 +1,6 @@
 // The root stack's routes: names, their parameters, the pages behind them and their addresses on
 // the web. Pages import the types from here (type-only), the entry point imports the table.
 import {
-  createNavigationContainerRef,
   type LinkingOptions,
   type NavigationState,
   type PartialState,
@@ -9,28 +8,12 @@ import {
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import type { LooseMap } from '@/core/api';
 import { NatRulesPage } from '@/screens/home';
+import { SHELL_TABS, type RootStackParamList, type ShellTab } from '@/screens/kit/navigation';
 import { LoginPage } from '@/screens/login';
 import { NodeDetailPage } from '@/screens/nodes';
 import { ShellPage } from '@/screens/shell';
 import { VmDetailPage } from '@/screens/vms';
-
-/** The shell's tabs as they appear in an address; the first one has none. */
-export const SHELL_TABS = ['home', 'vms', 'nodes', 'tasks', 'mine'] as const;
-export type ShellTab = (typeof SHELL_TABS)[number];
-
-/** Route name → its parameters. Pages pushed over the shell add their routes here and below. */
-export type RootStackParamList = {
-  '/login': undefined;
-  /** The selected tab travels in the params only so that the address can name it. */
-  '/shell': { tab?: ShellTab } | undefined;
-  /** One cloud host: its id, and the record it was opened from, shown before the first load. */
-  '/vm': { id: number; initial?: LooseMap };
-  '/nat': undefined;
-  /** The name is only the title shown before anything loads; an address carries the id alone. */
-  '/node': { nodeId: number; name?: string };
-};
 
 // Each page reads its own params.
 export const routeTable: { [K in keyof RootStackParamList]: ComponentType<any> } = {
@@ -41,8 +24,12 @@ export const routeTable: { [K in keyof RootStackParamList]: ComponentType<any> }
   '/node': NodeDetailPage,
 };
 
-/** The global handle to the root stack, for code without a screen at hand (the session kick). */
-export const navKey = createNavigationContainerRef<RootStackParamList>();
+export {
+  SHELL_TABS,
+  navKey,
+  type RootStackParamList,
+  type ShellTab,
+} from '@/screens/kit/navigation';
 
 type _Route = { name: string; params?: object };
 export type RootState = PartialState<NavigationState<RootStackParamList>>;

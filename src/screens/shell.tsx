@@ -13,7 +13,7 @@ import { NodesTab } from '@/screens/nodes';
 import { TasksTab } from '@/screens/tasks';
 import { VmsTab } from '@/screens/vms';
 
-import type { RootStackParamList, ShellTab } from './routes';
+import type { RootStackParamList, ShellTab } from '@/screens/kit/navigation';
 
 type _Tab = {
   key: ShellTab;

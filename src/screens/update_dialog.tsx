@@ -10,17 +10,12 @@ import { installApk } from '@/core/update_io';
 import { Updater, type UpdateInfo } from '@/core/updater';
 import { useAppTheme } from '@/core/theme';
 import { showDialog, toast } from '@/screens/components';
+import { errorText } from '@/screens/kit/errorText';
 
 const MB = 1024 * 1024;
 
 /** Megabytes with one decimal, halves up (toFixed picks the larger of two equally near). */
 export const sizeText = (bytes: number) => `${(Math.max(0, bytes) / MB).toFixed(1)}MB`;
-
-/** What a failure shows: its message, never a type name in front of it. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message !== '' ? e.message : '未知错误';
-  return typeof e === 'string' && e !== '' ? e : '未知错误';
-}
 
 export const INSTALLER_FAILED = '无法唤起系统安装程序';
 
@@ -67,7 +62,7 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
       );
     } catch (e) {
       if (!shown.current) return;
-      setError(failureText(e));
+      setError(errorText(e));
       setProgress(null);
       return;
     } finally {
@@ -188,7 +183,7 @@ export function checkForUpdate({ auto = false, shown = () => true }: UpdateCheck
       await openUpdateDialog(info);
     } catch (e) {
       _setChecking(false);
-      if (!auto && shown()) toast(`检查更新失败：${failureText(e)}`);
+      if (!auto && shown()) toast(`检查更新失败：${errorText(e)}`);
     } finally {
       _flight = null;
     }

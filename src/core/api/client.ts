@@ -221,12 +221,15 @@ function requestUrl(base: string, path: string, query: Query | undefined): strin
 export const onSessionExpired: { current: (() => void) | null } = { current: null };
 
 export async function notifySessionExpired(): Promise<void> {
+  // A late failure of a session that has already ended has nobody left to send away: the login
+  // page must not be rebuilt under the user's fingers.
+  const held = Store.hasSession;
   try {
     await Store.clearSession();
   } finally {
     // Even when the storage refuses, the session is gone from memory: the user must not stay
     // on screens that can no longer load.
-    onSessionExpired.current?.();
+    if (held) onSessionExpired.current?.();
   }
 }
 
@@ -234,11 +237,14 @@ export async function notifySessionExpired(): Promise<void> {
  *  envelope or one that cannot be read; the master has not said that the session is over. */
 export type RefreshOutcome = 'renewed' | 'refused' | 'unanswered' | 'noRefreshToken';
 
+/** A refresh's outcome, with the failure that left it unanswered when there was one. */
+type Refreshed = { outcome: RefreshOutcome; failure?: unknown };
+
 // Members refer to ApiCore by name, not `this`, so that the state stays in one place when they
 // are called through the subclass or detached from it.
 export class ApiCore {
   private static _client: MasterClient | null = null;
-  private static _inflight: Promise<RefreshOutcome> | null = null;
+  private static _inflight: Promise<Refreshed> | null = null;
 
   /** Created on first use; tests may install one with other time-outs. */
   static get client(): MasterClient {
@@ -262,6 +268,7 @@ export class ApiCore {
   }
 
   static _asApiError(e: unknown): ApiException {
+    if (e instanceof ApiException) return e;
     const env = ApiCore._envOf(e);
     if (env) return new ApiException(codeMessage(env));
     if (e instanceof TransportError) {
@@ -283,17 +290,22 @@ export class ApiCore {
       if (!(e instanceof TransportError)) throw e;
       const env = ApiCore._envOf(e);
       if (env && env.code !== 40100) throw ApiCore._asApiError(e);
+      // No reply at all (a time-out, a refused or dropped connection): the token was never
+      // refused, and a renewal over the same network cannot help.
+      if (!env && !e.response) throw ApiCore._asApiError(e);
       first = e;
     }
-    // Expired token, or no envelope at all (timeouts, broken connections, error pages): renew.
+    // Expired token, or a reply without an envelope (an error page, a proxy's 401): renew.
     // Only the master's own refusal ends the session; a refresh that got no usable answer leaves
     // it for the next operation, so a moment without signal does not log the user out.
-    const outcome = await ApiCore._refresh();
+    const { outcome, failure } = await ApiCore._refresh();
     const expired = ApiCore._envOf(first)?.code === 40100;
     if (outcome === 'refused' || (outcome === 'noRefreshToken' && expired)) {
       await notifySessionExpired();
       throw new ApiException(SESSION_EXPIRED_MESSAGE);
     }
+    // The renewal's own trouble is what the user can act on, not the first reply's "expired".
+    if (outcome === 'unanswered') throw ApiCore._asApiError(failure);
     if (outcome !== 'renewed') throw ApiCore._asApiError(first);
     try {
       return await once();
@@ -307,7 +319,7 @@ export class ApiCore {
 
   /** Requests that meet an expired session together share one refresh; it is forgotten when it
    *  completes, so a later expiry starts a new one. */
-  static _refresh(): Promise<RefreshOutcome> {
+  static _refresh(): Promise<Refreshed> {
     if (!ApiCore._inflight) {
       const run = ApiCore._doRefresh().finally(() => {
         if (ApiCore._inflight === run) ApiCore._inflight = null;
@@ -317,9 +329,9 @@ export class ApiCore {
     return ApiCore._inflight;
   }
 
-  static async _doRefresh(): Promise<RefreshOutcome> {
+  static async _doRefresh(): Promise<Refreshed> {
     const refresh = Store.refreshToken;
-    if (!refresh) return 'noRefreshToken';
+    if (!refresh) return { outcome: 'noRefreshToken' };
     let reply: LooseValue;
     try {
       reply = await ApiCore.client.post('auth/refresh', ApiCore._options(null), {
@@ -329,29 +341,36 @@ export class ApiCore {
       // An error reply counts as the master's answer only when it carries an envelope.
       try {
         const env = ApiCore._envOf(e);
-        return env && env.code !== 0 ? 'refused' : 'unanswered';
+        return env && env.code !== 0
+          ? { outcome: 'refused' }
+          : { outcome: 'unanswered', failure: e };
       } catch {
-        return 'unanswered'; // an envelope whose code cannot be read
+        return { outcome: 'unanswered', failure: e }; // an envelope whose code cannot be read
       }
     }
+    const unreadable = {
+      outcome: 'unanswered',
+      failure: new ApiException(UNREADABLE_REPLY_MESSAGE),
+    } as const;
     // A success that is not an object (a portal's HTML page, a bare text) is no answer either.
-    if (!isObject(reply)) return 'unanswered';
+    if (!isObject(reply)) return unreadable;
     let env: Envelope;
     try {
       env = Envelope.fromJson(reply);
     } catch {
-      return 'unanswered';
+      return unreadable;
     }
-    if (env.code !== 0 || !isObject(env.data)) return 'refused';
+    const refused = { outcome: 'refused' } as const;
+    if (env.code !== 0 || !isObject(env.data)) return refused;
     const data = env.data;
     const token = s(data.token ?? data.access_token);
-    if (!token) return 'refused';
+    if (!token) return refused;
     const next = s(data.refresh_token);
     try {
       await Store.saveSession(token, next || refresh);
     } catch {
-      return 'refused'; // tokens that cannot be kept do not renew the session
+      return refused; // tokens that cannot be kept do not renew the session
     }
-    return 'renewed';
+    return { outcome: 'renewed' };
   }
 }

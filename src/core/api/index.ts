@@ -1,6 +1,12 @@
 // The service layer as screens see it.
 export { Store } from './store';
 export { Api } from './endpoints';
-export { ApiException, Envelope, notifySessionExpired, onSessionExpired } from './client';
+export {
+  ApiException,
+  Envelope,
+  SESSION_EXPIRED_MESSAGE,
+  notifySessionExpired,
+  onSessionExpired,
+} from './client';
 export { fmtAgo, fmtDate, fmtMem, isObject, listOf, mapOf, n, osKind, s, totalOf } from './loose';
 export type { LooseMap, LooseValue } from './loose';

@@ -48,7 +48,7 @@ export class Store {
 
   /** The opened key-value place (null before init or when it failed to open), for optional
    *  features that keep "master_" keys of their own beside Store's. */
-  static get _kvPlace(): KeyValueStorage | null {
+  static get kvPlace(): KeyValueStorage | null {
     return Store._kv;
   }
 

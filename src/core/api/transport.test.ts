@@ -81,7 +81,10 @@ describe.each(Object.entries(platforms))('a platform that %s redirects', (mode, 
         : reply(res, 401, { code: 40100, message: '令牌过期' }),
     );
     other.handle((_q, res) => reply(res, 200, ok({ token: 'stolen' })));
-    expect(String(await failure(Api.vm(1)))).toBe('令牌过期');
+    // The renewal's own failure: the stopped redirect's status, or none where it was followed.
+    expect(String(await failure(Api.vm(1)))).toBe(
+      mode === 'stops' ? '请求失败（307）' : '请求失败（0）',
+    );
     expect([Store.token, Store.refreshToken, kick.mock.calls.length]).toEqual(['old', 'r1', 0]);
     expect(other.seen.map((r) => r.body)).toEqual(
       mode === 'stops' ? [] : ['{"refresh_token":"r1"}'],
@@ -126,12 +129,13 @@ describe('time-outs and size', () => {
     await expect(Api.vm(1)).resolves.toBe('late');
   });
 
-  it('headers that never come fail after connect + send + receive, and the session stays', async () => {
+  it('headers that never come fail after connect + send + receive, with no refresh', async () => {
     server.handle(() => {});
     const started = Date.now();
     expect(String(await failure(Api.vm(1)))).toBe('网络超时，请检查网络后重试');
-    // The request and its refresh each wait the whole 400 ms.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(790);
+    // The whole 400 ms, once: a renewal over the same silent network cannot help.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(395);
+    expect(server.seen.map((r) => r.path)).toEqual(['vms/1']);
     expect([Store.token, kick.mock.calls.length]).toEqual(['old', 0]);
   });
 

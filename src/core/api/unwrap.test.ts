@@ -147,21 +147,30 @@ describe('ApiCore._unwrap', () => {
     sessionEnded();
   });
 
-  // An expired token, and the refresh meets trouble: only the master's refusal is an answer.
-  it.each<[string, (res: import('node:http').ServerResponse) => void]>([
-    ['a dropped connection', (res) => void res.socket?.destroy()],
-    ['no answer in time', () => {}],
-    ['a 502 HTML page', (res) => reply(res, 502, '<html>Bad Gateway</html>', 'text/html')],
-    ['a portal page with 200', (res) => reply(res, 200, '<html>登录 Wi-Fi</html>', 'text/html')],
-    ['broken JSON', (res) => reply(res, 200, '{"code":0,', 'application/json')],
-    ['a code that is no number', (res) => reply(res, 401, { code: 'x' })],
-  ])('a refresh that gets %s keeps the session', async (_name, refreshReply) => {
+  // An expired token, and the refresh meets trouble: only the master's refusal is an answer, and
+  // the user reads what went wrong with the renewal, not that the session expired.
+  it.each<[string, (res: import('node:http').ServerResponse) => void, string]>([
+    ['a dropped connection', (res) => void res.socket?.destroy(), '连不上主控，请检查地址与网络'],
+    ['no answer in time', () => {}, '网络超时，请检查网络后重试'],
+    [
+      'a 502 HTML page',
+      (res) => reply(res, 502, '<html>Bad Gateway</html>', 'text/html'),
+      '主控开小差了（502）',
+    ],
+    [
+      'a portal page with 200',
+      (res) => reply(res, 200, '<html>登录 Wi-Fi</html>', 'text/html'),
+      UNREADABLE,
+    ],
+    ['broken JSON', (res) => reply(res, 200, '{"code":0,', 'application/json'), UNREADABLE],
+    ['a code that is no number', (res) => reply(res, 401, { code: 'x' }), UNREADABLE],
+  ])('a refresh that gets %s keeps the session', async (_name, refreshReply, message) => {
     server.handle((req, res) =>
       req.path === 'auth/refresh'
         ? refreshReply(res)
         : reply(res, 401, { code: 40100, message: '令牌过期' }),
     );
-    expect(String(await failure(getVm()))).toBe('令牌过期');
+    expect(String(await failure(getVm()))).toBe(message);
     expect(paths()).toEqual(['vms/1', 'auth/refresh']);
     sessionKept();
 
@@ -195,18 +204,15 @@ describe('ApiCore._unwrap', () => {
     expect(kick).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['stored', 'r1', ['vms/1', 'auth/refresh']],
-    ['absent', '', ['vms/1']],
-  ])(
-    'with the network down and a refresh token %s, the session stays',
-    async (_n, refresh, sent) => {
+  it.each(['r1', ''])(
+    'with the network down (refresh token %p), the request fails at once and the session stays',
+    async (refresh) => {
       await Store.clearSession();
       await Store.saveSession('old', refresh);
-      // Every connection breaks before a reply; the paths still show what was tried.
+      // Every connection breaks before a reply: the token was never refused, so no renewal.
       server.handle((_q, res) => void res.socket?.destroy());
       expect(String(await failure(getVm()))).toBe('连不上主控，请检查地址与网络');
-      expect(paths()).toEqual(sent);
+      expect(paths()).toEqual(['vms/1']);
       expect([Store.token, Store.hasSession, kick.mock.calls.length]).toEqual(['old', true, 0]);
     },
   );

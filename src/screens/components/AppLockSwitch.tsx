@@ -1,13 +1,14 @@
 // The "应用锁" row of the account tab. Turning it on asks the owner check once, so nobody locks
 // themselves out with a check that does not work; turning it off asks nothing. Not shown where
 // the platform has no owner check (the web).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 import { List, Switch } from 'react-native-paper';
 
 import { AppLock } from '@/core/app_lock';
 import { useAppTheme } from '@/core/theme';
 import type { AuthAvailability } from '@/platform/local_auth';
+import { useMounted } from '@/screens/kit/useMounted';
 
 import { toast } from './overlay';
 
@@ -22,24 +23,23 @@ function AppLockRow() {
   const [on, setOn] = useState(() => AppLock.enabled);
   const [availability, setAvailability] = useState<AuthAvailability | null>(null);
   const [busy, setBusy] = useState(false);
-  const alive = useRef(true);
+  const alive = useMounted();
 
-  const check = useCallback(async () => {
-    const next = await AppLock.authenticator.availability();
-    if (alive.current) setAvailability(next);
-  }, []);
+  const check = useCallback(
+    () =>
+      AppLock.authenticator.availability().then((next) => {
+        if (alive()) setAvailability(next);
+      }),
+    [alive],
+  );
 
   useEffect(() => {
-    alive.current = true;
     void check();
     // The user may come back from the system settings with a screen lock set up.
     const subscription = AppState.addEventListener('change', (status) => {
       if (status === 'active') void check();
     });
-    return () => {
-      alive.current = false;
-      subscription.remove();
-    };
+    return () => subscription.remove();
   }, [check]);
 
   const toggle = async (next: boolean) => {
@@ -52,7 +52,7 @@ function AppLockRow() {
     setBusy(true);
     const outcome = await AppLock.authenticator.authenticate(ENABLE_PROMPT);
     if (outcome === 'success') await AppLock.setEnabled(true);
-    if (!alive.current) return;
+    if (!alive()) return;
     setBusy(false);
     if (outcome === 'success') setOn(true);
     else if (outcome === 'unavailable') void check();

@@ -20,6 +20,8 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { isObject, listOf, s, totalOf, type LooseValue } from '@/core/api/loose';
 import { useAppTheme } from '@/core/theme';
 
+import { useLoad } from '../kit/useLoad';
+
 import { StateView } from './display';
 
 /** Distance from the end, in points, at which the next page is asked for. */
@@ -32,6 +34,8 @@ export type PagedListViewProps = {
   pageSize: number;
   emptyText?: string;
   testID?: string;
+  /** Told when a reload over rows on screen starts and ends (for the page's reload bar). */
+  onReloading?: (reloading: boolean) => void;
 };
 
 /** Keys by the record's "id" where it has one, so a row's state never passes to another record
@@ -50,107 +54,108 @@ export function rowKeys(rows: readonly LooseValue[]): string[] {
  * A list loaded one page at a time. It never reloads because its inputs changed: owners restart
  * it from page 1 by giving it a new React key.
  */
+type FirstPage = { rows: LooseValue[]; total: number };
+/** Pages after the first, for the first page they follow. */
+type More = { of: FirstPage | null; rows: LooseValue[]; lastPage: number; total: number };
+
 export function PagedListView(props: PagedListViewProps) {
   const theme = useAppTheme();
-  const [rows, setRows] = useState<LooseValue[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-
-  // The guards live in refs: a burst of scroll events arrives before any redraw.
-  const latest = useRef(props);
-  const mounted = useRef(false);
-  const rowsRef = useRef<LooseValue[]>([]);
-  const loadingRef = useRef(true);
-  const loadingMoreRef = useRef(false);
-  const lastPage = useRef(1);
-  const total = useRef(0);
-  // Each first-page request gets a new number; a reply to an older one belongs to rows that are
-  // gone (a next page asked for before a refresh would land after the fresh page 1).
-  const generation = useRef(0);
-  const reloading = useRef(true);
-
-  // The first page; callers set the flags of a reload before (the initial state already has them).
-  const requestFirst = useCallback(async () => {
-    const mine = ++generation.current;
-    reloading.current = true;
-    if (loadingMoreRef.current) {
-      loadingMoreRef.current = false;
-      setLoadingMore(false);
-    }
-    const { fetch, pageSize } = latest.current;
-    try {
-      const data = await fetch(1, pageSize);
-      if (!mounted.current || mine !== generation.current) return;
-      rowsRef.current = listOf(data);
-      setRows(rowsRef.current);
-      total.current = totalOf(data);
-      lastPage.current = 1;
-    } catch (e) {
-      if (!mounted.current || mine !== generation.current) return;
-      setError(String(e));
-    }
-    reloading.current = false;
-    loadingRef.current = false;
-    setLoading(false);
-  }, []);
-
-  const _reload = useCallback(() => {
-    setError(null);
-    if (rowsRef.current.length === 0) {
-      loadingRef.current = true;
-      setLoading(true);
-    }
-    return requestFirst();
-  }, [requestFirst]);
-
-  const _loadMore = useCallback(async () => {
-    if (loadingMoreRef.current || loadingRef.current || reloading.current) return;
-    const known = total.current;
-    if (!(rowsRef.current.length < known || known < 1)) return;
-    loadingMoreRef.current = true;
-    setLoadingMore(true);
-    const mine = generation.current;
-    const { fetch, pageSize } = latest.current;
-    try {
-      const data = await fetch(lastPage.current + 1, pageSize);
-      if (!mounted.current || mine !== generation.current) return;
-      lastPage.current += 1;
-      rowsRef.current = [...rowsRef.current, ...listOf(data)];
-      setRows(rowsRef.current);
-      const t = totalOf(data);
-      total.current = t !== 0 ? t : rowsRef.current.length;
-    } catch {
-      // Silent: the same page is asked for again at the next scroll near the end.
-    }
-    // A reload since has taken the flag over.
-    if (!mounted.current || mine !== generation.current) return;
-    loadingMoreRef.current = false;
-    setLoadingMore(false);
-  }, []);
-
   // Taken when the redraw is committed, before any event can start a request: a passive effect
   // could run after a scroll that already used the previous render's fetch.
+  const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
   });
 
-  const keys = useMemo(() => rowKeys(rows), [rows]);
+  const first = useLoad(
+    async (): Promise<FirstPage> => {
+      const data = await latest.current.fetch(1, latest.current.pageSize);
+      return { rows: listOf(data), total: totalOf(data) };
+    },
+    { initial: { rows: [], total: 0 }, isEmpty: (d) => d.rows.length === 0 },
+  );
+  const [more, setMore] = useState<More>({ of: null, rows: [], lastPage: 1, total: 0 });
+  const [loadingMore, setLoadingMore] = useState(false);
+  // Pages fetched for an earlier first page belong to rows that are gone.
+  const current = more.of === first.data ? more : null;
+  const rows = useMemo(
+    () => (current ? [...first.data.rows, ...current.rows] : first.data.rows),
+    [first.data, current],
+  );
 
-  useEffect(() => {
-    mounted.current = true;
-    void requestFirst();
-    return () => {
-      mounted.current = false;
+  // The guards live in refs: a burst of scroll events arrives before any redraw.
+  const view = useRef({ first: first.data, more: current, busy: true, rows: 0 });
+  useLayoutEffect(() => {
+    view.current = {
+      first: first.data,
+      more: current,
+      busy: first.loading || first.reloading,
+      rows: rows.length,
     };
-  }, [requestFirst]);
+  });
+  const loadingMoreRef = useRef(false);
+  // A reload takes over from a next page under way: its reply is dropped.
+  const generation = useRef(0);
+  const { alive, load, onRefresh, refreshing } = first;
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await _reload();
-    if (mounted.current) setRefreshing(false);
-  }, [_reload]);
+  // Before every first-page request: a next page under way is forgotten.
+  const takeOver = () => {
+    generation.current += 1;
+    view.current.busy = true;
+    loadingMoreRef.current = false;
+    setLoadingMore(false);
+  };
+  const reload = () => {
+    takeOver();
+    return load();
+  };
+  const refresh = () => {
+    takeOver();
+    onRefresh();
+  };
+
+  const _loadMore = useCallback(async () => {
+    const { first: base, more: after, busy, rows: count } = view.current;
+    if (loadingMoreRef.current || busy) return;
+    const known = after ? after.total : base.total;
+    if (!(count < known || known < 1)) return;
+    loadingMoreRef.current = true;
+    setLoadingMore(true);
+    const mine = generation.current;
+    const lastPage = after ? after.lastPage : 1;
+    const { fetch, pageSize } = latest.current;
+    try {
+      const data = await fetch(lastPage + 1, pageSize);
+      if (!alive() || mine !== generation.current) return;
+      const added = [...(after?.rows ?? []), ...listOf(data)];
+      const t = totalOf(data);
+      const next: More = {
+        of: base,
+        rows: added,
+        lastPage: lastPage + 1,
+        total: t !== 0 ? t : base.rows.length + added.length,
+      };
+      view.current = { ...view.current, more: next, rows: base.rows.length + added.length };
+      setMore(next);
+    } catch {
+      // Silent: the same page is asked for again at the next scroll near the end.
+    }
+    // A reload since has taken the flag over.
+    if (!alive() || mine !== generation.current) return;
+    loadingMoreRef.current = false;
+    setLoadingMore(false);
+  }, [alive]);
+
+  const { reloading } = first;
+  useEffect(() => {
+    if (!reloading) return;
+    const { onReloading } = latest.current;
+    onReloading?.(true);
+    // Also when the list is replaced (a new key) during a reload.
+    return () => onReloading?.(false);
+  }, [reloading]);
+
+  const keys = useMemo(() => rowKeys(rows), [rows]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -163,11 +168,11 @@ export function PagedListView(props: PagedListViewProps) {
 
   return (
     <StateView
-      loading={loading}
-      error={error}
+      loading={first.loading}
+      error={first.error}
       empty={rows.length === 0}
       emptyText={props.emptyText}
-      onRetry={() => void _reload()}
+      onRetry={() => void reload()}
     >
       <FlatList
         testID={props.testID ?? 'paged-list'}
@@ -193,7 +198,7 @@ export function PagedListView(props: PagedListViewProps) {
         }
         onScroll={onScroll}
         scrollEventThrottle={16}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       />
     </StateView>
   );

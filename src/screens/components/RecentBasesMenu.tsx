@@ -17,6 +17,7 @@ import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-
 
 import { RecentBases } from '@/core/recent_bases';
 import { useAppTheme } from '@/core/theme';
+import { useMounted } from '@/screens/kit/useMounted';
 
 import { AppTextField, type AppTextFieldProps } from './fields';
 import { IconTipButton } from './IconAction';
@@ -49,20 +50,16 @@ export function useRecentBasesMenu(
     setBasesState(list);
   }, []);
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
-  const alive = useRef(true);
+  const alive = useMounted();
 
   const reload = useCallback(async () => {
     const list = await RecentBases.list();
-    if (alive.current) setBases(list);
+    if (alive()) setBases(list);
     return list;
-  }, [setBases]);
+  }, [setBases, alive]);
 
   useEffect(() => {
-    alive.current = true;
     void reload();
-    return () => {
-      alive.current = false;
-    };
   }, [reload]);
 
   const open = at !== null;
@@ -86,7 +83,7 @@ export function useRecentBasesMenu(
     const y = e?.nativeEvent?.pageY ?? 0;
     // Another page may have changed the list since it was read.
     const list = await reload();
-    if (alive.current && list.length > 0) setAt({ x, y });
+    if (alive() && list.length > 0) setAt({ x, y });
   };
 
   const choose = (base: string) => {
@@ -101,7 +98,7 @@ export function useRecentBasesMenu(
     } catch {
       rest = await RecentBases.list();
     }
-    if (!alive.current) return;
+    if (!alive()) return;
     setBases(rest);
     if (rest.length === 0) setAt(null);
   };

@@ -9,7 +9,8 @@ import {
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { mapOf, parseJson, s, type LooseMap } from '@/core/api/loose';
-import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
+import { clampPercent } from '@/core/number_text';
+import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
 
 export function StatusChip({
   label,
@@ -181,21 +182,39 @@ export function StateView({
   return <>{children}</>;
 }
 
+/** A 0–100 bar; a figure outside that range fills it to an end. */
+export function PercentBar({
+  percent,
+  color,
+  testID = 'progress-fill',
+}: {
+  percent: number;
+  color?: string;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <View
+        testID={testID}
+        style={[
+          styles.fill,
+          { width: `${clampPercent(percent)}%`, backgroundColor: color ?? theme.colors.primary },
+        ]}
+      />
+    </View>
+  );
+}
+
 export function ProgressRow({ percent, label }: { percent: number; label: string }) {
   const theme = useAppTheme();
-  const filled = Math.min(100, Math.max(0, percent));
   return (
     <View style={styles.progress}>
       <View style={styles.progressLine}>
         <Text style={[styles.progressLabel, { color: theme.mutedText }]}>{label}</Text>
         <Text style={styles.progressPercent}>{`${percent}%`}</Text>
       </View>
-      <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
-        <View
-          testID="progress-fill"
-          style={[styles.fill, { width: `${filled}%`, backgroundColor: theme.colors.primary }]}
-        />
-      </View>
+      <PercentBar percent={percent} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 export {
   ItemCard,
   KVRow,
+  PercentBar,
   ProgressRow,
   SectionHeader,
   StatCard,

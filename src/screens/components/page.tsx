@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
@@ -17,12 +17,15 @@ export function AppBarPage({
   title,
   actions,
   onBack,
+  reloading = false,
   children,
 }: {
   title: string;
   actions?: ReactNode;
   /** Shows a back arrow ("返回") before the title. */
   onBack?: () => void;
+  /** A reload runs over the content: a thin running bar along the app bar's lower edge. */
+  reloading?: boolean;
   children?: ReactNode;
 }) {
   const theme = useAppTheme();
@@ -45,6 +48,19 @@ export function AppBarPage({
           <Appbar.Content title={title} color={bar.foregroundColor} titleStyle={bar.titleStyle} />
           {actions}
         </Appbar.Header>
+        {reloading ? (
+          // Laid over the bar's edge, so that the page below does not move when it comes and goes;
+          // a sign for the eye only, the content under it stays what a screen reader reads.
+          <View
+            style={styles.reload}
+            testID="reload-bar"
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+          >
+            <ProgressBar indeterminate />
+          </View>
+        ) : null}
       </View>
       <View style={[styles.column, styles.body]}>{children}</View>
     </View>
@@ -55,10 +71,12 @@ export function AppBarPage({
 export function PushedPage({
   title,
   actions,
+  reloading,
   children,
 }: {
   title: string;
   actions?: ReactNode;
+  reloading?: boolean;
   children?: ReactNode;
 }) {
   const navigation = useNavigation();
@@ -66,6 +84,7 @@ export function PushedPage({
     <AppBarPage
       title={title}
       actions={actions}
+      reloading={reloading}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
     >
       {children}
@@ -77,4 +96,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   body: { flex: 1 },
+  reload: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

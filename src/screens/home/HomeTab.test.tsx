@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Api, ApiException, type LooseMap, type LooseValue } from '@/core/api';
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
-import { openOnStack } from '@/screens/test_stack';
+import { renderScreen } from '@/screens/testing';
 
 import { HomeTab } from './HomeTab';
 
@@ -12,11 +12,11 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-let nav: ReturnType<typeof openOnStack>;
+let nav: ReturnType<typeof renderScreen>['nav'];
 const theme = AppTheme.light();
 
 function openHome() {
-  nav = openOnStack('/home', HomeTab, { pushes: ['/nat'] });
+  nav = renderScreen(HomeTab, { name: '/home', pushes: ['/nat'] }).nav;
 }
 
 type Platform = { nodes: LooseValue; vms: LooseValue; monitors?: Record<number, LooseValue> };

@@ -6,7 +6,7 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { Api, isObject, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 import { AppBarPage, ItemCard, SectionHeader, StatCard, StateView } from '@/screens/components';
-import { usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
+import { useLoad } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
@@ -53,18 +53,17 @@ const onlineCount = (nodes: LooseMap[]) =>
 export function HomeTab() {
   const theme = useAppTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { data, loading, error, load, alive } = usePageLoad(
-    NOTHING,
-    fetchOverview,
-    (d) => d.nodes.length === 0 && d.vms.length === 0,
-  );
-  const { refreshing, onRefresh } = useRefresh(load, alive);
+  const { data, loading, error, reloading, refreshing, load, onRefresh } = useLoad(fetchOverview, {
+    initial: NOTHING,
+    isEmpty: (d) => d.nodes.length === 0 && d.vms.length === 0,
+  });
   const { nodes, vms, monitors } = data;
   const _running = runningCount(vms);
 
   return (
     <AppBarPage
       title="概览"
+      reloading={reloading}
       actions={
         <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
       }

@@ -5,9 +5,8 @@ import { Text } from 'react-native-paper';
 
 import { listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
-import { roundHalfAway } from '@/screens/components/usePageLoad';
-
-const clampPercent = (x: number) => Math.min(100, Math.max(0, x));
+import { clampPercent, roundHalfAway } from '@/core/number_text';
+import { PercentBar } from '@/screens/components';
 
 /** Used share of a total in percent, 0 when the total is not above 0. */
 function usedPercent(total: number, free: number): number {
@@ -23,22 +22,17 @@ function barColor(percent: number, ordinary: string): string {
 /** One bar: `foot` replaces the rounded percentage at the right. */
 function Bar({ label, percent, foot }: { label: string; percent: number; foot?: string }) {
   const theme = useAppTheme();
-  const filled = Math.min(100, Math.max(0, percent));
   return (
     <View style={styles.bar} testID="host-bar">
       <View style={styles.line}>
         <Text style={styles.small}>{label}</Text>
         <Text style={styles.small}>{foot ?? `${roundHalfAway(percent)}%`}</Text>
       </View>
-      <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
-        <View
-          testID="host-bar-fill"
-          style={[
-            styles.fill,
-            { width: `${filled}%`, backgroundColor: barColor(percent, theme.colors.primary) },
-          ]}
-        />
-      </View>
+      <PercentBar
+        percent={percent}
+        color={barColor(percent, theme.colors.primary)}
+        testID="host-bar-fill"
+      />
     </View>
   );
 }
@@ -80,8 +74,6 @@ const styles = StyleSheet.create({
   bar: { gap: 4 },
   line: { flexDirection: 'row', justifyContent: 'space-between' },
   small: { fontSize: 12 },
-  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
-  fill: { height: 6, borderRadius: 3 },
 });
 
 // Private to the overview; the name says so.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiException, type LooseValue } from '@/core/api';
-import { openOnStack } from '@/screens/test_stack';
+import { deferred, renderScreen } from '@/screens/testing';
 
 import { NatRulesPage } from './NatRulesPage';
 
@@ -11,7 +11,7 @@ jest.mock(
 );
 
 function openPage() {
-  openOnStack('/nat', NatRulesPage);
+  return renderScreen(NatRulesPage, { name: '/nat', pushed: true });
 }
 
 const settle = () => act(async () => {});
@@ -166,5 +166,24 @@ describe('NatRulesPage changes', () => {
     expect(screen.getByText('网关处于只读模式，不能修改端口映射')).toBeTruthy();
     expect(screen.getByText('外网 8443')).toBeTruthy();
     expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('a deletion that fails after the user has left toasts nothing; a second tap sends nothing', async () => {
+    serve({ items: [rule()] });
+    const reply = deferred<null>();
+    const del = jest.spyOn(Api, 'delNat').mockReturnValue(reply.promise);
+    const { back } = openPage();
+    await settle();
+    fireEvent.press(screen.getByLabelText('删除映射 8443'));
+    await settle();
+    fireEvent.press(screen.getAllByText('删除').at(-1)!);
+    await settle();
+    fireEvent.press(screen.getByLabelText('删除映射 8443'));
+    await settle();
+    expect([del.mock.calls.length, screen.queryByText('删除映射')]).toEqual([1, null]);
+    back();
+    await act(async () => reply.reject(new ApiException('删除映射失败（网关忙）')));
+    expect(screen.getByText('below-page')).toBeTruthy();
+    expect(screen.queryByText('删除映射失败（网关忙）')).toBeNull();
   });
 });

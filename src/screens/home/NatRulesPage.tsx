@@ -10,10 +10,9 @@ import {
   StatusChip,
   confirmDialog,
   inputDialog,
-  toast,
   PushedPage,
 } from '@/screens/components';
-import { usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
+import { useLoad, useOperations } from '@/screens/kit';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
 export function allowsWrite(v: LooseValue): boolean {
@@ -27,62 +26,55 @@ function wanPortsOf(items: LooseMap[]): Set<string> {
 
 export function NatRulesPage() {
   const theme = useAppTheme();
-  const { data, loading, error, load, alive } = usePageLoad<LooseMap>(
-    {},
+  const { data, loading, error, reloading, refreshing, load, onRefresh } = useLoad(
     async () => mapOf(await Api.natRules()),
-    (d) => Object.keys(d).length === 0,
+    { initial: {} as LooseMap, isEmpty: (d) => Object.keys(d).length === 0 },
   );
-  const { refreshing, onRefresh } = useRefresh(load, alive);
+  const ops = useOperations();
   const items = listOf(data.items).map(mapOf);
 
-  const _add = async () => {
+  const _add = () => {
     const taken = wanPortsOf(items);
-    const values = await inputDialog({
-      title: '新增端口映射',
-      confirmText: '创建',
-      fields: [
-        { key: 'lan_addr', label: '内网 IP', placeholder: '192.168.1.10' },
-        { key: 'lan_port', label: '内网端口', placeholder: '3389', keyboard: 'numeric' },
-        {
-          key: 'wan_port',
-          label: '外网端口（留空自动分配）',
-          keyboard: 'numeric',
-          hint: (v) =>
-            taken.has(v.trim()) ? `外网端口 ${v.trim()} 已在列表中，主控可能拒绝` : undefined,
-        },
-        { key: 'comment', label: '备注（可选）' },
-      ],
+    return ops.run('add', {
+      ask: () =>
+        inputDialog({
+          title: '新增端口映射',
+          confirmText: '创建',
+          fields: [
+            { key: 'lan_addr', label: '内网 IP', placeholder: '192.168.1.10' },
+            { key: 'lan_port', label: '内网端口', placeholder: '3389', keyboard: 'numeric' },
+            {
+              key: 'wan_port',
+              label: '外网端口（留空自动分配）',
+              keyboard: 'numeric',
+              hint: (v) =>
+                taken.has(v.trim()) ? `外网端口 ${v.trim()} 已在列表中，主控可能拒绝` : undefined,
+            },
+            { key: 'comment', label: '备注（可选）' },
+          ],
+        }),
+      send: (values) =>
+        Api.addNat(values.comment.trim(), values.lan_addr.trim(), values.lan_port.trim(), {
+          wanPort: values.wan_port.trim(),
+        }),
+      done: '已创建',
+      then: () => void load(),
     });
-    if (!values) return;
-    try {
-      await Api.addNat(values.comment.trim(), values.lan_addr.trim(), values.lan_port.trim(), {
-        wanPort: values.wan_port.trim(),
-      });
-      if (!alive.current) return;
-      toast('已创建');
-      void load();
-    } catch (e) {
-      toast(String(e));
-    }
   };
 
-  const _del = async (id: string) => {
-    const yes = await confirmDialog({
-      title: '删除映射',
-      message: '确定删除该端口映射？外部将无法再通过它访问。',
-      danger: true,
-      confirmText: '删除',
+  const _del = (id: string) =>
+    ops.run(`del-${id}`, {
+      ask: () =>
+        confirmDialog({
+          title: '删除映射',
+          message: '确定删除该端口映射？外部将无法再通过它访问。',
+          danger: true,
+          confirmText: '删除',
+        }),
+      send: () => Api.delNat(id),
+      done: '已删除',
+      then: () => void load(),
     });
-    if (!yes) return;
-    try {
-      await Api.delNat(id);
-      if (!alive.current) return;
-      toast('已删除');
-      void load();
-    } catch (e) {
-      toast(String(e));
-    }
-  };
 
   const header =
     `网关 ${s(data.gateway)} · 共 ${items.length} 条` +
@@ -91,6 +83,7 @@ export function NatRulesPage() {
   return (
     <PushedPage
       title="端口映射"
+      reloading={reloading}
       actions={
         <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
       }
@@ -132,6 +125,7 @@ export function NatRulesPage() {
                 </View>
                 <IconButton
                   icon="delete-outline"
+                  loading={ops.running(`del-${s(item.id)}`)}
                   // The rows' buttons are told apart by their port, as on the host's page.
                   accessibilityLabel={`删除映射 ${s(item.wan_port)}`}
                   onPress={() => void _del(s(item.id))}
@@ -142,7 +136,13 @@ export function NatRulesPage() {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         />
       </StateView>
-      <FAB icon="plus" label="新增" style={styles.fab} onPress={() => void _add()} />
+      <FAB
+        icon="plus"
+        label="新增"
+        style={styles.fab}
+        loading={ops.running('add')}
+        onPress={() => void _add()}
+      />
     </PushedPage>
   );
 }

@@ -1,20 +1,15 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, Store, type LooseMap } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
 import { RecentBases } from '@/core/recent_bases';
 import { Updater, UpdaterException, type UpdateInfo } from '@/core/updater';
-import { AppTheme } from '@/core/theme';
 import { AppVersion, fixedVersion } from '@/platform/app_version';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
-import { OverlayHost } from '@/screens/components';
 import { MineTab } from '@/screens/mine';
+import { renderScreen } from '@/screens/testing';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -22,9 +17,6 @@ jest.mock(
 );
 
 jest.useFakeTimers();
-
-const Stack = createNativeStackNavigator();
-const LoginStandIn = () => <Text>login-page</Text>;
 
 const INFO: UpdateInfo = {
   version: '1.1.0',
@@ -36,19 +28,7 @@ const INFO: UpdateInfo = {
 };
 
 function openTab() {
-  const nav = createNavigationContainerRef();
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/shell" component={MineTab} />
-          <Stack.Screen name="/login" component={LoginStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-    </PaperProvider>,
-  );
-  return { routes: () => nav.getRootState()?.routes.map((r) => r.name) };
+  return renderScreen(MineTab, { name: '/shell', pushes: ['/login'] });
 }
 
 /** Lets the first frame pass and every pending promise settle. */

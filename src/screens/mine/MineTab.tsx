@@ -1,134 +1,39 @@
 // The account tab: who is signed in, the master address and login password, the app's version
-// with the update check, and logout. The tab runs one silent update check after its first frame,
-// so an update is offered right after login or start-up.
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+// with the update check, and logout (the rows' work is in ./operations). The tab runs one silent
+// update check after its first frame, so an update is offered right after login or start-up.
+import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, List, Text } from 'react-native-paper';
 
-import { DEFAULT_BASE_URL } from '@/config';
-import { Api, Store, fmtAgo, s } from '@/core/api';
+import { Store, fmtAgo, s } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
-import { Updater } from '@/core/updater';
 import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 import { AppVersion } from '@/platform/app_version';
-import {
-  AppBarPage,
-  ItemCard,
-  KVRow,
-  SectionHeader,
-  StatusChip,
-  confirmDialog,
-  inputDialog,
-  toast,
-} from '@/screens/components';
-import type { RootStackParamList } from '@/screens/routes';
+import { AppBarPage, ItemCard, KVRow, SectionHeader, StatusChip } from '@/screens/components';
 import { AppLockSwitch } from '@/screens/components/AppLockSwitch';
-import { RecentBaseField } from '@/screens/components/RecentBasesMenu';
-import { openUpdateDialog } from '@/screens/update_dialog';
+import { useMounted, useOperations } from '@/screens/kit';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+import { changeLoginPassword, checkUpdate, editBase, logout } from './operations';
 
 export function MineTab() {
   const theme = useAppTheme();
-  const navigation = useNavigation<Nav>();
   const [version, setVersion] = useState('');
-  const shown = useRef(true);
-
-  const ops = useMemo(() => {
-    const toLogin = () => navigation.reset({ index: 0, routes: [{ name: '/login' }] });
-
-    const _editBase = async () => {
-      const values = await inputDialog({
-        title: '主控地址',
-        confirmText: '保存',
-        fields: [
-          {
-            key: 'base',
-            label: 'API 基础地址',
-            initial: Store.base,
-            placeholder: DEFAULT_BASE_URL,
-            note: '例：http://你的IP:23333/api/v1/ ；改完需重新登录。',
-            keyboard: 'url',
-            input: RecentBaseField,
-          },
-        ],
-      });
-      if (!values) return;
-      const before = Store.base;
-      await Store.setBase(values.base ?? '');
-      // The tokens belong to the master that issued them: they never go to another address.
-      if (Store.base !== before) await Store.clearSession();
-      toast('已保存，请重新登录');
-      if (shown.current) toLogin();
-    };
-
-    const _changePwd = async () => {
-      const values = await inputDialog({
-        title: '修改登录密码',
-        fields: [
-          { key: 'old', label: '当前密码', secure: true },
-          { key: 'new', label: '新密码', secure: true, note: '面板要求至少 8 位' },
-        ],
-      });
-      if (!values) return;
-      try {
-        await Api.changePassword(values.old ?? '', values.new ?? '');
-        if (shown.current) toast('密码已修改');
-      } catch (e) {
-        if (shown.current) toast(String(e));
-      }
-    };
-
-    const _checkUpdate = async ({ auto = false }: { auto?: boolean } = {}) => {
-      try {
-        const info = await Updater.check();
-        if (!shown.current) return;
-        if (!info) {
-          if (!auto) toast('当前已是最新版本');
-          return;
-        }
-        await openUpdateDialog(info);
-      } catch (e) {
-        if (!auto && shown.current) toast(`检查更新失败：${String(e)}`);
-      }
-    };
-
-    const _logout = async () => {
-      const confirmed = await confirmDialog({
-        title: '退出登录',
-        message: '确定退出当前账号？',
-        confirmText: '退出',
-        danger: true,
-      });
-      if (!confirmed) return;
-      await Store.clearSession();
-      if (shown.current) toLogin();
-    };
-
-    return { _editBase, _changePwd, _checkUpdate, _logout };
-  }, [navigation]);
+  const alive = useMounted();
+  const { run, running } = useOperations();
 
   useEffect(() => {
-    shown.current = true;
     AppVersion.get().then(
       (v) => {
-        if (shown.current) setVersion(`${v.version}+${v.buildNumber}`);
+        if (alive()) setVersion(`${v.version}+${v.buildNumber}`);
       },
       () => {},
     );
     // After the first frame, so the shell is on screen before a dialog can cover it.
     const frame = requestAnimationFrame(() => {
-      if (shown.current) void ops._checkUpdate({ auto: true });
+      if (alive()) void checkUpdate(alive, true);
     });
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(frame);
-    };
-    // Once per tab: a new navigation object must not start a second silent check.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    return () => cancelAnimationFrame(frame);
+  }, [alive]);
 
   const chevron = (props: { color: string }) => <List.Icon {...props} icon="chevron-right" />;
   const icon = (name: string) =>
@@ -148,7 +53,7 @@ export function MineTab() {
             description={Store.base}
             left={icon('link-variant')}
             right={chevron}
-            onPress={() => void ops._editBase()}
+            onPress={() => void editBase(alive)}
             role="button"
             testID="mine-base"
           />
@@ -157,7 +62,8 @@ export function MineTab() {
             title="修改登录密码"
             left={icon('form-textbox-password')}
             right={chevron}
-            onPress={() => void ops._changePwd()}
+            onPress={() => void changeLoginPassword(run)}
+            disabled={running('password')}
             role="button"
           />
         </ListCard>
@@ -187,7 +93,7 @@ export function MineTab() {
             title="检查更新"
             left={icon('update')}
             right={chevron}
-            onPress={() => void ops._checkUpdate()}
+            onPress={() => void checkUpdate(alive)}
             role="button"
           />
           <View style={styles.kv}>
@@ -199,7 +105,7 @@ export function MineTab() {
         <Button
           mode="contained-tonal"
           icon="logout"
-          onPress={() => void ops._logout()}
+          onPress={() => void logout(alive)}
           style={[styles.logout, { borderRadius: theme.components.filledButton.borderRadius }]}
           contentStyle={styles.logoutContent}
         >

@@ -3,22 +3,25 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { parseJson } from '@/core/api/loose';
 import { Clipboard, memoryClipboard } from '@/platform/clipboard';
-import { openOnStack } from '@/screens/test_stack';
+import { renderScreen } from '@/screens/testing';
 
-import { NodeDetailPage, resourceFigures, sizeText } from './NodeDetailPage';
+import { sizeText } from '@/core/number_text';
+
+import { NodeDetailPage, resourceFigures } from './NodeDetailPage';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-let nav: ReturnType<typeof openOnStack>;
+let nav: ReturnType<typeof renderScreen>['nav'];
 
 function openPage() {
-  nav = openOnStack('/node', NodeDetailPage, {
+  nav = renderScreen(NodeDetailPage, {
+    name: '/node',
     params: { nodeId: 4, name: '华东-04' },
     pushes: ['/vm'],
-  });
+  }).nav;
 }
 
 const settle = () => act(async () => {});
@@ -160,8 +163,12 @@ describe('NodeDetailPage', () => {
     expect(screen.getByText('重试')).toBeTruthy();
   });
 
-  it('copies a template path with its toast', async () => {
-    const clip = memoryClipboard();
+  it.each<[string, 'false' | 'reject' | undefined, string]>([
+    ['copies a template path with its toast', undefined, '母盘路径已复制（重装/开通可直接用）'],
+    ['says so when the platform answers false', 'false', '复制失败'],
+    ['says so when the platform refuses', 'reject', '复制失败'],
+  ])('%s', async (_name, refuse, toast) => {
+    const clip = memoryClipboard(refuse);
     Clipboard.use(clip);
     serve({
       templates: { files: [{ path: '/data/t.qcow2', size_gb: 1, file_gb: 1, modified: '' }] },
@@ -170,8 +177,8 @@ describe('NodeDetailPage', () => {
     await settle();
     fireEvent.press(screen.getByLabelText('复制路径'));
     await settle();
-    expect(clip.copied).toEqual(['/data/t.qcow2']);
-    expect(screen.getByText('母盘路径已复制（重装/开通可直接用）')).toBeTruthy();
+    expect(clip.copied).toEqual(refuse ? [] : ['/data/t.qcow2']);
+    expect(screen.getByText(toast)).toBeTruthy();
   });
 });
 

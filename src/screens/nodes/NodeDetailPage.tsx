@@ -2,40 +2,28 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
-import { Api, listOf, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
-import { Real } from '@/core/api/loose';
+import { Api, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
+import { clampPercent, roundHalfAway, sizeText } from '@/core/number_text';
+import { POWER_CODES } from '@/core/power';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
-import { Clipboard } from '@/platform/clipboard';
 import {
   ItemCard,
   ProgressRow,
   SectionHeader,
   StateView,
   StatusChip,
-  toast,
   PushedPage,
 } from '@/screens/components';
-import { roundHalfAway, usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
+import { copyText, useLoad, useOperations } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
-import { POWER_CODES, askHostAction } from './hostActions';
+import { askHostAction } from './hostActions';
 
 const RELOAD_AFTER_POWER_MS = 3000;
-const NUMBER_TEXT = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 type NodeData = { monitor: LooseMap; vms: LooseMap[]; files: LooseMap[] };
-
-/** A size as the master wrote it: 20 stays 20, 20.0 stays 20.0; numeric text is read alike. */
-export function sizeText(v: LooseValue): string {
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (!NUMBER_TEXT.test(t)) return v;
-    return /^-?\d+$/.test(t) ? s(Number(t)) : s(new Real(Number(t)));
-  }
-  return s(v);
-}
 
 export type Figure = { label: string; percent: number };
 
@@ -43,8 +31,7 @@ export type Figure = { label: string; percent: number };
 export function resourceFigures(monitor: LooseMap): Figure[] {
   const total = n(monitor.memory);
   const used = total - n(monitor.free_memory);
-  const memPercent =
-    total > 0 ? roundHalfAway(Math.min(100, Math.max(0, (used / total) * 100))) : 0;
+  const memPercent = total > 0 ? roundHalfAway(clampPercent((used / total) * 100)) : 0;
   const figures: Figure[] = [
     { label: 'CPU', percent: roundHalfAway(n(monitor.cpu_usage)) },
     {
@@ -90,40 +77,29 @@ export function NodeDetailPage() {
     return { monitor, vms, files };
   };
 
-  const { data, loading, error, load, alive } = usePageLoad<NodeData>(
-    { monitor: {}, vms: [], files: [] },
+  const { data, loading, error, reloading, refreshing, load, onRefresh, alive } = useLoad(
     fetchNode,
-    (d) => d.vms.length === 0 && Object.keys(d.monitor).length === 0,
+    {
+      initial: { monitor: {}, vms: [], files: [] } as NodeData,
+      isEmpty: (d) => d.vms.length === 0 && Object.keys(d.monitor).length === 0,
+    },
   );
-  const { refreshing, onRefresh } = useRefresh(load, alive);
+  const ops = useOperations();
 
   const _nodeVmAction = async (vm: LooseMap) => {
     const id = Math.trunc(n(vm.id));
     const choice = await askHostAction(vm);
-    if (choice === undefined) return;
+    if (choice === undefined || !alive()) return;
     if (choice === 'detail') {
-      if (alive.current) navigation.push('/vm', { id, initial: vm });
+      navigation.push('/vm', { id, initial: vm });
       return;
     }
-    try {
-      await Api.power(id, POWER_CODES[choice]);
-      if (!alive.current) return;
-      toast('已下发，稍后自动刷新');
-      setTimeout(() => {
-        if (alive.current) void load();
-      }, RELOAD_AFTER_POWER_MS);
-    } catch (e) {
-      if (alive.current) toast(String(e));
-    }
-  };
-
-  const copyPath = async (path: string) => {
-    try {
-      await Clipboard.copy(path);
-      toast('母盘路径已复制（重装/开通可直接用）');
-    } catch (e) {
-      toast(String(e));
-    }
+    await ops.run(`vm-${id}`, {
+      send: () => Api.power(id, POWER_CODES[choice]),
+      done: '已下发，稍后自动刷新',
+      then: () => void load(),
+      thenAfterMs: RELOAD_AFTER_POWER_MS,
+    });
   };
 
   const { monitor, vms, files } = data;
@@ -131,6 +107,7 @@ export function NodeDetailPage() {
   return (
     <PushedPage
       title={name ?? '节点'}
+      reloading={reloading}
       actions={
         <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
       }
@@ -166,7 +143,11 @@ export function NodeDetailPage() {
                       label={stateLabel(s(vm.state))}
                       tone={toneOf(s(vm.state))}
                     />
-                    <Icon source="dots-vertical" size={20} color={theme.mutedText} />
+                    {ops.running(`vm-${Math.trunc(n(vm.id))}`) ? (
+                      <ActivityIndicator size={20} />
+                    ) : (
+                      <Icon source="dots-vertical" size={20} color={theme.mutedText} />
+                    )}
                   </View>
                 </ItemCard>
               );
@@ -191,7 +172,9 @@ export function NodeDetailPage() {
                     icon="content-copy"
                     size={18}
                     accessibilityLabel="复制路径"
-                    onPress={() => void copyPath(s(file.path))}
+                    onPress={() =>
+                      void copyText(s(file.path), alive, '母盘路径已复制（重装/开通可直接用）')
+                    }
                   />
                 </View>
               ))

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
-import { openOnStack } from '@/screens/test_stack';
+import { renderScreen } from '@/screens/testing';
 
 import { NodesTab } from './NodesTab';
 
@@ -12,11 +12,11 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-let nav: ReturnType<typeof openOnStack>;
+let nav: ReturnType<typeof renderScreen>['nav'];
 const theme = AppTheme.light();
 
 function openTab() {
-  nav = openOnStack('/nodes', NodesTab, { pushes: ['/node'] });
+  nav = renderScreen(NodesTab, { name: '/nodes', pushes: ['/node'] }).nav;
 }
 
 const settle = () => act(async () => {});

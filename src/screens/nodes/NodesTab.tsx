@@ -6,7 +6,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { Api, fmtAgo, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 import { AppBarPage, ItemCard, StateView } from '@/screens/components';
-import { usePageLoad, useRefresh } from '@/screens/components/usePageLoad';
+import { useLoad } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { NodeHeading } from './NodeHeading';
@@ -29,14 +29,16 @@ export function NodesTab() {
     data: nodes,
     loading,
     error,
+    reloading,
+    refreshing,
     load,
-    alive,
-  } = usePageLoad<LooseMap[]>([], fetchNodes, (d) => d.length === 0);
-  const { refreshing, onRefresh } = useRefresh(load, alive);
+    onRefresh,
+  } = useLoad(fetchNodes, { initial: [], isEmpty: (d) => d.length === 0 });
 
   return (
     <AppBarPage
       title="节点"
+      reloading={reloading}
       actions={
         <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
       }

@@ -3,18 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import { s, type LooseMap } from '@/core/api';
+import type { PowerChoice } from '@/core/power';
 import { stateLabel, useAppTheme } from '@/core/theme';
 import { bottomSheet } from '@/screens/components';
 
-export type HostChoice = 'off' | 'on' | 'reboot' | 'hardoff' | 'detail';
-
-/** `Api.power` state codes of the power entries. */
-export const POWER_CODES: Readonly<Record<Exclude<HostChoice, 'detail'>, number>> = {
-  off: 3,
-  on: 2,
-  reboot: 8,
-  hardoff: 4,
-};
+export type HostChoice = PowerChoice | 'detail';
 
 type Entry = { label: string; icon: string; choice: HostChoice };
 

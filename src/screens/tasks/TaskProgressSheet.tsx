@@ -1,11 +1,12 @@
 // Follows one task live: a load every 2 seconds until it has succeeded or failed.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Api, mapOf, n, s, type LooseMap } from '@/core/api';
 import { StatusTone, stateLabel, toneColors, useAppTheme } from '@/core/theme';
 import { KVRow, ProgressRow, StateView } from '@/screens/components';
+import { useLoad } from '@/screens/kit';
 
 export const POLL_MS = 2000;
 
@@ -14,46 +15,18 @@ const finished = (status: string) => status === 'success' || status === 'failed'
 
 export function TaskProgressSheet({ taskId, title }: { taskId: number; title: string }) {
   const theme = useAppTheme();
-  const [record, setRecord] = useState<LooseMap>({});
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  const recordRef = useRef<LooseMap>({});
-  // Requests are numbered; a reply older than one already shown is dropped, so a slow reply
-  // cannot take the sheet back to an earlier progress or out of a finished state.
-  const issued = useRef(0);
-  const applied = useRef(0);
   // A sheet follows one task for its whole life.
-  const task = useRef(taskId);
-
-  const _load = useCallback(async () => {
-    const seq = ++issued.current;
-    try {
-      const next = mapOf(await Api.taskProgress(task.current));
-      if (!alive.current || seq < applied.current) return;
-      applied.current = seq;
-      recordRef.current = next;
-      setRecord(next);
-      setError(null);
-    } catch (e) {
-      if (!alive.current || seq < applied.current) return;
-      applied.current = seq;
-      setError(String(e));
-    }
-    if (alive.current) setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void _load();
-    const timer = setInterval(() => {
-      if (!finished(s(recordRef.current.status))) void _load();
-    }, POLL_MS);
-    return () => {
-      alive.current = false;
-      clearInterval(timer);
-    };
-  }, [_load]);
+  const [task] = useState(taskId);
+  const {
+    data: record,
+    loading,
+    error,
+    load,
+  } = useLoad(async () => mapOf(await Api.taskProgress(task)), {
+    initial: {} as LooseMap,
+    isEmpty: (d) => Object.keys(d).length === 0,
+    poll: { everyMs: POLL_MS, until: (d) => finished(s(d.status)) },
+  });
 
   const status = s(record.status);
   const done = finished(status);
@@ -69,7 +42,7 @@ export function TaskProgressSheet({ taskId, title }: { taskId: number; title: st
         {done ? null : <ActivityIndicator size={16} testID="task-progress-spinner" />}
       </View>
       <View style={loading || error ? styles.placeholder : undefined}>
-        <StateView loading={loading} error={error} empty={false} onRetry={() => void _load()}>
+        <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
           <ProgressRow label="进度" percent={Math.trunc(n(record.progress))} />
           <KVRow label="任务状态" value={stateLabel(s(record.task_status) || status)} />
           <KVRow label="受控端状态" value={stateLabel(s(record.agent_status))} />

@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Api, type LooseValue } from '@/core/api';
-import { AppTheme } from '@/core/theme';
-import { OverlayHost } from '@/screens/components';
+import { renderScreen } from '@/screens/testing';
 
 import { TasksTab } from './TasksTab';
 
@@ -13,12 +11,7 @@ jest.mock(
 );
 
 function openTab() {
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <TasksTab />
-      <OverlayHost />
-    </PaperProvider>,
-  );
+  renderScreen(TasksTab, { name: '/shell' });
 }
 
 const settle = () => act(async () => {});

@@ -70,6 +70,7 @@ export function TasksTab() {
   const [status, setStatus] = useState('');
   // The list's identity: a new one restarts it from page 1.
   const [generation, setGeneration] = useState(0);
+  const [reloading, setReloading] = useState(false);
 
   const choose = (value: string) => {
     setStatus(value);
@@ -77,7 +78,7 @@ export function TasksTab() {
   };
 
   return (
-    <AppBarPage title="任务">
+    <AppBarPage title="任务" reloading={reloading}>
       <FilterChips options={STATUS_FILTERS} value={status} onSelect={choose} />
       <View style={styles.list}>
         <PagedListView
@@ -86,6 +87,7 @@ export function TasksTab() {
           itemBuilder={(item) => <TaskRow item={item} />}
           pageSize={20}
           emptyText="还没有任务"
+          onReloading={setReloading}
         />
       </View>
     </AppBarPage>

@@ -192,6 +192,8 @@ describe('VmDetailPage loading', () => {
     const m = master(host.promise);
     open({ id: 101, vm_name: 'web-01 (list)', state: 'stopped' });
     expect(screen.queryByRole('progressbar')).toBeNull();
+    // The load over the record it opened with runs visibly, under the app bar.
+    expect(screen.getByTestId('reload-bar', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('web-01 (list)')).toBeTruthy();
     expect(screen.getByText('已关机')).toBeTruthy();
     await settle();

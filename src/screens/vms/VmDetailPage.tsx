@@ -1,13 +1,13 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { useAppTheme } from '@/core/theme';
-import { Clipboard } from '@/platform/clipboard';
-import { PushedPage, SectionHeader, StateView, toast } from '@/screens/components';
+import { PushedPage, SectionHeader, StateView } from '@/screens/components';
+import { copyText, useLoad, useOperations } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { editConfig, reinstall, snapshot } from './dialogs';
@@ -57,127 +57,103 @@ export function VmDetailPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { params } = useRoute<RouteProp<RootStackParamList, '/vm'>>();
   const id = params.id;
-  const [initial] = useState(() => mapOf(params.initial));
-
-  const [host, setHost] = useState<LooseMap>(initial);
-  const [monitor, setMonitor] = useState<LooseMap>({});
-  const [mappings, setMappings] = useState<LooseMap[]>([]);
-  const [loading, setLoading] = useState(() => Object.keys(initial).length === 0);
-  const [error, setError] = useState<string | null>(null);
+  const [initial] = useState<Loaded>(() => ({
+    host: mapOf(params.initial),
+    monitor: {},
+    mappings: [],
+  }));
+  const { data, loading, error, reloading, refreshing, load, onRefresh, alive } = useLoad(
+    () => fetchAll(id),
+    { initial, isEmpty: (d) => Object.keys(d.host).length === 0 },
+  );
+  const { host, monitor, mappings } = data;
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [pulling, setPulling] = useState(false);
-
-  const alive = useRef(true);
-  const hostRef = useRef(host);
-
-  // The requests and the redraw with their results; `_load` clears the message first (the first
-  // load has none to clear).
-  const fetchAndShow = useCallback(
-    () =>
-      fetchAll(id).then(
-        (loaded) => {
-          if (!alive.current) return;
-          hostRef.current = loaded.host;
-          setHost(loaded.host);
-          setMonitor(loaded.monitor);
-          setMappings(loaded.mappings);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!alive.current) return;
-          setError(String(e));
-          setLoading(false);
-        },
-      ),
-    [id],
-  );
-
-  const _load = useCallback(() => {
-    setError(null);
-    return fetchAndShow();
-  }, [fetchAndShow]);
-
-  useEffect(() => {
-    alive.current = true;
-    void fetchAndShow();
-    return () => {
-      alive.current = false;
-    };
-  }, [fetchAndShow]);
+  const ops = useOperations();
 
   const page = useMemo<VmPage>(
     () => ({
       id,
-      host: () => hostRef.current,
-      alive: () => alive.current,
-      load: _load,
+      host: () => host,
+      alive,
+      run: ops.run,
+      load,
       setBusy,
       close: () => navigation.goBack(),
     }),
-    [id, _load, navigation],
+    [id, host, alive, ops.run, load, navigation],
   );
 
-  const copy = useCallback((text: string) => {
-    Clipboard.copy(text).then(
-      () => alive.current && toast('已复制'),
-      () => alive.current && toast('复制失败'),
-    );
-  }, []);
+  const copy = useCallback((text: string) => void copyText(text, alive), [alive]);
 
-  const onPull = useCallback(async () => {
-    setPulling(true);
-    await _load();
-    if (alive.current) setPulling(false);
-  }, [_load]);
-
+  const withBusy = (
+    c: Omit<ChipSpec, 'busy' | 'onPress'> & { key: string; onPress: () => unknown },
+  ) => ({
+    ...c,
+    busy: ops.running(c.key),
+    onPress: () => void c.onPress(),
+  });
   const powerChips: ChipSpec[] = [
-    { label: '开机', icon: 'play', onPress: () => void power(page, POWER_ACTIONS.on) },
-    { label: '关机', icon: 'power', onPress: () => void power(page, POWER_ACTIONS.off) },
-    { label: '重启', icon: 'restart', onPress: () => void power(page, POWER_ACTIONS.reboot) },
+    { label: '开机', icon: 'play', key: 'power-on', onPress: () => power(page, POWER_ACTIONS.on) },
+    {
+      label: '关机',
+      icon: 'power',
+      key: 'power-off',
+      onPress: () => power(page, POWER_ACTIONS.off),
+    },
+    {
+      label: '重启',
+      icon: 'restart',
+      key: 'power-reboot',
+      onPress: () => power(page, POWER_ACTIONS.reboot),
+    },
     {
       label: '强制断电',
       icon: 'flash',
-      onPress: () => void power(page, POWER_ACTIONS.hardoff),
+      key: 'power-hardoff',
+      onPress: () => power(page, POWER_ACTIONS.hardoff),
     },
-    { label: '同步时间', icon: 'clock-outline', onPress: () => void syncTime(page) },
-  ];
+    { label: '同步时间', icon: 'clock-outline', key: 'sync-time', onPress: () => syncTime(page) },
+  ].map(withBusy);
   const opsChips: ChipSpec[] = [
-    { label: '修改配置', icon: 'tune-variant', onPress: () => void editConfig(page) },
-    { label: '重装系统', icon: 'backup-restore', onPress: () => void reinstall(page) },
-    { label: '快照', icon: 'camera', onPress: () => void snapshot(page) },
+    { label: '修改配置', icon: 'tune-variant', key: 'config', onPress: () => editConfig(page) },
+    { label: '重装系统', icon: 'backup-restore', key: 'reinstall', onPress: () => reinstall(page) },
+    { label: '快照', icon: 'camera', key: 'snapshot', onPress: () => snapshot(page) },
     {
       label: '改系统密码',
       icon: 'form-textbox-password',
-      onPress: () => void changePassword(page),
+      key: 'password',
+      onPress: () => changePassword(page),
     },
     {
       label: '删除云主机',
       icon: 'delete-forever',
+      key: 'delete',
       danger: true,
-      onPress: () => void deleteVm(page),
+      onPress: () => deleteVm(page),
     },
-  ];
+  ].map(withBusy);
 
   return (
     <PushedPage
       title={s(host.vm_name) || '云主机'}
+      reloading={reloading}
       actions={
         <Appbar.Action
           icon="refresh"
           color={bar.foregroundColor}
           disabled={loading}
-          onPress={() => void _load()}
+          onPress={() => void load()}
           accessibilityLabel="刷新"
           testID="vm-refresh"
         />
       }
     >
-      <StateView loading={loading} error={error} empty={false} onRetry={() => void _load()}>
+      <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
         <ScrollView
           testID="vm-detail"
           contentContainerStyle={styles.content}
-          refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPull} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         >
           <BasicCard
             host={host}
@@ -200,6 +176,7 @@ export function VmDetailPage() {
             onAdd={() => void addMapping(page)}
             onDelete={(m) => void deleteMapping(page, m)}
             onCopy={copy}
+            running={ops.running}
           />
         </ScrollView>
       </StateView>

@@ -1,15 +1,10 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Store, type LooseMap } from '@/core/api';
-import { AppTheme } from '@/core/theme';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 
 import { VmsTab } from './VmsTab';
-import { HOST, fakeMaster, settle } from './test_kit';
+import { HOST, fakeMaster, renderScreen, settle } from './test_kit';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -23,26 +18,13 @@ beforeEach(async () => {
   await Store.init();
 });
 
-const Stack = createNativeStackNavigator();
-const nav = createNavigationContainerRef<Record<string, object | undefined>>();
-const DetailStandIn = () => <Text>detail-page</Text>;
-
 async function openTab(items: LooseMap[] = [HOST], total = items.length) {
   const m = fakeMaster();
   m.on('GET vms', { items, total });
-  render(
-    <PaperProvider theme={AppTheme.light()}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/shell" component={VmsTab} />
-          <Stack.Screen name="/vm" component={DetailStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  const { nav } = renderScreen(VmsTab, { name: '/shell', pushes: ['/vm'] });
   await settle();
   const queries = () => m.sent.filter((s) => s.path === 'vms').map((s) => s.query);
-  return { m, queries };
+  return { m, nav, queries };
 }
 
 const search = () => screen.getByTestId('vms-search');
@@ -83,7 +65,7 @@ describe('VmsTab rows', () => {
 
   it('a tap pushes the detail page with the id and the row itself', async () => {
     const row = { ...HOST, id: '101' };
-    await openTab([row]);
+    const { nav } = await openTab([row]);
     fireEvent.press(screen.getByText('web-01'));
     await settle();
     const top = nav.getRootState()!.routes.at(-1)!;

@@ -56,6 +56,7 @@ export function VmsTab() {
   const [text, setText] = useState('');
   const [filter, setFilter] = useState('');
   const [generation, setGeneration] = useState(0);
+  const [reloading, setReloading] = useState(false);
   // Read by each request, so a next page asked for after an edit uses the edited text.
   const textRef = useRef('');
   const filterRef = useRef('');
@@ -89,7 +90,7 @@ export function VmsTab() {
   }, [restart]);
 
   return (
-    <AppBarPage title="云主机">
+    <AppBarPage title="云主机" reloading={reloading}>
       <View style={styles.search}>
         <AppTextField
           testID="vms-search"
@@ -130,6 +131,7 @@ export function VmsTab() {
           itemBuilder={itemBuilder}
           pageSize={PAGE_SIZE}
           emptyText="没有匹配的云主机"
+          onReloading={setReloading}
         />
       </View>
     </AppBarPage>

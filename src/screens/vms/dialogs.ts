@@ -2,55 +2,54 @@
 import { Api, type LooseMap } from '@/core/api';
 import { inputDialog, specOf, toast, type TextFieldSpec } from '@/screens/components';
 
-import { intText } from './format';
-import { send, wait, type VmPage } from './operations';
+import { intText } from '@/core/number_text';
+
+import type { VmPage } from './operations';
 
 export const CONFIG_RELOAD_MS = 3000;
 
-export async function snapshot(page: VmPage, now = () => Date.now()): Promise<void> {
+export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean> {
   const name = `snap-${Math.floor(now() / 1000)}`;
-  const values = await inputDialog({
-    title: '快照',
-    fields: [
-      {
-        key: 'action',
-        choices: [
-          { value: 'create', label: '创建' },
-          { value: 'restore', label: '回滚' },
-          { value: 'remove', label: '删除' },
+  return page.run('snapshot', {
+    ask: () =>
+      inputDialog({
+        title: '快照',
+        fields: [
+          {
+            key: 'action',
+            choices: [
+              { value: 'create', label: '创建' },
+              { value: 'restore', label: '回滚' },
+              { value: 'remove', label: '删除' },
+            ],
+            initial: 'create',
+          },
+          { key: 'name', label: '快照名', initial: name },
         ],
-        initial: 'create',
-      },
-      { key: 'name', label: '快照名', initial: name },
-    ],
-    confirmText: '下发',
+        confirmText: '下发',
+      }),
+    send: (values) => Api.snapshot(page.id, values.action, values.name.trim()),
+    done: '快照操作已下发',
   });
-  if (!values || !page.alive()) return;
-  await send(
-    page,
-    () => Api.snapshot(page.id, values.action, values.name.trim()),
-    '快照操作已下发',
-  );
 }
 
-export async function reinstall(page: VmPage): Promise<void> {
-  const values = await inputDialog({
-    title: '重装系统',
-    intro: '用母盘重建：同名、同规格、同内网 IP、同实例 ID；之后约 5 分钟客户机完成初始化。',
-    fields: [
-      { key: 'password', label: '新密码（留空 = 沿用原密码）' },
-      { key: 'path', label: '母盘路径（留空 = 用开通时登记的）' },
-    ],
-    confirmText: '开始重装',
-    danger: true,
+export function reinstall(page: VmPage): Promise<boolean> {
+  return page.run('reinstall', {
+    ask: () =>
+      inputDialog({
+        title: '重装系统',
+        intro: '用母盘重建：同名、同规格、同内网 IP、同实例 ID；之后约 5 分钟客户机完成初始化。',
+        fields: [
+          { key: 'password', label: '新密码（留空 = 沿用原密码）' },
+          { key: 'path', label: '母盘路径（留空 = 用开通时登记的）' },
+        ],
+        confirmText: '开始重装',
+        danger: true,
+      }),
+    // Empty values are left out of the request: keep the password, use the recorded template.
+    send: (values) => Api.reinstall(page.id, values.password.trim(), values.path.trim()),
+    done: '重装已下发（约 5 分钟后可连）',
   });
-  if (!values || !page.alive()) return;
-  // Empty values are left out of the request: keep the password, use the recorded template.
-  await send(
-    page,
-    () => Api.reinstall(page.id, values.password.trim(), values.path.trim()),
-    '重装已下发（约 5 分钟后可连）',
-  );
 }
 
 const WHOLE = /^\+?\d+$/;
@@ -75,8 +74,18 @@ export function configBody(
   return { body: { max_memory_mb: memValue, bandwidth_mbps: bwValue } };
 }
 
-export async function editConfig(page: VmPage): Promise<void> {
-  const host = page.host();
+export function editConfig(page: VmPage): Promise<boolean> {
+  return page.run('config', {
+    ask: () => askConfig(page.host()),
+    send: (body) => Api.updateConfig(page.id, body),
+    done: '改配已下发',
+    then: () => void page.load(),
+    thenAfterMs: CONFIG_RELOAD_MS,
+  });
+}
+
+/** The configuration dialog until it gives a body that can be sent, or null when cancelled. */
+async function askConfig(host: LooseMap): Promise<LooseMap | null> {
   let memory = intText(specOf(host).max_memory_mb);
   let bandwidth = intText(host.bandwidth_mbps);
   let refused: string | null = null;
@@ -101,17 +110,11 @@ export async function editConfig(page: VmPage): Promise<void> {
     // After the dialog has opened, so that the toast is drawn above it.
     if (refused) toast(refused);
     const values = await asked;
-    if (!values || !page.alive()) return;
+    if (!values) return null;
     const checked = configBody(values.memory, values.bandwidth);
-    if ('refused' in checked) {
-      refused = checked.refused;
-      memory = values.memory;
-      bandwidth = values.bandwidth;
-      continue;
-    }
-    if (!(await send(page, () => Api.updateConfig(page.id, checked.body), '改配已下发'))) return;
-    await wait(CONFIG_RELOAD_MS);
-    if (page.alive()) void page.load();
-    return;
+    if ('body' in checked) return checked.body;
+    refused = checked.refused;
+    memory = values.memory;
+    bandwidth = values.bandwidth;
   }
 }

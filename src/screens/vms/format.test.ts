@@ -1,6 +1,8 @@
 import { Real, type LooseMap } from '@/core/api/loose';
 
-import { connectText, numText, percentOf } from './format';
+import { numText, percentOf } from '@/core/number_text';
+
+import { connectText } from './format';
 
 describe('connectText', () => {
   const linux: LooseMap = { public_ip: '203.0.113.10', os_type: 'linux', os_name: 'Ubuntu 22.04' };

@@ -1,32 +1,7 @@
 // Texts of the cloud-host screens, from a host record as the master controller sent it.
-import { Real, fmtMem, n, osKind, s, type LooseMap, type LooseValue } from '@/core/api/loose';
+import { fmtMem, n, osKind, s, type LooseMap, type LooseValue } from '@/core/api/loose';
+import { numText } from '@/core/number_text';
 import { specOf } from '@/screens/components';
-
-const INTEGER_TEXT = /^[+-]?(?:0x[0-9a-f]+|\d+)$/i;
-const REAL_TEXT = /^[+-]?\d+(?:\.\d+)?(?:e[+-]?\d+)?$/i;
-
-/** A number as `n` reads it: an integer in plain digits, a real with a fraction ("2.0"). */
-export function numText(v: LooseValue): string {
-  if (typeof v === 'number' || v instanceof Real) return s(v);
-  const t = s(v).trim();
-  const x = n(t);
-  if (INTEGER_TEXT.test(t)) return s(x);
-  if (REAL_TEXT.test(t)) return s(new Real(x));
-  return '0';
-}
-
-/** `n` of the value with its fraction dropped, in decimal. */
-export function intText(v: LooseValue): string {
-  const x = Math.trunc(n(v));
-  return Number.isFinite(x) ? BigInt(x).toString() : '0';
-}
-
-/** A monitor figure as a whole percent, halves away from zero. */
-export function percentOf(v: LooseValue): number {
-  const x = n(v);
-  if (!Number.isFinite(x)) return 0;
-  return Math.sign(x) * Math.round(Math.abs(x)) + 0;
-}
 
 /** The address of the host's public entry, or null when it has none. */
 export function publicEntry(vm: LooseMap): string | null {

@@ -1,7 +1,10 @@
 // What the detail page's chips and mapping buttons do: ask, send one request, report, and reload
-// the page at once or later. Every step after an await first checks that the page is still shown.
+// the page at once or later, each through the kit's operation runner (which checks after every
+// await that the page is still shown).
 import { Api, osKind, s, type LooseMap } from '@/core/api';
-import { confirmDialog, inputDialog, toast } from '@/screens/components';
+import { POWER_CODES, type PowerChoice } from '@/core/power';
+import { confirmDialog, inputDialog } from '@/screens/components';
+import type { Operations } from '@/screens/kit';
 
 /** The detail page as its operations see it. */
 export interface VmPage {
@@ -9,6 +12,8 @@ export interface VmPage {
   /** The host record as last loaded (or the initial record). */
   host(): LooseMap;
   alive(): boolean;
+  /** Runs the operation of one control (see `useOperations`). */
+  run: Operations['run'];
   /** Reloads the page; resolves when the load has ended. */
   load(): Promise<void>;
   setBusy(busy: boolean): void;
@@ -19,112 +24,103 @@ export interface VmPage {
 export const POWER_RELOAD_MS = 3000;
 export const PASSWORD_RELOAD_MS = 2000;
 
-export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export type PowerAction = { label: string; choice: PowerChoice; danger: boolean };
 
-/** The failure's text for a toast. */
-export const failureText = (e: unknown) => String(e);
-
-/** Sends one request and toasts its outcome; true when it succeeded and the page is still shown. */
-export async function send(
-  page: VmPage,
-  request: () => Promise<unknown>,
-  done: string,
-): Promise<boolean> {
-  try {
-    await request();
-  } catch (e) {
-    if (page.alive()) toast(failureText(e));
-    return false;
-  }
-  if (!page.alive()) return false;
-  toast(done);
-  return true;
-}
-
-export type PowerAction = { label: string; code: number; danger: boolean };
-
-export const POWER_ACTIONS: Record<'on' | 'off' | 'reboot' | 'hardoff', PowerAction> = {
-  on: { label: '开机', code: 2, danger: false },
-  off: { label: '关机', code: 3, danger: false },
-  reboot: { label: '重启', code: 8, danger: false },
-  hardoff: { label: '断电', code: 4, danger: true },
+export const POWER_ACTIONS: Record<PowerChoice, PowerAction> = {
+  on: { label: '开机', choice: 'on', danger: false },
+  off: { label: '关机', choice: 'off', danger: false },
+  reboot: { label: '重启', choice: 'reboot', danger: false },
+  hardoff: { label: '断电', choice: 'hardoff', danger: true },
 };
 
 /** The page stays busy (every chip disabled) from the confirmation until the reload has ended. */
-export async function power(page: VmPage, { label, code, danger }: PowerAction): Promise<void> {
+export async function power(page: VmPage, { label, choice, danger }: PowerAction): Promise<void> {
   const message =
-    code === 4
+    choice === 'hardoff'
       ? '强制断电相当于拔电源，可能导致客户机数据损坏（优先用「关机」）。确定继续？'
       : `确定对 ${s(page.host().vm_name)} 执行「${label}」？`;
-  if (!(await confirmDialog({ title: `${label}云主机`, message, danger }))) return;
-  if (!page.alive()) return;
-  page.setBusy(true);
   try {
-    if (await send(page, () => Api.power(page.id, code), `${label}已下发，稍后自动刷新`)) {
-      await wait(POWER_RELOAD_MS);
-      if (page.alive()) await page.load();
-    }
+    await page.run(`power-${choice}`, {
+      ask: () => confirmDialog({ title: `${label}云主机`, message, danger }),
+      send: () => Api.power(page.id, POWER_CODES[choice]),
+      done: `${label}已下发，稍后自动刷新`,
+      busy: (on) => on && page.setBusy(true),
+      then: () => page.load(),
+      thenAfterMs: POWER_RELOAD_MS,
+    });
   } finally {
     if (page.alive()) page.setBusy(false);
   }
 }
 
-export async function syncTime(page: VmPage): Promise<void> {
-  await send(page, () => Api.syncTime(page.id), '已下发时间同步');
+export function syncTime(page: VmPage): Promise<boolean> {
+  return page.run('sync-time', { send: () => Api.syncTime(page.id), done: '已下发时间同步' });
 }
 
-export async function deleteVm(page: VmPage): Promise<void> {
-  const ok = await confirmDialog({
-    title: '删除云主机',
-    message: `将删除 ${s(page.host().vm_name)}（含磁盘），并回收它在网关上的端口映射。此操作不可恢复！`,
-    danger: true,
-    confirmText: '确认删除',
+export function deleteVm(page: VmPage): Promise<boolean> {
+  return page.run('delete', {
+    ask: () =>
+      confirmDialog({
+        title: '删除云主机',
+        message: `将删除 ${s(page.host().vm_name)}（含磁盘），并回收它在网关上的端口映射。此操作不可恢复！`,
+        danger: true,
+        confirmText: '确认删除',
+      }),
+    send: () => Api.deleteVm(page.id),
+    done: '删除已下发',
+    then: () => page.close(),
   });
-  if (!ok || !page.alive()) return;
-  if (await send(page, () => Api.deleteVm(page.id), '删除已下发')) page.close();
 }
 
-export async function changePassword(page: VmPage): Promise<void> {
-  const values = await inputDialog({
-    title: '修改系统密码',
-    fields: [{ key: 'password', label: '新密码' }],
-    confirmText: '下发',
+export function changePassword(page: VmPage): Promise<boolean> {
+  return page.run('password', {
+    ask: () =>
+      inputDialog({
+        title: '修改系统密码',
+        fields: [{ key: 'password', label: '新密码' }],
+        confirmText: '下发',
+      }),
+    // As typed: whether a password is acceptable is the master controller's call.
+    send: (values) => Api.setVmPassword(page.id, values.password),
+    done: '密码修改已下发',
+    then: () => void page.load(),
+    thenAfterMs: PASSWORD_RELOAD_MS,
   });
-  if (!values || !page.alive()) return;
-  // As typed: whether a password is acceptable is the master controller's call.
-  if (!(await send(page, () => Api.setVmPassword(page.id, values.password), '密码修改已下发'))) {
-    return;
-  }
-  await wait(PASSWORD_RELOAD_MS);
-  if (page.alive()) void page.load();
 }
 
-export async function addMapping(page: VmPage): Promise<void> {
+export function addMapping(page: VmPage): Promise<boolean> {
   const host = page.host();
-  const values = await inputDialog({
-    title: '新增端口映射',
-    fields: [
-      {
-        key: 'port',
-        label: '内网端口',
-        initial: osKind(host) === 'win' ? '3389' : '22',
-        keyboard: 'numeric',
-      },
-      { key: 'comment', label: '备注', initial: `${s(host.vm_name)} 自定义` },
-    ],
-    confirmText: '创建',
+  return page.run('add-mapping', {
+    ask: () =>
+      inputDialog({
+        title: '新增端口映射',
+        fields: [
+          {
+            key: 'port',
+            label: '内网端口',
+            initial: osKind(host) === 'win' ? '3389' : '22',
+            keyboard: 'numeric',
+          },
+          { key: 'comment', label: '备注', initial: `${s(host.vm_name)} 自定义` },
+        ],
+        confirmText: '创建',
+      }),
+    send: (values) => Api.addNat(values.comment.trim(), s(host.dip), values.port.trim()),
+    done: '已创建（外网端口自动分配）',
+    then: () => void page.load(),
   });
-  if (!values || !page.alive()) return;
-  const request = () => Api.addNat(values.comment.trim(), s(host.dip), values.port.trim());
-  if (await send(page, request, '已创建（外网端口自动分配）')) void page.load();
 }
 
-export async function deleteMapping(page: VmPage, mapping: LooseMap): Promise<void> {
-  const ok = await confirmDialog({
-    title: '删除映射',
-    message: `确定删除外网端口 ${s(mapping.wan_port)}？`,
-    danger: true,
+export function deleteMapping(page: VmPage, mapping: LooseMap): Promise<boolean> {
+  return page.run(`delete-mapping-${s(mapping.id)}`, {
+    ask: () =>
+      confirmDialog({
+        title: '删除映射',
+        message: `确定删除外网端口 ${s(mapping.wan_port)}？`,
+        danger: true,
+      }),
+    send: () => Api.delNat(s(mapping.id)),
+    done: '已删除',
+    then: () => void page.load(),
   });
-  if (!ok || !page.alive()) return;
-  if (await send(page, () => Api.delNat(s(mapping.id)), '已删除')) void page.load();
 }

@@ -1,6 +1,6 @@
 // The blocks of the cloud-host detail page, drawn from the page's state.
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, IconButton, Text } from 'react-native-paper';
 
 import { fmtMem, n, s, type LooseMap, type LooseValue } from '@/core/api';
 import { StatusTone, stateLabel, toneColors, toneOf, useAppTheme, withAlpha } from '@/core/theme';
@@ -13,15 +13,9 @@ import {
   specOf,
 } from '@/screens/components';
 
-import {
-  bandwidthText,
-  connectText,
-  intText,
-  numText,
-  osText,
-  percentOf,
-  publicEntry,
-} from './format';
+import { intText, numText, percentOf } from '@/core/number_text';
+
+import { bandwidthText, connectText, osText, publicEntry } from './format';
 
 export const PASSWORD_MASK = '••••••••';
 
@@ -147,7 +141,16 @@ export function MonitorCard({ monitor }: { monitor: LooseMap }) {
   );
 }
 
-export type ChipSpec = { label: string; icon: string; danger?: boolean; onPress: () => void };
+export type ChipSpec = {
+  label: string;
+  icon: string;
+  danger?: boolean;
+  /** Its request runs: a spinner in place of the icon. */
+  busy?: boolean;
+  onPress: () => void;
+};
+
+const spinner = ({ size }: { size: number }) => <ActivityIndicator size={size} />;
 
 export function ActionChips({ chips, disabled }: { chips: ChipSpec[]; disabled: boolean }) {
   const danger = toneColors[StatusTone.danger];
@@ -160,7 +163,7 @@ export function ActionChips({ chips, disabled }: { chips: ChipSpec[]; disabled: 
           return (
             <Chip
               key={c.label}
-              icon={c.icon}
+              icon={c.busy ? spinner : c.icon}
               compact
               disabled={disabled}
               onPress={c.onPress}
@@ -183,12 +186,15 @@ export function MappingSection({
   onAdd,
   onDelete,
   onCopy,
+  running,
 }: {
   host: LooseMap;
   mappings: LooseMap[];
   onAdd: () => void;
   onDelete: (mapping: LooseMap) => void;
   onCopy: CopyFn;
+  /** Whether the request of a control ("add-mapping", "delete-mapping-<id>") runs. */
+  running: (key: string) => boolean;
 }) {
   const theme = useAppTheme();
   return (
@@ -211,12 +217,19 @@ export function MappingSection({
               style={styles.icon}
               accessibilityLabel={`删除映射 ${s(m.wan_port)}`}
               testID="vm-mapping-delete"
+              loading={running(`delete-mapping-${s(m.id)}`)}
               onPress={() => onDelete(m)}
             />
           </View>
         ))
       )}
-      <Button mode="outlined" icon="plus" onPress={onAdd} style={styles.add}>
+      <Button
+        mode="outlined"
+        icon="plus"
+        loading={running('add-mapping')}
+        onPress={onAdd}
+        style={styles.add}
+      >
         新增端口映射
       </Button>
     </ItemCard>

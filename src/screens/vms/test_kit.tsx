@@ -1,91 +1,23 @@
-// Test kit of the cloud-host screens: a stand-in master controller behind the app's own request
-// road, and the detail page on a navigation stack with the overlay host.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+// Test kit of the cloud-host screens: their fixtures and the detail page opened on the stack.
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { Api, type LooseMap, type LooseValue } from '@/core/api';
-import { MasterClient, type Query, type RequestOptions } from '@/core/api/client';
-import { AppTheme } from '@/core/theme';
-import { OverlayHost } from '@/screens/components';
+import type { LooseMap } from '@/core/api';
+import { fakeMaster, renderScreen, settle } from '@/screens/testing';
 
 import { VmDetailPage } from './VmDetailPage';
 
-export type Sent = { method: string; path: string; query?: Query; body?: LooseMap };
-
-/** A reply: data for success, `refuse(message)` for a refusal, a promise to hold it back. */
-export type Reply = LooseValue | Refused | Promise<LooseValue | Refused>;
-export class Refused {
-  constructor(readonly message: string) {}
-}
-export const refuse = (message: string) => new Refused(message);
-
-class FakeClient extends MasterClient {
-  sent: Sent[] = [];
-  routes = new Map<string, (sent: Sent) => Reply>();
-
-  override async request(
-    method: string,
-    path: string,
-    _options: RequestOptions,
-    { query, body }: { query?: Query; body?: LooseMap },
-  ): Promise<LooseValue> {
-    const sent: Sent = { method, path, query, body };
-    this.sent.push(sent);
-    const route = this.routes.get(`${method} ${path}`);
-    const reply = await (route ? route(sent) : null);
-    if (reply instanceof Refused) return { code: 40000, message: reply.message };
-    return { code: 0, data: reply ?? null };
-  }
-}
-
-/** Installs a stand-in master; `on` sets the reply of "METHOD path" (a function of the request,
- *  or a fixed reply). Unset routes answer with empty data. */
-export function fakeMaster() {
-  const client = new FakeClient();
-  Api.client = client;
-  return {
-    sent: client.sent,
-    on(route: string, reply: Reply | ((sent: Sent) => Reply)) {
-      client.routes.set(
-        route,
-        typeof reply === 'function' ? (reply as (s: Sent) => Reply) : () => reply,
-      );
-    },
-    /** Requests other than the page's three loads. */
-    commands: () => client.sent.filter((s) => s.method !== 'GET'),
-  };
-}
-
-export function deferred<T = LooseValue>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Android's back key: collected handlers, the newest asked first. */
-export function backKey() {
-  let handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
-    handlers.push(handler);
-    return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
-  });
-  return () =>
-    act(() => {
-      for (const h of [...handlers].reverse()) if (h()) return;
-    });
-}
-
-export const settle = () => act(async () => {});
-export const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-
-const Stack = createNativeStackNavigator();
-const Below = () => <Text>below-page</Text>;
+export {
+  Refused,
+  advance,
+  backKey,
+  deferred,
+  fakeMaster,
+  refuse,
+  renderScreen,
+  settle,
+  type Reply,
+  type Sent,
+} from '@/screens/testing';
 
 /** Renders `Page` as a pushed route over a stand-in page; `routes()` names the stack. */
 export function renderPushed(
@@ -94,21 +26,7 @@ export function renderPushed(
   params: object,
   extra: React.ReactNode = null,
 ) {
-  const nav = createNavigationContainerRef<Record<string, object | undefined>>();
-  const view = render(
-    <PaperProvider theme={AppTheme.light()}>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="below" component={Below} />
-          <Stack.Screen name={name} component={Page} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <OverlayHost />
-      {extra}
-    </PaperProvider>,
-  );
-  act(() => nav.navigate(name, params));
-  return { view, nav, routes: () => nav.getRootState()?.routes.map((r) => r.name) };
+  return renderScreen(Page, { name, params, pushed: true, extra });
 }
 
 /** A host as the master controller sends it, with its monitor figures and one mapping. */

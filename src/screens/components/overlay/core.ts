@@ -20,6 +20,8 @@ export type HostHandle = {
   open(entry: Omit<Entry, 'id' | 'close'>): void;
   toast(text: string): void;
   enqueue(text: string): void;
+  /** Closes every overlay as dismissed and drops the toast on screen and those waiting. */
+  closeAll(): void;
 };
 
 // How far above the screen's bottom edge toasts sit: a page with a bottom bar lifts them over it.
@@ -82,4 +84,10 @@ export function toast(text: string): void {
 /** Like `toast`, but waits behind a message already on screen instead of replacing it. */
 export function enqueueMessage(text: string): void {
   host?.enqueue(text);
+}
+
+/** Ends everything the overlays show: each dialog and sheet resolves as dismissed (its caller
+ *  gets what a tap outside gives), and no toast queued so far appears. */
+export function closeAllOverlays(): void {
+  host?.closeAll();
 }

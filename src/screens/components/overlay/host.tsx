@@ -76,6 +76,15 @@ export function OverlayHost() {
       },
       toast: show,
       enqueue: (text) => (showing ? queue.push(text) : show(text)),
+      closeAll: () => {
+        queue.length = 0;
+        if (timer) clearTimeout(timer);
+        timer = null;
+        showing = false;
+        setMessage(null);
+        // Newest first, as the back key would close them.
+        for (const entry of [...entriesRef.current].reverse()) entry.close();
+      },
     };
     const detach = attachHost(handle);
     return () => {

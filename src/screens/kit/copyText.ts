@@ -1,0 +1,13 @@
+// Copying with its toast: `done` when the text is on the clipboard, "复制失败" when it is not.
+import { Clipboard } from '@/platform/clipboard';
+import { toast } from '@/screens/components/overlay/core';
+
+export async function copyText(text: string, alive: () => boolean, done = '已复制'): Promise<void> {
+  let copied = true;
+  try {
+    await Clipboard.copy(text);
+  } catch {
+    copied = false;
+  }
+  if (alive()) toast(copied ? done : '复制失败');
+}

@@ -1,0 +1,25 @@
+// The root stack's parameters and its global handle, apart from the table of pages so that the
+// kit can navigate without importing every page.
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import type { LooseMap } from '@/core/api';
+
+/** The shell's tabs as they appear in an address; the first one has none. */
+export const SHELL_TABS = ['home', 'vms', 'nodes', 'tasks', 'mine'] as const;
+export type ShellTab = (typeof SHELL_TABS)[number];
+
+/** Route name → its parameters. Pages pushed over the shell add their routes here and in the
+ *  route table. */
+export type RootStackParamList = {
+  '/login': undefined;
+  /** The selected tab travels in the params only so that the address can name it. */
+  '/shell': { tab?: ShellTab } | undefined;
+  /** One cloud host: its id, and the record it was opened from, shown before the first load. */
+  '/vm': { id: number; initial?: LooseMap };
+  '/nat': undefined;
+  /** The name is only the title shown before anything loads; an address carries the id alone. */
+  '/node': { nodeId: number; name?: string };
+};
+
+/** The global handle to the root stack, for code without a screen at hand (the session end). */
+export const navKey = createNavigationContainerRef<RootStackParamList>();

@@ -1,0 +1,158 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { deferred } from '@/screens/testing';
+
+import { resetToLogin } from './session';
+import { useLoad, type LoadOptions } from './useLoad';
+
+type Step = 'ok' | 'fail';
+
+/** A page whose loads are answered one by one, in any order, by `answer(i, step)`. */
+function page(options: Partial<LoadOptions<string[]>> = {}) {
+  const pending: ReturnType<typeof deferred<string[]>>[] = [];
+  const fetch = () => {
+    const d = deferred<string[]>();
+    pending.push(d);
+    return d.promise;
+  };
+  const hook = renderHook(() =>
+    useLoad(fetch, { initial: [], isEmpty: (d) => !d.length, ...options }),
+  );
+  const answer = (i: number, step: Step) =>
+    act(async () => {
+      if (step === 'ok') pending[i].resolve([`r${i}`]);
+      else pending[i].reject(new Error(`失败${i}`));
+    });
+  const view = () => {
+    const { data, loading, error, reloading } = hook.result.current;
+    return { data, loading, error, reloading };
+  };
+  return { hook, answer, view, pending, reload: () => act(() => void hook.result.current.load()) };
+}
+
+describe('useLoad', () => {
+  it('shows the spinner for the first load, then the data', async () => {
+    const p = page();
+    expect(p.view()).toEqual({ data: [], loading: true, error: null, reloading: false });
+    await p.answer(0, 'ok');
+    expect(p.view()).toEqual({ data: ['r0'], loading: false, error: null, reloading: false });
+  });
+
+  it('opens on a record it was given, without the spinner', async () => {
+    const p = page({ initial: ['given'] });
+    expect(p.view()).toEqual({ data: ['given'], loading: false, error: null, reloading: true });
+    await p.answer(0, 'ok');
+    expect(p.view().data).toEqual(['r0']);
+  });
+
+  // [loads answered in this order, what is shown at the end]
+  it.each<[string, [number, Step][], { data: string[]; error: string | null }]>([
+    [
+      'a reload over content keeps it',
+      [
+        [0, 'ok'],
+        [1, 'ok'],
+      ],
+      { data: ['r1'], error: null },
+    ],
+    [
+      'a failed reload keeps the data behind the error',
+      [
+        [0, 'ok'],
+        [1, 'fail'],
+      ],
+      { data: ['r0'], error: '失败1' },
+    ],
+    [
+      'a success after a failure clears the error',
+      [
+        [0, 'fail'],
+        [1, 'ok'],
+      ],
+      { data: ['r1'], error: null },
+    ],
+    [
+      'the last to finish wins: a late failure',
+      [
+        [0, 'ok'],
+        [2, 'ok'],
+        [1, 'fail'],
+      ],
+      { data: ['r2'], error: '失败1' },
+    ],
+    [
+      'the last to finish wins: a late success',
+      [
+        [0, 'ok'],
+        [1, 'fail'],
+        [2, 'ok'],
+      ],
+      { data: ['r2'], error: null },
+    ],
+  ])('%s', async (_name, order, shown) => {
+    const p = page();
+    await p.answer(0, order[0][1]);
+    p.reload();
+    if (order.some(([i]) => i === 2)) p.reload();
+    for (const [i, step] of order.slice(1)) await p.answer(i, step);
+    expect(p.view()).toMatchObject({ ...shown, loading: false, reloading: false });
+  });
+
+  it('a reload over content says so; the error is cleared when it starts', async () => {
+    const p = page();
+    await p.answer(0, 'fail');
+    expect(p.view().error).toBe('失败0');
+    p.reload();
+    expect(p.view()).toMatchObject({ error: null, loading: true, reloading: false });
+    await p.answer(1, 'ok');
+    p.reload();
+    expect(p.view()).toMatchObject({ data: ['r1'], loading: false, reloading: true });
+  });
+
+  it.each([
+    ['the page has closed', (p: ReturnType<typeof page>) => p.hook.unmount()],
+    ['the session has ended', () => act(() => resetToLogin())],
+  ])('a result that arrives after %s changes nothing', async (_name, leave) => {
+    const p = page();
+    const before = p.view();
+    leave(p);
+    await p.answer(0, 'ok');
+    expect(p.view()).toEqual(before);
+  });
+
+  it('pull-to-refresh holds its indicator until the load has ended', async () => {
+    const p = page();
+    await p.answer(0, 'ok');
+    act(() => p.hook.result.current.onRefresh());
+    expect(p.hook.result.current.refreshing).toBe(true);
+    await p.answer(1, 'fail');
+    expect(p.hook.result.current.refreshing).toBe(false);
+  });
+
+  describe('polling', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('repeats until the data says done; a reply older than one shown is dropped', async () => {
+      const p = page({ poll: { everyMs: 2000, until: (d) => d[0] === 'r2' } });
+      act(() => jest.advanceTimersByTime(2000));
+      act(() => jest.advanceTimersByTime(2000));
+      expect(p.pending).toHaveLength(3);
+      await p.answer(1, 'ok');
+      await p.answer(0, 'ok'); // older than r1: dropped
+      expect(p.view().data).toEqual(['r1']);
+      await p.answer(2, 'ok');
+      act(() => jest.advanceTimersByTime(6000));
+      expect([p.pending.length, p.view().data]).toEqual([3, ['r2']]);
+    });
+
+    it('a poll keeps the error on screen until its own answer', async () => {
+      const p = page({ poll: { everyMs: 2000, until: () => false } });
+      await p.answer(0, 'fail');
+      act(() => jest.advanceTimersByTime(2000));
+      expect(p.view().error).toBe('失败0');
+      await p.answer(1, 'ok');
+      expect(p.view()).toMatchObject({ data: ['r1'], error: null });
+    });
+  });
+});

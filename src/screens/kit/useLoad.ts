@@ -1,0 +1,118 @@
+// The one load engine of the pages. The first load starts on mount with the spinner (unless the
+// page opens with a record to show); a reload keeps the content on screen and says so through
+// `reloading`; a load clears the error when it starts and the last load to finish decides what is
+// shown. Results that arrive after the page left, or after its session ended, change nothing.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { errorText } from './errorText';
+import { useMounted } from './useMounted';
+
+export type LoadOptions<T> = {
+  /** What is shown before the first result. */
+  initial: T;
+  /** Whether nothing is shown yet: a load over empty data shows the spinner. Default: always. */
+  isEmpty?: (data: T) => boolean;
+  /**
+   * Repeats the load every `everyMs` while `until(data)` is false. Polls are numbered: a reply
+   * older than one already shown is dropped, and a poll keeps the view (error or content) until
+   * its own answer.
+   */
+  poll?: { everyMs: number; until: (data: T) => boolean };
+};
+
+export type Load<T> = {
+  data: T;
+  /** The spinner: a load runs and nothing is shown yet. */
+  loading: boolean;
+  error: string | null;
+  /** A load runs over content that stays on screen. */
+  reloading: boolean;
+  /** The pull-to-refresh indicator. */
+  refreshing: boolean;
+  /** Starts a load; resolves when it has ended either way. */
+  load: () => Promise<void>;
+  /** Pull-to-refresh: `refreshing` holds until the load has ended. */
+  onRefresh: () => void;
+  /** The page-still-shown guard the loads use. */
+  alive: () => boolean;
+};
+
+const always = () => true;
+
+/** `fetch` and the options are read at each load. */
+export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Load<T> {
+  const alive = useMounted();
+  const [data, setData] = useState(options.initial);
+  const [loading, setLoading] = useState(() => (options.isEmpty ?? always)(options.initial));
+  const [error, setError] = useState<string | null>(null);
+  // Loads under way; the first one counts from the start.
+  const [running, setRunning] = useState(1);
+  const [refreshing, setRefreshing] = useState(false);
+  const dataRef = useRef(options.initial);
+  const latest = useRef({ fetch, options });
+  useEffect(() => {
+    latest.current = { fetch, options };
+  });
+  const issued = useRef(0);
+  const applied = useRef(0);
+
+  // The caller counts the load in `running` (the first load is counted from the start).
+  const request = useCallback(async () => {
+    const seq = ++issued.current;
+    const ordered = latest.current.options.poll !== undefined;
+    const stale = () => !alive() || (ordered && seq < applied.current);
+    try {
+      const next = await latest.current.fetch();
+      if (stale()) return;
+      applied.current = seq;
+      dataRef.current = next;
+      setData(next);
+      setError(null);
+    } catch (e) {
+      if (stale()) return;
+      applied.current = seq;
+      setError(errorText(e));
+    } finally {
+      if (alive()) setRunning((r) => r - 1);
+    }
+    setLoading(false);
+  }, [alive]);
+
+  const load = useCallback(() => {
+    setError(null);
+    if ((latest.current.options.isEmpty ?? always)(dataRef.current)) setLoading(true);
+    setRunning((r) => r + 1);
+    return request();
+  }, [request]);
+
+  const everyMs = options.poll?.everyMs;
+  useEffect(() => {
+    void request();
+    if (everyMs === undefined) return;
+    const timer = setInterval(() => {
+      const poll = latest.current.options.poll;
+      if (!alive() || !poll || poll.until(dataRef.current)) return;
+      setRunning((r) => r + 1);
+      void request();
+    }, everyMs);
+    return () => clearInterval(timer);
+  }, [request, alive, everyMs]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load().then(() => {
+      if (alive()) setRefreshing(false);
+    });
+  }, [load, alive]);
+
+  return {
+    data,
+    loading,
+    error,
+    reloading: running > 0 && !loading,
+    refreshing,
+    load,
+    onRefresh,
+    alive,
+  };
+}

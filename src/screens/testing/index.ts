@@ -1,0 +1,12 @@
+// The screens' one test kit: the harness and the doubles its tests use.
+export { backKey, renderScreen, type ScreenOptions } from './renderScreen';
+export {
+  Refused,
+  advance,
+  deferred,
+  fakeMaster,
+  refuse,
+  settle,
+  type Reply,
+  type Sent,
+} from './fake_master';
