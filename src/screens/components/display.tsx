@@ -10,7 +10,7 @@ import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-na
 
 import { mapOf, parseJson, s, type LooseMap } from '@/core/api/loose';
 import { clampPercent } from '@/core/number_text';
-import { StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
+import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 
 export function StatusChip({
   label,
