@@ -282,7 +282,7 @@ describe('LoginPage remembered logins per master', () => {
       { account: 'ops', password: 'pw-b', remember: true },
     ],
     [
-      'a typed account, then a master with nothing remembered: the account stays',
+      'a master with nothing remembered after typing an account (which stays)',
       [{ base: C, how: 'typed', typeAccount: 'root' }],
       { account: 'root', password: '', remember: false },
     ],
