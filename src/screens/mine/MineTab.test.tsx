@@ -292,16 +292,20 @@ describe('MineTab master address', () => {
 });
 
 describe('MineTab password and logout', () => {
-  it.each<[string, () => Promise<never> | Promise<null>, string]>([
-    ['success', () => Promise.resolve(null), '密码已修改'],
-    ['a refusal', () => Promise.reject(new ApiException('当前密码不正确')), '当前密码不正确'],
-  ])('sends both fields unchecked and toasts the %s', async (_name, result, text) => {
-    const change = jest.spyOn(Api, 'changePassword').mockImplementation(result);
+  async function openPasswordDialog() {
     await signIn({ username: 'admin' });
     openTab();
     await settle();
     fireEvent.press(screen.getByText('修改登录密码'));
     await settle();
+  }
+
+  it.each<[string, () => Promise<never> | Promise<null>, string]>([
+    ['success', () => Promise.resolve(null), '密码已修改'],
+    ['a refusal', () => Promise.reject(new ApiException('当前密码不正确')), '当前密码不正确'],
+  ])('sends both fields unchecked and toasts the %s', async (_name, result, text) => {
+    const change = jest.spyOn(Api, 'changePassword').mockImplementation(result);
+    await openPasswordDialog();
     expect(screen.getByText('面板要求至少 8 位')).toBeTruthy();
     for (const [key, autoComplete] of [
       ['old', 'current-password'],
@@ -331,11 +335,7 @@ describe('MineTab password and logout', () => {
 
   it('refuses a confirmation that differs, keeping what was typed, and sends nothing', async () => {
     const change = jest.spyOn(Api, 'changePassword').mockResolvedValue(null);
-    await signIn({ username: 'admin' });
-    openTab();
-    await settle();
-    fireEvent.press(screen.getByText('修改登录密码'));
-    await settle();
+    await openPasswordDialog();
     typePasswords('current', 'new-password-1', 'new-password-l');
     fireEvent.press(screen.getByText('确定'));
     await settle();
@@ -370,11 +370,7 @@ describe('MineTab password and logout', () => {
       await Store.setBase(rememberedAt);
       await Store.applyRemember('admin', true, 'old-password');
       await Store.setBase(HERE);
-      await signIn({ username: 'admin' });
-      openTab();
-      await settle();
-      fireEvent.press(screen.getByText('修改登录密码'));
-      await settle();
+      await openPasswordDialog();
       typePasswords('old-password', 'new-password-1', 'new-password-1');
       fireEvent.press(screen.getByText('确定'));
       await settle();
