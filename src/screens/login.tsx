@@ -40,11 +40,12 @@ export function LoginPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // Read from the store once, when the page is first drawn.
   const [base, setBase] = useState(() => Store.base);
-  const [account, setAccount] = useState(() => Store.savedAccount);
-  const [password, setPassword] = useState(() => Store.savedPassword);
-  const [remember, setRemember] = useState(() => Store.remember);
+  const [remembered] = useState(() => Store.rememberedFor(Store.base));
+  const [account, setAccount] = useState(remembered?.account ?? '');
+  const [password, setPassword] = useState(remembered?.password ?? '');
+  const [remember, setRemember] = useState(remembered !== null);
   // What the fields were filled with from the login remembered for the address shown, if any.
-  const filled = useRef(Store.rememberedFor(Store.base));
+  const filled = useRef(remembered);
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
