@@ -5,6 +5,7 @@ export {
   ApiException,
   Envelope,
   SESSION_EXPIRED_MESSAGE,
+  baseRefusal,
   notifySessionExpired,
   onSessionExpired,
 } from './client';
