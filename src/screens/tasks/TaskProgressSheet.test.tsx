@@ -10,7 +10,7 @@ import { TaskProgressSheet } from './TaskProgressSheet';
 function openSheet() {
   return render(
     <PaperProvider theme={AppTheme.light()}>
-      <TaskProgressSheet taskId={5030} title="create · web-06" />
+      <TaskProgressSheet taskId="5030" title="create · web-06" />
     </PaperProvider>,
   );
 }
