@@ -19,7 +19,7 @@ let nav: ReturnType<typeof renderScreen>['nav'];
 function openPage() {
   nav = renderScreen(NodeDetailPage, {
     name: '/node',
-    params: { nodeId: 4, name: '华东-04' },
+    params: { nodeId: '4', name: '华东-04' },
     pushes: ['/vm'],
   }).nav;
 }
@@ -207,10 +207,10 @@ describe('the host action sheet', () => {
   });
 
   it.each([
-    ['关机', 'web-01', [201, 3]],
-    ['开机', 'db-01', [202, 2]],
-    ['重启', 'web-01', [201, 8]],
-    ['强制断电', 'db-01', [202, 4]],
+    ['关机', 'web-01', ['201', 3]],
+    ['开机', 'db-01', ['202', 2]],
+    ['重启', 'web-01', ['201', 8]],
+    ['强制断电', 'db-01', ['202', 4]],
   ])('sends %s at once, toasts, and reloads 3 s later', async (entry, name, call) => {
     const api = serve();
     openPage();
@@ -261,7 +261,7 @@ describe('the host action sheet', () => {
     await settle();
     expect(nav.getCurrentRoute()).toMatchObject({
       name: '/vm',
-      params: { id: 202, initial: stopped },
+      params: { id: '202', initial: stopped },
     });
   });
 });

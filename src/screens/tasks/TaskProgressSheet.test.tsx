@@ -99,7 +99,7 @@ describe('TaskProgressSheet polling', () => {
     expect(screen.getByText('执行完成 ✓')).toBeTruthy();
     await tick(10_000);
     expect(load).toHaveBeenCalledTimes(3);
-    expect(load).toHaveBeenCalledWith(5030);
+    expect(load).toHaveBeenCalledWith('5030');
   });
 
   it('keeps polling for a status written SUCCESS and shows no outcome', async () => {
