@@ -149,7 +149,7 @@ describe('NodeDetailPage', () => {
     const api = serve({ monitor: new ApiException('x'), templates: new ApiException('y') });
     openPage();
     await settle();
-    expect(api.monitor).toHaveBeenCalledWith(4);
+    expect(api.monitor).toHaveBeenCalledWith('4');
     expect(screen.getAllByText('0%')).toHaveLength(2);
     expect(screen.getByText('内存（0.0 / 0.0 GB）')).toBeTruthy();
     expect(screen.getByText('暂无母盘文件')).toBeTruthy();
