@@ -9,5 +9,17 @@ export {
   notifySessionExpired,
   onSessionExpired,
 } from './client';
-export { fmtAgo, fmtDate, fmtMem, isObject, listOf, mapOf, n, osKind, s, totalOf } from './loose';
+export {
+  fmtAgo,
+  fmtDate,
+  fmtMem,
+  idText,
+  isObject,
+  listOf,
+  mapOf,
+  n,
+  osKind,
+  s,
+  totalOf,
+} from './loose';
 export type { LooseMap, LooseValue } from './loose';

@@ -19,7 +19,7 @@ function openHome() {
   nav = renderScreen(HomeTab, { name: '/home', pushes: ['/nat'] }).nav;
 }
 
-type Platform = { nodes: LooseValue; vms: LooseValue; monitors?: Record<number, LooseValue> };
+type Platform = { nodes: LooseValue; vms: LooseValue; monitors?: Record<string, LooseValue> };
 
 function serve({ nodes, vms, monitors = {} }: Platform) {
   jest.spyOn(Api, 'nodes').mockResolvedValue(nodes);

@@ -19,7 +19,7 @@ let nav: ReturnType<typeof renderScreen>['nav'];
 function openPage() {
   nav = renderScreen(NodeDetailPage, {
     name: '/node',
-    params: { nodeId: 4, name: '华东-04' },
+    params: { nodeId: '4', name: '华东-04' },
     pushes: ['/vm'],
   }).nav;
 }
@@ -149,7 +149,7 @@ describe('NodeDetailPage', () => {
     const api = serve({ monitor: new ApiException('x'), templates: new ApiException('y') });
     openPage();
     await settle();
-    expect(api.monitor).toHaveBeenCalledWith(4);
+    expect(api.monitor).toHaveBeenCalledWith('4');
     expect(screen.getAllByText('0%')).toHaveLength(2);
     expect(screen.getByText('内存（0.0 / 0.0 GB）')).toBeTruthy();
     expect(screen.getByText('暂无母盘文件')).toBeTruthy();
@@ -207,10 +207,10 @@ describe('the host action sheet', () => {
   });
 
   it.each([
-    ['关机', 'web-01', [201, 3]],
-    ['开机', 'db-01', [202, 2]],
-    ['重启', 'web-01', [201, 8]],
-    ['强制断电', 'db-01', [202, 4]],
+    ['关机', 'web-01', ['201', 3]],
+    ['开机', 'db-01', ['202', 2]],
+    ['重启', 'web-01', ['201', 8]],
+    ['强制断电', 'db-01', ['202', 4]],
   ])('sends %s at once, toasts, and reloads 3 s later', async (entry, name, call) => {
     const api = serve();
     openPage();
@@ -261,7 +261,7 @@ describe('the host action sheet', () => {
     await settle();
     expect(nav.getCurrentRoute()).toMatchObject({
       name: '/vm',
-      params: { id: 202, initial: stopped },
+      params: { id: '202', initial: stopped },
     });
   });
 });

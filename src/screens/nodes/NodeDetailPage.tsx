@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
 
-import { Api, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
+import { Api, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { clampPercent, roundHalfAway, sizeText } from '@/core/number_text';
 import { POWER_CODES } from '@/core/power';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
@@ -16,7 +16,7 @@ import {
   StatusChip,
   PushedPage,
 } from '@/screens/components';
-import { copyText, useLoad, useOperations } from '@/screens/kit';
+import { copyText, useHostChanges, useLoad, useOperations } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { askHostAction } from './hostActions';
@@ -85,9 +85,9 @@ export function NodeDetailPage() {
     },
   );
   const ops = useOperations();
+  const gone = useHostChanges(() => void load());
 
-  const _nodeVmAction = async (vm: LooseMap) => {
-    const id = Math.trunc(n(vm.id));
+  const _nodeVmAction = async (vm: LooseMap, id: string) => {
     const choice = await askHostAction(vm);
     if (choice === undefined || !alive()) return;
     if (choice === 'detail') {
@@ -102,7 +102,8 @@ export function NodeDetailPage() {
     });
   };
 
-  const { monitor, vms, files } = data;
+  const { monitor, files } = data;
+  const vms = data.vms.filter((vm) => !gone.has(idText(vm.id) ?? ''));
 
   return (
     <PushedPage
@@ -126,11 +127,16 @@ export function NodeDetailPage() {
           <SectionHeader title={`云主机（${vms.length}）`} />
           <View style={styles.cards}>
             {vms.map((vm, i) => {
+              // A host without a usable id is shown but offers nothing.
+              const id = idText(vm.id);
               const port = s(vm.public_port);
               const where =
                 port === '' ? s(vm.dip) : `${s(vm.dip)} · 公网 ${s(vm.public_ip)}:${port}`;
               return (
-                <ItemCard key={i} onTap={() => void _nodeVmAction(vm)}>
+                <ItemCard
+                  key={i}
+                  onTap={id === null ? undefined : () => void _nodeVmAction(vm, id)}
+                >
                   <View testID="node-vm" style={styles.vmRow}>
                     <View style={styles.grow}>
                       <Text style={styles.bold} numberOfLines={1}>
@@ -143,9 +149,9 @@ export function NodeDetailPage() {
                       label={stateLabel(s(vm.state))}
                       tone={toneOf(s(vm.state))}
                     />
-                    {ops.running(`vm-${Math.trunc(n(vm.id))}`) ? (
+                    {id !== null && ops.running(`vm-${id}`) ? (
                       <ActivityIndicator size={20} />
-                    ) : (
+                    ) : id === null ? null : (
                       <Icon source="dots-vertical" size={20} color={theme.mutedText} />
                     )}
                   </View>

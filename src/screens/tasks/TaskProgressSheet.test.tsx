@@ -10,7 +10,7 @@ import { TaskProgressSheet } from './TaskProgressSheet';
 function openSheet() {
   return render(
     <PaperProvider theme={AppTheme.light()}>
-      <TaskProgressSheet taskId={5030} title="create · web-06" />
+      <TaskProgressSheet taskId="5030" title="create · web-06" />
     </PaperProvider>,
   );
 }
@@ -99,7 +99,7 @@ describe('TaskProgressSheet polling', () => {
     expect(screen.getByText('执行完成 ✓')).toBeTruthy();
     await tick(10_000);
     expect(load).toHaveBeenCalledTimes(3);
-    expect(load).toHaveBeenCalledWith(5030);
+    expect(load).toHaveBeenCalledWith('5030');
   });
 
   it('keeps polling for a status written SUCCESS and shows no outcome', async () => {

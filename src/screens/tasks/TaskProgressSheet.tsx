@@ -1,5 +1,5 @@
 // Follows one task live: a load every 2 seconds until it has succeeded or failed.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -13,7 +13,16 @@ export const POLL_MS = 2000;
 /** Exactly these two words, in lower case, end the polling. */
 const finished = (status: string) => status === 'success' || status === 'failed';
 
-export function TaskProgressSheet({ taskId, title }: { taskId: number; title: string }) {
+export function TaskProgressSheet({
+  taskId,
+  title,
+  onEnd,
+}: {
+  taskId: string;
+  title: string;
+  /** Told once the task is seen to have ended. */
+  onEnd?: () => void;
+}) {
   const theme = useAppTheme();
   // A sheet follows one task for its whole life.
   const [task] = useState(taskId);
@@ -30,6 +39,9 @@ export function TaskProgressSheet({ taskId, title }: { taskId: number; title: st
 
   const status = s(record.status);
   const done = finished(status);
+  useEffect(() => {
+    if (done) onEnd?.();
+  }, [done, onEnd]);
   const total = Math.trunc(n(record.total));
   const message = s(record.message);
 

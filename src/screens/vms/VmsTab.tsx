@@ -1,20 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
+import { Api, idText, isObject, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import {
   AppBarPage,
   AppTextField,
   ItemCard,
   fieldButton,
+  IconAction,
   PagedListView,
   FilterChips,
   StatusChip,
+  type PagedListHandle,
 } from '@/screens/components';
+import { useHostChanges } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { addressLine, specLine } from './format';
@@ -33,12 +36,13 @@ export const VmRow = memo(function VmRow({
   onOpen,
 }: {
   vm: LooseMap;
-  onOpen: (vm: LooseMap) => void;
+  /** Absent for a record without a usable id: its row is shown but opens nothing. */
+  onOpen?: (vm: LooseMap) => void;
 }) {
   const theme = useAppTheme();
   const state = s(vm.state);
   return (
-    <ItemCard onTap={() => onOpen(vm)}>
+    <ItemCard onTap={onOpen ? () => onOpen(vm) : undefined}>
       <View style={styles.titleLine}>
         <Text style={styles.title} numberOfLines={1}>
           {s(vm.vm_name)}
@@ -51,60 +55,78 @@ export const VmRow = memo(function VmRow({
   );
 });
 
+/** The search and filter a list was started with: its every page is asked with them. */
+type Query = { keyword: string; state: string };
+
+const idOf = (item: LooseValue) => idText(isObject(item) ? item.id : null);
+
 export function VmsTab() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [text, setText] = useState('');
   const [filter, setFilter] = useState('');
+  const [query, setQuery] = useState<Query>({ keyword: '', state: '' });
   const [generation, setGeneration] = useState(0);
   const [reloading, setReloading] = useState(false);
-  // Read by each request, so a next page asked for after an edit uses the edited text.
-  const textRef = useRef('');
-  const filterRef = useRef('');
+  const list = useRef<PagedListHandle>(null);
 
-  const restart = useCallback(() => setGeneration((g) => g + 1), []);
+  const reload = useCallback(() => void list.current?.reload(), []);
+  const gone = useHostChanges(reload);
+  const exclude = useCallback((item: LooseValue) => gone.has(idOf(item) ?? ''), [gone]);
+
+  // What is typed counts only from here on, and a new list goes with it.
+  const restart = (keyword: string, state: string) => {
+    setQuery({ keyword: keyword.trim(), state });
+    setGeneration((g) => g + 1);
+  };
 
   const fetch = useCallback(
-    (page: number, pageSize: number) =>
-      Api.vms(page, pageSize, { keyword: textRef.current.trim(), state: filterRef.current }),
-    [],
+    (page: number, pageSize: number) => Api.vms(page, pageSize, query),
+    [query],
   );
 
   const open = useCallback(
-    (vm: LooseMap) => navigation.push('/vm', { id: Math.trunc(n(vm.id)), initial: vm }),
+    (vm: LooseMap) => {
+      const id = idText(vm.id);
+      if (id !== null) navigation.push('/vm', { id, initial: vm });
+    },
     [navigation],
   );
   const itemBuilder = useCallback(
-    (item: LooseValue) => <VmRow vm={mapOf(item)} onOpen={open} />,
+    (item: LooseValue) => {
+      const vm = mapOf(item);
+      return <VmRow vm={vm} onOpen={idText(vm.id) === null ? undefined : open} />;
+    },
     [open],
   );
 
-  const edit = (value: string) => {
-    textRef.current = value;
-    setText(value);
+  const clear = () => {
+    setText('');
+    restart('', filter);
   };
 
-  const clear = useCallback(() => {
-    textRef.current = '';
-    setText('');
-    restart();
-  }, [restart]);
-
   return (
-    <AppBarPage title="云主机" reloading={reloading}>
+    <AppBarPage
+      title="云主机"
+      reloading={reloading}
+      actions={
+        // The web has no pull-to-refresh.
+        Platform.OS === 'web' ? (
+          <IconAction icon="refresh" label="刷新" onPress={reload} testID="vms-refresh" />
+        ) : undefined
+      }
+    >
       <View style={styles.search}>
         <AppTextField
           testID="vms-search"
           placeholder="搜索名称 / IP"
           accessibilityLabel="搜索名称 / IP"
           value={text}
-          onChangeText={edit}
+          onChangeText={setText}
           returnKeyType="search"
-          onSubmitEditing={restart}
+          onSubmitEditing={() => restart(text, filter)}
           autoCapitalize="none"
           autoCorrect={false}
           icon="magnify"
-          // fieldButton only builds the element; `clear` runs on a press, not during render.
-          // eslint-disable-next-line react-hooks/refs
           right={fieldButton({
             icon: 'close',
             label: '清除',
@@ -118,20 +140,21 @@ export function VmsTab() {
         value={filter}
         showCheck={false}
         onSelect={(value) => {
-          filterRef.current = value;
           setFilter(value);
-          restart();
+          restart(text, value);
         }}
       />
       <View style={styles.list}>
         <PagedListView
           key={generation}
+          ref={list}
           testID="vms-list"
           fetch={fetch}
           itemBuilder={itemBuilder}
           pageSize={PAGE_SIZE}
           emptyText="没有匹配的云主机"
           onReloading={setReloading}
+          exclude={exclude}
         />
       </View>
     </AppBarPage>

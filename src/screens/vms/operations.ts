@@ -8,7 +8,7 @@ import type { Operations } from '@/screens/kit';
 
 /** The detail page as its operations see it. */
 export interface VmPage {
-  id: number;
+  id: string;
   /** The host record as last loaded (or the initial record). */
   host(): LooseMap;
   alive(): boolean;
