@@ -121,8 +121,9 @@ export function StatCard({
   color?: string;
 }) {
   const theme = useAppTheme();
+  // Filling its cell, so that tiles side by side are as tall as the tallest.
   return (
-    <ItemCard>
+    <ItemCard style={styles.statCard}>
       <Text style={[styles.statLabel, { color: theme.mutedText }]}>{label}</Text>
       <Text
         style={[styles.statValue, { color: color ?? theme.colors.onSurface }]}
@@ -130,7 +131,7 @@ export function StatCard({
       >
         {value}
       </Text>
-      <Text style={[styles.statCaption, { color: theme.mutedText }]} numberOfLines={1}>
+      <Text style={[styles.statCaption, { color: theme.mutedText }]} numberOfLines={2}>
         {caption}
       </Text>
     </ItemCard>
@@ -250,6 +251,7 @@ const styles = StyleSheet.create({
   kvValue: { flex: 1, minWidth: 0, fontWeight: '500', lineHeight: 20 },
   kvValueWide: { flexGrow: 0, flexShrink: 1, flexBasis: 'auto', maxWidth: _READABLE_VALUE_WIDTH },
   sectionHeader: { fontWeight: '700', marginTop: 18, marginBottom: 8 },
+  statCard: { flexGrow: 1 },
   statLabel: { fontSize: 12 },
   statValue: { fontSize: 24, fontWeight: '700', marginVertical: 4 },
   statCaption: { fontSize: 11 },

@@ -179,7 +179,7 @@ describe('HomeTab counting every host', () => {
       [{ items: hosts(200), total: 260 }, new ApiException('网络连接失败')],
       [1, 2],
       '云主机总数|260|含未纳管',
-      '运行中|67|已关机 133 台（前 200 台）',
+      '运行中|67|已关机 133 台\n（前 200 台）',
     ],
     [
       'asks no more when the first page holds every host',

@@ -155,7 +155,8 @@ export function HomeTab() {
       <StatCard
         label="运行中"
         value={wholeText(_running)}
-        caption={partial ? `${stopped}（前 ${vms.length} 台）` : stopped}
+        // The mark of a partial count on a line of its own: a phone's tile holds no more.
+        caption={partial ? `${stopped}\n（前 ${wholeText(vms.length)} 台）` : stopped}
         color={theme.tones[StatusTone.success]}
       />
     </View>,
