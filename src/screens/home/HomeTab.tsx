@@ -94,7 +94,7 @@ export const runningCount = (vms: LooseMap[]) =>
 const onlineCount = (nodes: LooseMap[]) =>
   nodes.filter((x) => s(x.last_ok_at) !== '' && s(x.last_error) === '').length;
 
-/** Lays `items` out in rows of `columns`, each cell as wide as the others. */
+/** Lays the children out in rows of `columns`, each cell as wide as the others. */
 function Columns({
   columns,
   gap,
@@ -120,7 +120,8 @@ function Columns({
   );
 }
 
-/** Below the wide width a phone's layout: tiles two by two, one node card a row. */
+// Below the wide width a phone's layout stays: tiles two by two, one node card a row. From it on,
+// as many columns as keep a tile or a card this wide.
 const TILE_MIN_WIDTH = 140;
 const NODE_CARD_MIN_WIDTH = 320;
 
