@@ -7,3 +7,7 @@ export const POWER_CODES: Readonly<Record<PowerChoice, number>> = {
   reboot: 8,
   hardoff: 4,
 };
+
+/** The warning before a hard power-off, one host or several. */
+export const HARDOFF_WARNING =
+  '强制断电相当于拔电源，可能导致客户机数据损坏（优先用「关机」）。确定继续？';

@@ -36,6 +36,10 @@ export type PagedListViewProps = {
   testID?: string;
   /** Told when a reload over rows on screen starts and ends (for the page's reload bar). */
   onReloading?: (reloading: boolean) => void;
+  /** Told the rows on the list each time they change (a page's own use of what is loaded). */
+  onRows?: (rows: readonly LooseValue[]) => void;
+  /** Redraws the rows when it changes (what the rows show beside their record). */
+  extraData?: unknown;
 };
 
 /** Keys by the record's "id" where it has one, so a row's state never passes to another record
@@ -157,6 +161,10 @@ export function PagedListView(props: PagedListViewProps) {
 
   const keys = useMemo(() => rowKeys(rows), [rows]);
 
+  useEffect(() => {
+    latest.current.onRows?.(rows);
+  }, [rows]);
+
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
@@ -179,6 +187,7 @@ export function PagedListView(props: PagedListViewProps) {
         style={{ backgroundColor: theme.pageBackground }}
         contentContainerStyle={styles.content}
         data={rows}
+        extraData={props.extraData}
         keyExtractor={(_, index) => keys[index] ?? `#${index}`}
         // Two screens above and below are drawn ahead; the default 21 makes a long list's next page
         // a main-thread task the scroll can feel.

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Checkbox, Text } from 'react-native-paper';
 
 import { Api, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
@@ -17,7 +17,10 @@ import {
 } from '@/screens/components';
 import type { RootStackParamList } from '@/screens/routes';
 
+import { usableId } from './bulk';
 import { addressLine, specLine } from './format';
+import { SelectionBar, selectionActions } from './SelectionBar';
+import { useHostSelection } from './useHostSelection';
 
 export const STATE_FILTERS: { value: string; label: string }[] = [
   { value: '', label: '全部' },
@@ -31,15 +34,42 @@ const PAGE_SIZE = 20;
 export const VmRow = memo(function VmRow({
   vm,
   onOpen,
+  onSelect,
+  onToggle,
+  mark,
 }: {
   vm: LooseMap;
   onOpen: (vm: LooseMap) => void;
+  /** A long press starts selecting with this row. */
+  onSelect?: (vm: LooseMap) => void;
+  onToggle?: (vm: LooseMap) => void;
+  /** While selecting: whether the row is selected, null when it cannot be (no usable id). */
+  mark?: boolean | null;
 }) {
   const theme = useAppTheme();
   const state = s(vm.state);
+  const selecting = mark !== undefined;
+  const selectable = typeof mark === 'boolean';
   return (
-    <ItemCard onTap={() => onOpen(vm)}>
+    <ItemCard
+      onTap={!selecting ? () => onOpen(vm) : selectable ? () => onToggle?.(vm) : undefined}
+      onLongPress={selecting || !onSelect ? undefined : () => onSelect(vm)}
+      checked={selectable ? mark : undefined}
+      style={[
+        mark === true && {
+          borderColor: theme.colors.primary,
+          backgroundColor: theme.colors.secondaryContainer,
+        },
+        mark === null && styles.unselectable,
+      ]}
+    >
       <View style={styles.titleLine}>
+        {selectable && Platform.OS === 'web' ? (
+          // The card is the control; the box only shows its state.
+          <View pointerEvents="none" aria-hidden style={styles.box}>
+            <Checkbox.Android status={mark ? 'checked' : 'unchecked'} />
+          </View>
+        ) : null}
         <Text style={styles.title} numberOfLines={1}>
           {s(vm.vm_name)}
         </Text>
@@ -53,6 +83,7 @@ export const VmRow = memo(function VmRow({
 
 export function VmsTab() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const bar = useAppTheme().components.appBar;
   const [text, setText] = useState('');
   const [filter, setFilter] = useState('');
   const [generation, setGeneration] = useState(0);
@@ -73,9 +104,16 @@ export function VmsTab() {
     (vm: LooseMap) => navigation.push('/vm', { id: Math.trunc(n(vm.id)), initial: vm }),
     [navigation],
   );
+  const selection = useHostSelection();
+  const { selecting, selected, begin, toggle } = selection;
   const itemBuilder = useCallback(
-    (item: LooseValue) => <VmRow vm={mapOf(item)} onOpen={open} />,
-    [open],
+    (item: LooseValue) => {
+      const vm = mapOf(item);
+      const id = usableId(vm.id);
+      const mark = !selecting ? undefined : id === null ? null : selected.has(id);
+      return <VmRow vm={vm} onOpen={open} onSelect={begin} onToggle={toggle} mark={mark} />;
+    },
+    [open, selecting, selected, begin, toggle],
   );
 
   const edit = (value: string) => {
@@ -90,7 +128,11 @@ export function VmsTab() {
   }, [restart]);
 
   return (
-    <AppBarPage title="云主机" reloading={reloading}>
+    <AppBarPage
+      title={selecting ? `已选 ${selected.size} 台` : '云主机'}
+      reloading={reloading}
+      actions={selectionActions(selection, bar.foregroundColor)}
+    >
       <View style={styles.search}>
         <AppTextField
           testID="vms-search"
@@ -132,8 +174,11 @@ export function VmsTab() {
           pageSize={PAGE_SIZE}
           emptyText="没有匹配的云主机"
           onReloading={setReloading}
+          onRows={selection.setLoaded}
+          extraData={selected}
         />
       </View>
+      {selecting ? <SelectionBar selection={selection} /> : null}
     </AppBarPage>
   );
 }
@@ -144,4 +189,6 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   title: { flex: 1, fontWeight: '600', fontSize: 15 },
   line: { fontSize: 12, lineHeight: 18 },
+  unselectable: { opacity: 0.5 },
+  box: { margin: -8 },
 });

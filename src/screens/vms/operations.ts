@@ -2,7 +2,7 @@
 // the page at once or later, each through the kit's operation runner (which checks after every
 // await that the page is still shown).
 import { Api, osKind, s, type LooseMap } from '@/core/api';
-import { POWER_CODES, type PowerChoice } from '@/core/power';
+import { HARDOFF_WARNING, POWER_CODES, type PowerChoice } from '@/core/power';
 import { confirmDialog, inputDialog } from '@/screens/components';
 import type { Operations } from '@/screens/kit';
 
@@ -36,9 +36,7 @@ export const POWER_ACTIONS: Record<PowerChoice, PowerAction> = {
 /** The page stays busy (every chip disabled) from the confirmation until the reload has ended. */
 export async function power(page: VmPage, { label, choice, danger }: PowerAction): Promise<void> {
   const message =
-    choice === 'hardoff'
-      ? '强制断电相当于拔电源，可能导致客户机数据损坏（优先用「关机」）。确定继续？'
-      : `确定对 ${s(page.host().vm_name)} 执行「${label}」？`;
+    choice === 'hardoff' ? HARDOFF_WARNING : `确定对 ${s(page.host().vm_name)} 执行「${label}」？`;
   try {
     await page.run(`power-${choice}`, {
       ask: () => confirmDialog({ title: `${label}云主机`, message, danger }),
