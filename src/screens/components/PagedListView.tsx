@@ -44,6 +44,10 @@ export type PagedListViewProps = {
   exclude?: (item: LooseValue) => boolean;
   /** For the owner: reloads the first page over the rows on screen. */
   ref?: Ref<PagedListHandle>;
+  /** Told the rows on the list each time they change (a page's own use of what is loaded). */
+  onRows?: (rows: readonly LooseValue[]) => void;
+  /** Redraws the rows when it changes (what the rows show beside their record). */
+  extraData?: unknown;
 };
 
 export type PagedListHandle = { reload(): Promise<void> };
@@ -188,6 +192,10 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
     [itemBuilder],
   );
 
+  useEffect(() => {
+    latest.current.onRows?.(rows);
+  }, [rows]);
+
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
@@ -210,6 +218,7 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
         style={{ backgroundColor: theme.pageBackground }}
         contentContainerStyle={styles.content}
         data={shown}
+        extraData={props.extraData}
         keyExtractor={keyExtractor}
         // Two screens above and below are drawn ahead; the default 21 makes a long list's next page
         // a main-thread task the scroll can feel.

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -41,10 +42,15 @@ export function StatusChip({
 export function ItemCard({
   children,
   onTap,
+  onLongPress,
+  checked,
   style,
 }: {
   children: ReactNode;
   onTap?: () => void;
+  onLongPress?: () => void;
+  /** Set: the card is a check box (a tap toggles it) rather than a button. */
+  checked?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const { card } = useAppTheme().components;
@@ -67,10 +73,31 @@ export function ItemCard({
   // The card itself is the control, so its keyboard focus ring is drawn around it rather than
   // cut off by its own rounded clip; the ripple stays clipped to the corners.
   return (
-    <TouchableRipple onPress={onTap} role="button" style={[frame, style]}>
+    <TouchableRipple
+      onPress={onTap}
+      onLongPress={onLongPress}
+      {...(checked === undefined
+        ? { role: 'button' as const }
+        : {
+            role: 'checkbox' as const,
+            'aria-checked': checked,
+            accessibilityState: { checked },
+            // The web's pressable answers Space only for buttons; a check box toggles with it too.
+            ...(Platform.OS === 'web' ? { onKeyDown: _spaceTaps(onTap) } : {}),
+          })}
+      style={[frame, style]}
+    >
       <View style={styles.cardBody}>{children}</View>
     </TouchableRipple>
   );
+}
+
+function _spaceTaps(onTap: () => void) {
+  return (e: { key?: string; repeat?: boolean; preventDefault?: () => void }) => {
+    if (e.key !== ' ' && e.key !== 'Spacebar') return;
+    e.preventDefault?.();
+    if (!e.repeat) onTap();
+  };
 }
 
 /** The window width from which a layout stops being a phone's. */

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Checkbox, Text } from 'react-native-paper';
 
 import { Api, idText, isObject, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
@@ -21,6 +21,8 @@ import { useHostChanges } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { addressLine, specLine } from './format';
+import { SelectionBar, selectionActions } from './SelectionBar';
+import { useHostSelection } from './useHostSelection';
 
 export const STATE_FILTERS: { value: string; label: string }[] = [
   { value: '', label: '全部' },
@@ -34,16 +36,51 @@ const PAGE_SIZE = 20;
 export const VmRow = memo(function VmRow({
   vm,
   onOpen,
+  onSelect,
+  onToggle,
+  mark,
 }: {
   vm: LooseMap;
   /** Absent for a record without a usable id: its row is shown but opens nothing. */
   onOpen?: (vm: LooseMap) => void;
+  /** A long press starts selecting with this row. */
+  onSelect?: (vm: LooseMap) => void;
+  onToggle?: (vm: LooseMap) => void;
+  /** While selecting: whether the row is selected, null when it cannot be (no usable id). */
+  mark?: boolean | null;
 }) {
   const theme = useAppTheme();
   const state = s(vm.state);
+  const selecting = mark !== undefined;
+  const selectable = typeof mark === 'boolean';
   return (
-    <ItemCard onTap={onOpen ? () => onOpen(vm) : undefined}>
+    <ItemCard
+      onTap={
+        !selecting
+          ? onOpen
+            ? () => onOpen(vm)
+            : undefined
+          : selectable
+            ? () => onToggle?.(vm)
+            : undefined
+      }
+      onLongPress={selecting || !onSelect ? undefined : () => onSelect(vm)}
+      checked={selectable ? mark : undefined}
+      style={[
+        mark === true && {
+          borderColor: theme.colors.primary,
+          backgroundColor: theme.colors.secondaryContainer,
+        },
+        mark === null && styles.unselectable,
+      ]}
+    >
       <View style={styles.titleLine}>
+        {selectable && Platform.OS === 'web' ? (
+          // The card is the control; the box only shows its state.
+          <View pointerEvents="none" aria-hidden style={styles.box}>
+            <Checkbox.Android status={mark ? 'checked' : 'unchecked'} />
+          </View>
+        ) : null}
         <Text style={styles.title} numberOfLines={1}>
           {s(vm.vm_name)}
         </Text>
@@ -62,6 +99,7 @@ const idOf = (item: LooseValue) => idText(isObject(item) ? item.id : null);
 
 export function VmsTab() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const bar = useAppTheme().components.appBar;
   const [text, setText] = useState('');
   const [filter, setFilter] = useState('');
   const [query, setQuery] = useState<Query>({ keyword: '', state: '' });
@@ -91,12 +129,24 @@ export function VmsTab() {
     },
     [navigation],
   );
+  const selection = useHostSelection();
+  const { selecting, selected, begin, toggle } = selection;
   const itemBuilder = useCallback(
     (item: LooseValue) => {
       const vm = mapOf(item);
-      return <VmRow vm={vm} onOpen={idText(vm.id) === null ? undefined : open} />;
+      const id = idText(vm.id);
+      const mark = !selecting ? undefined : id === null ? null : selected.has(id);
+      return (
+        <VmRow
+          vm={vm}
+          onOpen={id === null ? undefined : open}
+          onSelect={begin}
+          onToggle={toggle}
+          mark={mark}
+        />
+      );
     },
-    [open],
+    [open, selecting, selected, begin, toggle],
   );
 
   const clear = () => {
@@ -106,14 +156,21 @@ export function VmsTab() {
 
   return (
     <AppBarPage
-      title="云主机"
+      title={selecting ? `已选 ${selected.size} 台` : '云主机'}
       reloading={reloading}
-      actions={
+      actions={[
+        ...selectionActions(selection, bar.foregroundColor),
         // The web has no pull-to-refresh.
-        Platform.OS === 'web' ? (
-          <IconAction icon="refresh" label="刷新" onPress={reload} testID="vms-refresh" />
-        ) : undefined
-      }
+        !selecting && Platform.OS === 'web' ? (
+          <IconAction
+            key="refresh"
+            icon="refresh"
+            label="刷新"
+            onPress={reload}
+            testID="vms-refresh"
+          />
+        ) : null,
+      ]}
     >
       <View style={styles.search}>
         <AppTextField
@@ -155,8 +212,11 @@ export function VmsTab() {
           emptyText="没有匹配的云主机"
           onReloading={setReloading}
           exclude={exclude}
+          onRows={selection.setLoaded}
+          extraData={selected}
         />
       </View>
+      {selecting ? <SelectionBar selection={selection} /> : null}
     </AppBarPage>
   );
 }
@@ -167,4 +227,6 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   title: { flex: 1, fontWeight: '600', fontSize: 15 },
   line: { fontSize: 12, lineHeight: 18 },
+  unselectable: { opacity: 0.5 },
+  box: { margin: -8 },
 });
