@@ -129,7 +129,7 @@ export function VmsTab() {
     },
     [navigation],
   );
-  const selection = useHostSelection();
+  const selection = useHostSelection({ onDone: reload });
   const { selecting, selected, begin, toggle } = selection;
   const itemBuilder = useCallback(
     (item: LooseValue) => {

@@ -1,7 +1,7 @@
 // One power action over several hosts. The requests go out one at a time, so that a run of fifty
 // hosts never lands on the master as one burst, and a run that is no longer wanted (the list left,
 // the stop button) ends before its next request.
-import { Api, type LooseValue } from '@/core/api';
+import { Api } from '@/core/api';
 import { HARD_OFF_QUESTION, POWER_CODES, type PowerChoice } from '@/core/power';
 import type { ConfirmOptions } from '@/screens/components';
 import { errorText } from '@/screens/kit';
