@@ -154,7 +154,7 @@ describe('_HostBars', () => {
     openHome();
     await settle();
     expect(screen.getAllByText('监控暂不可用')).toHaveLength(3);
-    expect(monitor.mock.calls).toEqual([[2], [3]]);
+    expect(monitor.mock.calls).toEqual([['2'], ['3']]);
   });
 });
 
@@ -259,7 +259,7 @@ describe('HomeTab loading', () => {
     await act(async () => pending[0]({ cpu_usage: 1 }));
     expect(monitor).toHaveBeenCalledTimes(2);
     await act(async () => pending[1]({ cpu_usage: 2 }));
-    expect(monitor.mock.calls).toEqual([[1], [2], [3]]);
+    expect(monitor.mock.calls).toEqual([['1'], ['2'], ['3']]);
     // Nothing is drawn until every node has answered.
     expect(screen.queryByText('CPU')).toBeNull();
     await act(async () => pending[2]({ cpu_usage: 3 }));

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { Api, isObject, listOf, mapOf, s, totalOf, type LooseMap } from '@/core/api';
+import { Api, idText, isObject, listOf, mapOf, s, totalOf, type LooseMap } from '@/core/api';
 import { wholeText } from '@/core/number_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import {
@@ -35,16 +35,13 @@ type Overview = {
   total: number;
   /** Not every host was counted: a later page failed (or the page limit was reached). */
   partial: boolean;
-  monitors: Map<number, LooseMap>;
+  monitors: Map<string, LooseMap>;
 };
 
 const NOTHING: Overview = { nodes: [], vms: [], total: 0, partial: false, monitors: new Map() };
 
-/** A node's id when it is a whole number (as a JSON integer or decimal text); else none. */
-export function nodeIdOf(node: LooseMap): number | null {
-  const text = s(node.id).trim();
-  return /^-?\d+$/.test(text) ? Number(text) : null;
-}
+/** A node's id as the master sent it, when a request can name it; else none. */
+export const nodeIdOf = (node: LooseMap): string | null => idText(node.id);
 
 /** Every host, a page after another; a later page's failure keeps what was counted. */
 async function fetchHosts(): Promise<Pick<Overview, 'vms' | 'total' | 'partial'>> {
@@ -73,7 +70,7 @@ async function fetchHosts(): Promise<Pick<Overview, 'vms' | 'total' | 'partial'>
 async function fetchOverview(): Promise<Overview> {
   const nodes = listOf(await Api.nodes()).map(mapOf);
   const hosts = await fetchHosts();
-  const monitors = new Map<number, LooseMap>();
+  const monitors = new Map<string, LooseMap>();
   // One node after another: the master asks each node's agent in turn.
   for (const node of nodes) {
     const id = nodeIdOf(node);
