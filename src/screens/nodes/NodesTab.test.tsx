@@ -54,6 +54,13 @@ describe('NodesTab', () => {
       '云主机 0 台 · 最近心跳 -',
       theme.mutedText,
     ],
+    [
+      'a count too large to be a number',
+      { vm_count: 1e400 },
+      '在线',
+      '云主机 - 台 · 最近心跳 -',
+      theme.mutedText,
+    ],
   ])('%s', async (_, fields, chip, line, color) => {
     serve([{ id: 1, name: '华东-01', region: '', base_url: '', ...fields }]);
     openTab();

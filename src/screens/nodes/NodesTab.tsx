@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, fmtAgo, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
+import { wholeText } from '@/core/number_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { AppBarPage, IconAction, ItemCard, StateView } from '@/screens/components';
 import { useLoad } from '@/screens/kit';
@@ -18,7 +19,7 @@ async function fetchNodes(): Promise<LooseMap[]> {
 /** The card's third line: host count, heartbeat age and, for a troubled node, its error. */
 export function nodeFootLine(node: LooseMap): string {
   const error = s(node.last_error);
-  const line = `云主机 ${Math.trunc(n(node.vm_count))} 台 · 最近心跳 ${fmtAgo(s(node.last_ok_at))}`;
+  const line = `云主机 ${wholeText(n(node.vm_count))} 台 · 最近心跳 ${fmtAgo(s(node.last_ok_at))}`;
   return error === '' ? line : `${line} · ${error}`;
 }
 
