@@ -6,7 +6,7 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { Api, isObject, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 import { AppBarPage, ItemCard, SectionHeader, StatCard, StateView } from '@/screens/components';
-import { useLoad } from '@/screens/kit';
+import { useLiveRefresh, useLoad } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
@@ -57,6 +57,7 @@ export function HomeTab() {
     initial: NOTHING,
     isEmpty: (d) => d.nodes.length === 0 && d.vms.length === 0,
   });
+  useLiveRefresh(load, loading || reloading, 'home');
   const { nodes, vms, monitors } = data;
   const _running = runningCount(vms);
 

@@ -2,8 +2,9 @@
 export { copyText } from './copyText';
 export { errorText } from './errorText';
 export { navKey, type RootStackParamList } from './navigation';
-export { runOperation, wait, type Operation } from './runOperation';
+export { runOperation, wait, type Operation, type OperationRecord } from './runOperation';
 export { resetToLogin, sessionGeneration } from './session';
+export { useLiveRefresh } from './useLiveRefresh';
 export { useLoad, type Load, type LoadOptions } from './useLoad';
 export { useMounted } from './useMounted';
 export { useOperations, type Operations } from './useOperations';

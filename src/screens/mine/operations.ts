@@ -44,6 +44,11 @@ export function changeLoginPassword(run: Operations['run']): Promise<boolean> {
       }),
     send: (values) => Api.changePassword(values.old ?? '', values.new ?? ''),
     done: '密码已修改',
+    record: {
+      target: Store.username,
+      action: '修改登录密码',
+      conceal: (values) => [values.old, values.new],
+    },
   });
 }
 
