@@ -2,11 +2,14 @@
 // logout. A new address and logout end the session the one way (`resetToLogin`).
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, Store } from '@/core/api';
+import { History } from '@/core/history';
 import { Updater } from '@/core/updater';
-import { confirmDialog, inputDialog, toast } from '@/screens/components';
+import { inputDialog, toast } from '@/screens/components';
 import { RecentBaseField } from '@/screens/components/RecentBasesMenu';
 import { errorText, resetToLogin, type Operations } from '@/screens/kit';
 import { openUpdateDialog } from '@/screens/update_dialog';
+
+import { askLogout } from './LogoutDialog';
 
 export async function editBase(alive: () => boolean): Promise<void> {
   const values = await inputDialog({
@@ -68,13 +71,9 @@ export async function checkUpdate(alive: () => boolean, auto = false): Promise<v
 }
 
 export async function logout(alive: () => boolean): Promise<void> {
-  const confirmed = await confirmDialog({
-    title: '退出登录',
-    message: '确定退出当前账号？',
-    confirmText: '退出',
-    danger: true,
-  });
-  if (!confirmed) return;
+  const choice = await askLogout();
+  if (!choice) return;
+  if (choice.clearHistory) await History.clear();
   await Store.clearSession();
   if (alive()) resetToLogin();
 }

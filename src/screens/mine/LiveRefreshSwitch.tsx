@@ -1,0 +1,34 @@
+// The "自动刷新" row of the account tab: the overview and the host page reload every 15 s while
+// shown. Off by default; the choice is kept per master address.
+import { useEffect, useSyncExternalStore } from 'react';
+import { List, Switch } from 'react-native-paper';
+
+import { LiveRefresh } from '@/core/live_refresh';
+import { useAppTheme } from '@/core/theme';
+
+export function LiveRefreshSwitch() {
+  const theme = useAppTheme();
+  const on = useSyncExternalStore(LiveRefresh.subscribe, LiveRefresh.enabled);
+  useEffect(() => {
+    void LiveRefresh.load();
+  }, []);
+  const toggle = (next: boolean) => void LiveRefresh.setEnabled(next);
+  return (
+    <List.Item
+      title="自动刷新"
+      description="概览与云主机详情在前台显示时每 15 秒刷新一次"
+      descriptionNumberOfLines={2}
+      descriptionStyle={{ color: theme.mutedText }}
+      left={(props) => <List.Icon {...props} icon="autorenew" />}
+      right={() => (
+        <Switch
+          value={on}
+          onValueChange={toggle}
+          accessibilityLabel="自动刷新"
+          testID="live-refresh-switch"
+        />
+      )}
+      onPress={() => toggle(!on)}
+    />
+  );
+}
