@@ -71,7 +71,7 @@ export function HistoryPage() {
             <ItemCard>
               <View testID="history-entry" style={styles.entry}>
                 <View style={styles.line}>
-                  <Text style={styles.target} numberOfLines={1}>
+                  <Text style={styles.target} numberOfLines={1} testID="history-target">
                     {item.target || '-'}
                     {item.id !== '' ? (
                       <Text style={[styles.small, { color: theme.mutedText }]}>

@@ -1,0 +1,108 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { Store } from '@/core/api';
+import { History, type HistoryEntry } from '@/core/history';
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { renderScreen, settle } from '@/screens/testing';
+
+import { HistoryPage, filterHistory } from './HistoryPage';
+
+const A = 'http://10.0.0.1:23333/api/v1/';
+const B = 'http://10.0.0.2:23333/api/v1/';
+
+const at = (minute: number) =>
+  new Date(`2026-03-01T09:${String(minute).padStart(2, '0')}:00Z`).getTime();
+
+beforeEach(async () => {
+  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
+  await Store.init();
+  await Store.setBase(A);
+});
+
+// The name as the first child of the line; the id follows it in a smaller text.
+const targets = () =>
+  screen.queryAllByTestId('history-target').map((e) => [e.props.children].flat()[0]);
+
+describe('HistoryPage', () => {
+  it('lists this master’s operations newest first, each with its time, action and outcome', async () => {
+    await History.add({
+      at: at(1),
+      target: 'web-1',
+      id: 7,
+      action: '重启',
+      outcome: '重启已下发',
+      ok: true,
+    });
+    await History.add({
+      at: at(2),
+      target: 'db-2',
+      id: 9,
+      action: '修改配置',
+      outcome: '网关忙',
+      ok: false,
+    });
+    await History.add(
+      { at: at(3), target: 'other', id: 1, action: '开机', outcome: '开机已下发', ok: true },
+      { master: B },
+    );
+    renderScreen(HistoryPage, { pushed: true });
+    await settle();
+    expect(targets()).toEqual(['db-2', 'web-1']);
+    // Dates are local: the zone of the tests is Asia/Shanghai.
+    expect(screen.getByText('2026-03-01 17:02 · 网关忙')).toBeTruthy();
+    expect(screen.getByText('失败')).toBeTruthy();
+    expect(screen.queryByText(/other/)).toBeNull();
+  });
+
+  it('narrows to one host as its name is typed, and says when nothing matches', async () => {
+    await History.add({
+      at: at(1),
+      target: 'web-1',
+      id: 7,
+      action: '重启',
+      outcome: '重启已下发',
+      ok: true,
+    });
+    await History.add({
+      at: at(2),
+      target: 'db-2',
+      id: 9,
+      action: '重启',
+      outcome: '重启已下发',
+      ok: true,
+    });
+    renderScreen(HistoryPage, { pushed: true });
+    await settle();
+    fireEvent.changeText(screen.getByTestId('history-search'), 'WEB');
+    expect(targets()).toEqual(['web-1']);
+    fireEvent.changeText(screen.getByTestId('history-search'), 'nothing');
+    expect(screen.getByText('没有匹配的记录')).toBeTruthy();
+  });
+
+  it('an empty history says so', async () => {
+    renderScreen(HistoryPage, { pushed: true });
+    await settle();
+    expect(screen.getByText('暂无操作记录')).toBeTruthy();
+  });
+});
+
+describe('filterHistory', () => {
+  const e = (target: string, id: string): HistoryEntry => ({
+    at: 0,
+    target,
+    id,
+    action: '',
+    outcome: '',
+    ok: true,
+  });
+  const list = [e('web-1', '7'), e('db-2', '17'), e('Web-Admin', '')];
+  it.each<[string, string[]]>([
+    ['', ['web-1', 'db-2', 'Web-Admin']],
+    ['  web ', ['web-1', 'Web-Admin']],
+    ['17', ['db-2']],
+    ['7', ['web-1', 'db-2']],
+    ['x', []],
+  ])('"%s" keeps %j', (text, kept) => {
+    expect(filterHistory(list, text).map((x) => x.target)).toEqual(kept);
+  });
+});
