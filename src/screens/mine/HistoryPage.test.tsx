@@ -14,6 +14,8 @@ const at = (minute: number) =>
   new Date(`2026-03-01T09:${String(minute).padStart(2, '0')}:00Z`).getTime();
 
 beforeEach(async () => {
+  // The text field's placeholder runs on a timer: kept within the test.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
   await Store.init();
   await Store.setBase(A);
@@ -22,6 +24,8 @@ beforeEach(async () => {
 // The name as the first child of the line; the id follows it in a smaller text.
 const targets = () =>
   screen.queryAllByTestId('history-target').map((e) => [e.props.children].flat()[0]);
+
+afterEach(() => jest.useRealTimers());
 
 describe('HistoryPage', () => {
   it('lists this master’s operations newest first, each with its time, action and outcome', async () => {
