@@ -27,28 +27,21 @@ const targets = () =>
 
 afterEach(() => jest.useRealTimers());
 
+/** One outcome kept at 09:`minute` UTC, for the current master unless another is named. */
+const keep = (
+  minute: number,
+  target: string,
+  id: number,
+  outcome: string,
+  ok = true,
+  master?: string,
+) => History.add({ at: at(minute), target, id, action: '重启', outcome, ok }, { master });
+
 describe('HistoryPage', () => {
   it('lists this master’s operations newest first, each with its time, action and outcome', async () => {
-    await History.add({
-      at: at(1),
-      target: 'web-1',
-      id: 7,
-      action: '重启',
-      outcome: '重启已下发',
-      ok: true,
-    });
-    await History.add({
-      at: at(2),
-      target: 'db-2',
-      id: 9,
-      action: '修改配置',
-      outcome: '网关忙',
-      ok: false,
-    });
-    await History.add(
-      { at: at(3), target: 'other', id: 1, action: '开机', outcome: '开机已下发', ok: true },
-      { master: B },
-    );
+    await keep(1, 'web-1', 7, '重启已下发');
+    await keep(2, 'db-2', 9, '网关忙', false);
+    await keep(3, 'other', 1, '重启已下发', true, B);
     renderScreen(HistoryPage, { pushed: true });
     await settle();
     expect(targets()).toEqual(['db-2', 'web-1']);
@@ -59,22 +52,8 @@ describe('HistoryPage', () => {
   });
 
   it('narrows to one host as its name is typed, and says when nothing matches', async () => {
-    await History.add({
-      at: at(1),
-      target: 'web-1',
-      id: 7,
-      action: '重启',
-      outcome: '重启已下发',
-      ok: true,
-    });
-    await History.add({
-      at: at(2),
-      target: 'db-2',
-      id: 9,
-      action: '重启',
-      outcome: '重启已下发',
-      ok: true,
-    });
+    await keep(1, 'web-1', 7, '重启已下发');
+    await keep(2, 'db-2', 9, '重启已下发');
     renderScreen(HistoryPage, { pushed: true });
     await settle();
     fireEvent.changeText(screen.getByTestId('history-search'), 'WEB');
