@@ -32,7 +32,8 @@ async function openAt(kv: MemoryKeyValueStorage, master: string) {
   await Store.setBase(master);
   const view = renderScreen(Row);
   await settle();
-  const on = () => screen.getByTestId('live-refresh-switch').props.value as boolean;
+  const on = () =>
+    screen.getByTestId('live-refresh-switch').props.accessibilityState.checked as boolean;
   return { view, on };
 }
 
@@ -41,9 +42,7 @@ describe('the live refresh switch', () => {
     const kv = memoryKeyValueStorage();
     const first = await openAt(kv, A);
     expect(first.on()).toBe(false);
-    await act(async () =>
-      fireEvent(screen.getByTestId('live-refresh-switch'), 'valueChange', true),
-    );
+    await act(async () => fireEvent.press(screen.getByTestId('live-refresh-switch')));
     expect([first.on(), LiveRefresh.enabled()]).toEqual([true, true]);
     first.view.view.unmount();
 

@@ -1,6 +1,7 @@
 // The "自动刷新" row of the account tab: the overview and the host page reload every 15 s while
 // shown. Off by default; the choice is kept per master address.
 import { useEffect, useSyncExternalStore } from 'react';
+import { View } from 'react-native';
 import { List, Switch } from 'react-native-paper';
 
 import { LiveRefresh } from '@/core/live_refresh';
@@ -13,6 +14,8 @@ export function LiveRefreshSwitch() {
     void LiveRefresh.load();
   }, []);
   const toggle = (next: boolean) => void LiveRefresh.setEnabled(next);
+  // The row is the control (one tab stop with the web's focus ring, named and checked as a
+  // switch); the switch inside takes no press and no focus of its own.
   return (
     <List.Item
       title="自动刷新"
@@ -21,14 +24,22 @@ export function LiveRefreshSwitch() {
       descriptionStyle={{ color: theme.mutedText }}
       left={(props) => <List.Icon {...props} icon="autorenew" />}
       right={() => (
-        <Switch
-          value={on}
-          onValueChange={toggle}
-          accessibilityLabel="自动刷新"
-          testID="live-refresh-switch"
-        />
+        <View pointerEvents="none" {...decorative}>
+          <Switch value={on} tabIndex={-1} focusable={false} />
+        </View>
       )}
       onPress={() => toggle(!on)}
+      role="switch"
+      aria-checked={on}
+      aria-label="自动刷新"
+      accessibilityState={{ checked: on }}
+      testID="live-refresh-switch"
     />
   );
 }
+
+const decorative = {
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;
