@@ -156,7 +156,7 @@ const SCREENS: {
     want: [
       /^button 主控地址 http/,
       'button 修改登录密码',
-      'switch 自动刷新',
+      /^switch 自动刷新/,
       'button 操作记录',
       'button 检查更新',
       'button 退出登录',

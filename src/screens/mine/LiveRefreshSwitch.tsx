@@ -25,7 +25,7 @@ export function LiveRefreshSwitch() {
       left={(props) => <List.Icon {...props} icon="autorenew" />}
       right={() => (
         <View pointerEvents="none" {...decorative}>
-          <Switch value={on} tabIndex={-1} focusable={false} />
+          <Switch value={on} ref={outOfTabOrder} />
         </View>
       )}
       onPress={() => toggle(!on)}
@@ -37,6 +37,12 @@ export function LiveRefreshSwitch() {
     />
   );
 }
+
+// The web draws the switch around a check box input of its own, which would be a second tab stop
+// without a ring; on Android the ref is a native view and nothing changes.
+const outOfTabOrder = (node: unknown) => {
+  if (typeof HTMLElement !== 'undefined' && node instanceof HTMLElement) node.tabIndex = -1;
+};
 
 const decorative = {
   'aria-hidden': true,
