@@ -2,6 +2,7 @@ import { pathForState, stateForPath } from '@/screens/routes';
 
 jest.mock('@/screens/home', () => ({}));
 jest.mock('@/screens/login', () => ({}));
+jest.mock('@/screens/mine', () => ({}));
 jest.mock('@/screens/nodes', () => ({}));
 jest.mock('@/screens/shell', () => ({}));
 jest.mock('@/screens/vms', () => ({}));
@@ -21,6 +22,7 @@ describe('the page an address opens', () => {
     ['/home', [shell]],
     ['/login', [shell]],
     ['/nat', [shell, ['/nat', null]]],
+    ['/history', [shell, ['/history', null]]],
     ['/vm/12', [shell, ['/vm', { id: '12' }]]],
     ['/vm/0?x=1', [shell, ['/vm', { id: '0' }]]],
     // Digits stay text: a long id is not rounded to a neighbour's.
@@ -75,7 +77,10 @@ describe('the address of the page on top', () => {
     expect(pathForState({ routes })).toBe(path);
   });
 
-  it.each(['/', '/vms', '/nat', '/vm/12', '/node/7'])('%s comes back as itself', (path) => {
-    expect(pathForState(stateForPath(path, true) as never)).toBe(path);
-  });
+  it.each(['/', '/vms', '/nat', '/history', '/vm/12', '/node/7'])(
+    '%s comes back as itself',
+    (path) => {
+      expect(pathForState(stateForPath(path, true) as never)).toBe(path);
+    },
+  );
 });

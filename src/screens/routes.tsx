@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 import { NatRulesPage } from '@/screens/home';
 import { SHELL_TABS, type RootStackParamList, type ShellTab } from '@/screens/kit/navigation';
 import { LoginPage } from '@/screens/login';
+import { HistoryPage } from '@/screens/mine';
 import { NodeDetailPage } from '@/screens/nodes';
 import { ShellPage } from '@/screens/shell';
 import { VmDetailPage } from '@/screens/vms';
@@ -22,6 +23,7 @@ export const routeTable: { [K in keyof RootStackParamList]: ComponentType<any> }
   '/vm': VmDetailPage,
   '/nat': NatRulesPage,
   '/node': NodeDetailPage,
+  '/history': HistoryPage,
 };
 
 export {
@@ -56,6 +58,7 @@ export function stateForPath(path: string, hasSession: boolean): RootState {
   if (parts.length === 1 && (SHELL_TABS as readonly string[]).includes(head) && head !== 'home')
     return _stack({ name: '/shell', params: { tab: head } });
   if (parts.length === 1 && head === 'nat') return _stack(shell, { name: '/nat' });
+  if (parts.length === 1 && head === 'history') return _stack(shell, { name: '/history' });
   const id = parts.length === 2 ? _idOf(arg) : undefined;
   if (id !== undefined && head === 'vm') return _stack(shell, { name: '/vm', params: { id } });
   if (id !== undefined && head === 'node')
@@ -73,6 +76,8 @@ export function pathForState(state: { index?: number; routes: readonly _Route[] 
       return '/login';
     case '/nat':
       return '/nat';
+    case '/history':
+      return '/history';
     case '/vm':
       return id(params.id) === null ? '/vms' : `/vm/${id(params.id)}`;
     case '/node':
@@ -102,6 +107,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/vm': 'vm/:id',
       '/nat': 'nat',
       '/node': 'node/:nodeId',
+      '/history': 'history',
     },
   },
   getStateFromPath: (path) => stateForPath(path, true) as never,

@@ -16,7 +16,7 @@ import {
   StateView,
   WIDE_MIN_WIDTH,
 } from '@/screens/components';
-import { useLoad } from '@/screens/kit';
+import { useLiveRefresh, useLoad } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
@@ -133,6 +133,7 @@ export function HomeTab() {
     initial: NOTHING,
     isEmpty: (d) => d.nodes.length === 0 && d.vms.length === 0,
   });
+  useLiveRefresh(load, loading || reloading, 'home');
   const { nodes, vms, total, partial, monitors } = data;
   const _running = runningCount(vms);
   const stopped = `已关机 ${wholeText(vms.length - _running)} 台`;

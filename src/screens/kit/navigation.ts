@@ -20,6 +20,8 @@ export type RootStackParamList = {
   '/nat': undefined;
   /** The name is only the title shown before anything loads; an address carries the id alone. */
   '/node': { nodeId: string; name?: string };
+  /** What this app sent to the current master. */
+  '/history': undefined;
 };
 
 /** The global handle to the root stack, for code without a screen at hand (the session end). */

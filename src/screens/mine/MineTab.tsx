@@ -1,6 +1,8 @@
 // The account tab: who is signed in, the master address and login password, the app's version
 // with the update check, and logout (the rows' work is in ./operations). The tab runs one silent
 // update check after its first frame, so an update is offered right after login or start-up.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Icon, List, Text } from 'react-native-paper';
@@ -11,8 +13,10 @@ import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 import { AppVersion } from '@/platform/app_version';
 import { AppBarPage, ItemCard, KVRow, SectionHeader, StatusChip } from '@/screens/components';
 import { AppLockSwitch } from '@/screens/components/AppLockSwitch';
-import { useMounted, useOperations } from '@/screens/kit';
+import { useMounted, useOperations, type RootStackParamList } from '@/screens/kit';
 import { useUpdateCheck } from '@/screens/update_dialog';
+
+import { LiveRefreshSwitch } from './LiveRefreshSwitch';
 
 import { changeLoginPassword, editBase, logout } from './operations';
 
@@ -22,6 +26,7 @@ export function MineTab() {
   const alive = useMounted();
   const { run, running } = useOperations();
   const { checking, check: checkUpdate } = useUpdateCheck();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
   useEffect(() => {
     AppVersion.get().then(
@@ -79,6 +84,20 @@ export function MineTab() {
             </ListCard>
           </>
         )}
+
+        <SectionHeader title="通用" />
+        <ListCard>
+          <LiveRefreshSwitch />
+          <Divider />
+          <List.Item
+            title="操作记录"
+            left={icon('history')}
+            right={chevron}
+            onPress={() => navigation.push('/history')}
+            role="button"
+            testID="mine-history"
+          />
+        </ListCard>
 
         <SectionHeader title="关于" />
         <ListCard>

@@ -2,10 +2,12 @@
 // address and logout end the session the one way (`resetToLogin`).
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, baseRefusal, Store } from '@/core/api';
-import { confirmDialog, inputDialog, toast, type InputDialogOptions } from '@/screens/components';
+import { History } from '@/core/history';
+import { inputDialog, toast, type InputDialogOptions } from '@/screens/components';
 import { RecentBaseField } from '@/screens/components/RecentBasesMenu';
 import { resetToLogin, type Operations } from '@/screens/kit';
 
+import { askLogout } from './LogoutDialog';
 import { NewPasswordInput, PasswordInput } from './PasswordInput';
 
 export const PASSWORD_MISMATCH = '两次输入的新密码不一致';
@@ -86,17 +88,18 @@ export function changeLoginPassword(run: Operations['run']): Promise<boolean> {
       await Store.replaceRememberedPassword(values.new ?? '').catch(() => {});
     },
     done: '密码已修改',
+    record: {
+      target: Store.username,
+      action: '修改登录密码',
+      conceal: (values) => [values.old, values.new],
+    },
   });
 }
 
 export async function logout(alive: () => boolean): Promise<void> {
-  const confirmed = await confirmDialog({
-    title: '退出登录',
-    message: '确定退出当前账号？',
-    confirmText: '退出',
-    danger: true,
-  });
-  if (!confirmed) return;
+  const choice = await askLogout();
+  if (!choice) return;
+  if (choice.clearHistory) await History.clear();
   await Store.clearSession();
   if (alive()) resetToLogin();
 }

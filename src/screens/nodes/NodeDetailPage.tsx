@@ -133,6 +133,11 @@ export function NodeDetailPage() {
       ask: choice === 'hardoff' ? () => confirmDialog(HARD_OFF_QUESTION) : undefined,
       send: () => Api.power(id, POWER_CODES[choice]),
       done: '已下发，稍后自动刷新',
+      record: {
+        target: vm.vm_name,
+        id,
+        action: { on: '开机', off: '关机', reboot: '重启', hardoff: '强制断电' }[choice],
+      },
       then: () => void load(),
       thenAfterMs: RELOAD_AFTER_POWER_MS,
     });

@@ -7,7 +7,7 @@ import { Appbar } from 'react-native-paper';
 import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { useAppTheme } from '@/core/theme';
 import { PushedPage, SectionHeader, StateView } from '@/screens/components';
-import { announcing, copyText, useLoad, useOperations } from '@/screens/kit';
+import { announcing, copyText, useLiveRefresh, useLoad, useOperations } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { editConfig, reinstall, snapshot } from './dialogs';
@@ -66,6 +66,7 @@ export function VmDetailPage() {
     () => fetchAll(id),
     { initial, isEmpty: (d) => Object.keys(d.host).length === 0 },
   );
+  useLiveRefresh(load, loading || reloading);
   const { host, monitor, mappings } = data;
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);

@@ -20,6 +20,7 @@ import {
 import { useHostChanges } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
+import { recordOutcome } from './bulk';
 import { addressLine, specLine } from './format';
 import { SelectionBar, selectionActions } from './SelectionBar';
 import { useHostSelection } from './useHostSelection';
@@ -129,7 +130,7 @@ export function VmsTab() {
     },
     [navigation],
   );
-  const selection = useHostSelection({ onDone: reload });
+  const selection = useHostSelection({ onEach: recordOutcome, onDone: reload });
   const { selecting, selected, begin, toggle } = selection;
   const itemBuilder = useCallback(
     (item: LooseValue) => {
