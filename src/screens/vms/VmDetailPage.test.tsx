@@ -231,11 +231,10 @@ describe('VmDetailPage mapping lines', () => {
     // React may keep a stale row for a repeated key; the test renderer only says so on the
     // console.
     const errors = jest.spyOn(console, 'error');
-    let nat: Reply = { items: [line('x', 1), line('x', 2), line('', 3)] };
-    master(HOST, MONITOR, () => nat);
+    const m = master(HOST, MONITOR, { items: [line('x', 1), line('x', 2), line('', 3)] });
     open();
     await settle();
-    nat = { items: [line('y', 4), line('x', 5)] };
+    m.on('GET vms/101/nat', { items: [line('y', 4), line('x', 5)] });
     fireEvent.press(screen.getByTestId('vm-refresh'));
     await settle();
     expect(
