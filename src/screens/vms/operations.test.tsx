@@ -164,6 +164,15 @@ describe('dialogs', () => {
     expect(m.commands()).toEqual([]);
   });
 
+  it.each([
+    ['改系统密码', 'password'],
+    ['重装系统', 'password'],
+  ])('the password field of %s is obscured', async (chip, key) => {
+    await openPage();
+    press(chip);
+    expect(screen.getByTestId(`input-${key}`).props.secureTextEntry).toBe(true);
+  });
+
   it('the reinstall confirm button has the danger colour', async () => {
     await openPage();
     press('重装系统');
