@@ -21,14 +21,17 @@ describe('the page an address opens', () => {
     ['/home', [shell]],
     ['/login', [shell]],
     ['/nat', [shell, ['/nat', null]]],
-    ['/vm/12', [shell, ['/vm', { id: 12 }]]],
-    ['/vm/0?x=1', [shell, ['/vm', { id: 0 }]]],
-    ['/node/7', [shell, ['/node', { nodeId: 7 }]]],
+    ['/vm/12', [shell, ['/vm', { id: '12' }]]],
+    ['/vm/0?x=1', [shell, ['/vm', { id: '0' }]]],
+    // Digits stay text: a long id is not rounded to a neighbour's.
+    ['/vm/9007199254740993', [shell, ['/vm', { id: '9007199254740993' }]]],
+    ['/vm/007', [shell, ['/vm', { id: '007' }]]],
+    ['/node/7', [shell, ['/node', { nodeId: '7' }]]],
   ])('%s with a session', (path, routes) => {
     expect(top(path)).toEqual(routes);
   });
 
-  // Whatever is not a whole number in decimal digits opens the overview, never a page with a
+  // Whatever is not 1 to 20 decimal digits opens the overview, never a page with a
   // rewritten id.
   it.each([
     '/vm/12.7',
@@ -36,7 +39,7 @@ describe('the page an address opens', () => {
     '/vm/0x10',
     '/vm/1e3',
     '/vm/%20',
-    '/vm/9007199254740993',
+    `/vm/${'1'.repeat(21)}`,
     '/vm/12/extra',
     '/vm',
     '/node/abc',
@@ -63,9 +66,11 @@ describe('the address of the page on top', () => {
     [[{ name: '/shell', params: { tab: 'home' } }], '/'],
     [[{ name: '/login' }], '/login'],
     [[{ name: '/shell' }, { name: '/nat' }], '/nat'],
-    [[{ name: '/shell' }, { name: '/vm', params: { id: 5, initial: { name: lone } } }], '/vm/5'],
-    [[{ name: '/shell' }, { name: '/node', params: { nodeId: 3, name: lone } }], '/node/3'],
+    [[{ name: '/shell' }, { name: '/vm', params: { id: '5', initial: { name: lone } } }], '/vm/5'],
+    [[{ name: '/shell' }, { name: '/node', params: { nodeId: '3', name: lone } }], '/node/3'],
     [[{ name: '/shell' }, { name: '/vm', params: { id: 1.5 } }], '/vms'],
+    [[{ name: '/shell' }, { name: '/vm', params: { id: 'vm-12' } }], '/vms'],
+    [[{ name: '/shell' }, { name: '/node', params: { nodeId: '' } }], '/nodes'],
   ])('%j is %s: ids only, never a name or a record', (routes, path) => {
     expect(pathForState({ routes })).toBe(path);
   });

@@ -34,12 +34,11 @@ export {
 type _Route = { name: string; params?: object };
 export type RootState = PartialState<NavigationState<RootStackParamList>>;
 
-/** A whole number written in decimal digits that survives the trip through a number. */
-function _idOf(text: string): number | undefined {
-  if (!/^\d{1,16}$/.test(text)) return undefined;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
+/** An id in an address: decimal digits, kept as text (never through a number, which would round
+ *  a long one), and short enough to be a record's. */
+const ID_IN_ADDRESS = /^\d{1,20}$/;
+const _idOf = (text: string | undefined) =>
+  text !== undefined && ID_IN_ADDRESS.test(text) ? text : undefined;
 
 const _stack = (...routes: _Route[]): RootState =>
   ({ index: routes.length - 1, routes }) as RootState;
@@ -68,7 +67,7 @@ export function stateForPath(path: string, hasSession: boolean): RootState {
 export function pathForState(state: { index?: number; routes: readonly _Route[] }): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
   const params = (route?.params ?? {}) as Record<string, unknown>;
-  const id = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? String(v) : null);
+  const id = (v: unknown) => (typeof v === 'string' && ID_IN_ADDRESS.test(v) ? v : null);
   switch (route?.name) {
     case '/login':
       return '/login';

@@ -72,7 +72,7 @@ describe('NodesTab', () => {
     expect(screen.getByText('还没有节点')).toBeTruthy();
   });
 
-  it('opens the node page with its whole-number id and its name', async () => {
+  it('opens the node page with its id as sent and its name', async () => {
     serve({ items: [{ id: 3.0, name: '西南-03', region: '西南', base_url: 'http://x' }] });
     openTab();
     await settle();
@@ -81,7 +81,7 @@ describe('NodesTab', () => {
     await settle();
     expect(nav.getCurrentRoute()).toMatchObject({
       name: '/node',
-      params: { nodeId: 3, name: '西南-03' },
+      params: { nodeId: '3', name: '西南-03' },
     });
   });
 

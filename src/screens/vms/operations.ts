@@ -2,13 +2,13 @@
 // the page at once or later, each through the kit's operation runner (which checks after every
 // await that the page is still shown).
 import { Api, osKind, s, type LooseMap } from '@/core/api';
-import { POWER_CODES, type PowerChoice } from '@/core/power';
+import { HARD_OFF_QUESTION, POWER_CODES, type PowerChoice } from '@/core/power';
 import { confirmDialog, inputDialog, toast, type InputDialogOptions } from '@/screens/components';
 import type { Operation, Operations } from '@/screens/kit';
 
 /** The detail page as its operations see it. */
 export interface VmPage {
-  id: number;
+  id: string;
   /** The host record as last loaded (or the initial record). */
   host(): LooseMap;
   alive(): boolean;
@@ -80,7 +80,7 @@ export const POWER_ACTIONS: Record<PowerChoice, PowerAction> = {
 export async function power(page: VmPage, { label, choice, danger }: PowerAction): Promise<void> {
   const message =
     choice === 'hardoff'
-      ? '强制断电相当于拔电源，可能导致客户机数据损坏（优先用「关机」）。确定继续？'
+      ? HARD_OFF_QUESTION.message
       : `确定对 ${s(page.host().vm_name)} 执行「${label}」？`;
   try {
     await page.run(`power-${choice}`, {
