@@ -76,8 +76,15 @@ const SCREENS: {
       await home(page).getByText('端口映射（网关）', { exact: true }).click();
       await expect(page.getByText(/^网关 203\.0\.113\.10/)).toBeVisible();
     },
-    tabs: 5,
-    want: ['button 返回', 'button 刷新', 'button 删除映射 22000', 'button 删除映射 33003'],
+    tabs: 6,
+    // The page's main action comes right after the app bar, not behind every row.
+    want: [
+      'button 返回',
+      'button 刷新',
+      'button 新增',
+      'button 删除映射 22000',
+      'button 删除映射 33003',
+    ],
   },
   {
     name: 'cloud hosts',
@@ -99,7 +106,7 @@ const SCREENS: {
   {
     name: 'cloud-host detail',
     open: (page) => openHost(page, 'web-01'),
-    tabs: 18,
+    tabs: 17,
     want: [
       'button 返回',
       'button 刷新',
@@ -115,7 +122,7 @@ const SCREENS: {
       'button 快照',
       'button 改系统密码',
       'button 删除云主机',
-      'button 复制 SSH 命令',
+      // Its one mapping is disabled on the gateway: no connect text to copy.
       'button 删除映射 22000',
       'button 新增端口映射',
     ],

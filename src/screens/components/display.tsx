@@ -273,8 +273,8 @@ const styles = StyleSheet.create({
   chipText: { fontWeight: '600' },
   cardBody: { padding: 14 },
   kvRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5, gap: 8 },
-  kvLabel: { width: 88, fontSize: 12, lineHeight: 20 },
-  // minWidth 0: an unbroken value wraps instead of pushing the row's buttons off the card.
+  kvLabel: { width: 88, flexShrink: 0, fontSize: 12, lineHeight: 20 },
+  // minWidth 0: an unbroken value wraps instead of pushing the label and the row's buttons aside.
   kvValue: { flex: 1, minWidth: 0, fontWeight: '500', lineHeight: 20 },
   kvValueWide: { flexGrow: 0, flexShrink: 1, flexBasis: 'auto', maxWidth: _READABLE_VALUE_WIDTH },
   sectionHeader: { fontWeight: '700', marginTop: 18, marginBottom: 8 },

@@ -72,6 +72,25 @@ describe('NatRulesPage list', () => {
     expect(screen.getAllByText('堡垒机')).toHaveLength(1);
   });
 
+  it('a reload with repeated ids leaves no row of the previous load', async () => {
+    // React may keep a stale row for a repeated key; the test renderer only says so on the
+    // console.
+    const errors = jest.spyOn(console, 'error');
+    const list = serve({ items: [rule({ id: 'x', wan_port: 1 }), rule({ id: 'x', wan_port: 2 })] });
+    openPage();
+    await settle();
+    list.mockResolvedValue({
+      items: [rule({ id: 'y', wan_port: 4 }), rule({ id: 'x', wan_port: 5 })],
+    });
+    fireEvent.press(screen.getByLabelText('刷新'));
+    await settle();
+    expect(screen.getAllByLabelText(/^删除映射/).map((b) => b.props.accessibilityLabel)).toEqual([
+      '删除映射 4',
+      '删除映射 5',
+    ]);
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toEqual([]);
+  });
+
   it('shows only the placeholder for a gateway without mappings', async () => {
     serve({ gateway: 'gw', allow_write: 1, items: [] });
     openPage();
@@ -121,6 +140,17 @@ describe('NatRulesPage changes', () => {
     await settle();
     expect(add.mock.calls).toEqual([['', '10.0.0.9', '22', { wanPort: '8443' }]]);
     expect(screen.getByText('外网端口 8443 已被占用')).toBeTruthy();
+    // Refused: the dialog is back with what was typed, to change the port and send again.
+    expect(
+      ['lan_addr', 'lan_port', 'wan_port'].map((k) => screen.getByTestId(`input-${k}`).props.value),
+    ).toEqual(['10.0.0.9', '22', ' 8443 ']);
+    add.mockResolvedValue({ id: 'r9' });
+    fireEvent.changeText(screen.getByTestId('input-wan_port'), '8444');
+    fireEvent.press(screen.getByText('创建'));
+    await settle();
+    expect(add.mock.calls.at(-1)).toEqual(['', '10.0.0.9', '22', { wanPort: '8444' }]);
+    expect(screen.getByText('已创建')).toBeTruthy();
+    expect(screen.queryByTestId('input-wan_port')).toBeNull();
   });
 
   it('sends nothing when the dialog is cancelled', async () => {

@@ -1,18 +1,21 @@
 // Every port mapping on the gateway, whichever host it leads to; add and delete.
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, IconButton, Text } from 'react-native-paper';
+import { FAB, Text } from 'react-native-paper';
 
 import { Api, listOf, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import {
+  IconAction,
+  IconTipButton,
   ItemCard,
   StateView,
   StatusChip,
   confirmDialog,
-  inputDialog,
   PushedPage,
 } from '@/screens/components';
+import { rowKeys } from '@/screens/components/PagedListView';
 import { useLoad, useOperations } from '@/screens/kit';
+import { runForm } from '@/screens/vms/operations';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
 export function allowsWrite(v: LooseValue): boolean {
@@ -32,27 +35,40 @@ export function NatRulesPage() {
   );
   const ops = useOperations();
   const items = listOf(data.items).map(mapOf);
+  // By id, by position where the id is missing or repeated (as the paged list does).
+  const keys = rowKeys(items);
 
   const _add = () => {
     const taken = wanPortsOf(items);
-    return ops.run('add', {
-      ask: () =>
-        inputDialog({
-          title: '新增端口映射',
-          confirmText: '创建',
-          fields: [
-            { key: 'lan_addr', label: '内网 IP', placeholder: '192.168.1.10' },
-            { key: 'lan_port', label: '内网端口', placeholder: '3389', keyboard: 'numeric' },
-            {
-              key: 'wan_port',
-              label: '外网端口（留空自动分配）',
-              keyboard: 'numeric',
-              hint: (v) =>
-                taken.has(v.trim()) ? `外网端口 ${v.trim()} 已在列表中，主控可能拒绝` : undefined,
-            },
-            { key: 'comment', label: '备注（可选）' },
-          ],
-        }),
+    return runForm(ops, 'add', {
+      dialog: (typed) => ({
+        title: '新增端口映射',
+        confirmText: '创建',
+        fields: [
+          {
+            key: 'lan_addr',
+            label: '内网 IP',
+            placeholder: '192.168.1.10',
+            initial: typed?.lan_addr,
+          },
+          {
+            key: 'lan_port',
+            label: '内网端口',
+            placeholder: '3389',
+            keyboard: 'numeric',
+            initial: typed?.lan_port,
+          },
+          {
+            key: 'wan_port',
+            label: '外网端口（留空自动分配）',
+            keyboard: 'numeric',
+            initial: typed?.wan_port,
+            hint: (v) =>
+              taken.has(v.trim()) ? `外网端口 ${v.trim()} 已在列表中，主控可能拒绝` : undefined,
+          },
+          { key: 'comment', label: '备注（可选）', initial: typed?.comment },
+        ],
+      }),
       send: (values) =>
         Api.addNat(values.comment.trim(), values.lan_addr.trim(), values.lan_port.trim(), {
           wanPort: values.wan_port.trim(),
@@ -89,10 +105,17 @@ export function NatRulesPage() {
     <PushedPage
       title="端口映射"
       reloading={reloading}
-      actions={
-        <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
-      }
+      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
     >
+      {/* First after the app bar in the tab order: the page's main action, not the 2n-th stop
+          behind every row's button. Drawn at the bottom right all the same. */}
+      <FAB
+        icon="plus"
+        label="新增"
+        style={styles.fab}
+        loading={ops.running('add')}
+        onPress={() => void _add()}
+      />
       <StateView
         loading={loading}
         error={error}
@@ -102,7 +125,7 @@ export function NatRulesPage() {
       >
         <FlatList
           data={items}
-          keyExtractor={(_, i) => String(i)}
+          keyExtractor={(_, i) => keys[i] ?? `#${i}`}
           contentContainerStyle={styles.content}
           ItemSeparatorComponent={_Gap}
           ListHeaderComponent={
@@ -113,26 +136,29 @@ export function NatRulesPage() {
               <View testID="nat-rule" style={styles.card}>
                 <View style={styles.body}>
                   <View style={styles.first}>
-                    <Text style={styles.wan}>{`外网 ${s(item.wan_port)}`}</Text>
+                    <Text style={styles.wan} numberOfLines={1}>
+                      {`外网 ${s(item.wan_port)}`}
+                    </Text>
                     <StatusChip compact label={s(item.protocol)} tone={StatusTone.info} />
                     {item.enabled === false ? (
                       <StatusChip compact label="已停用" tone={StatusTone.neutral} />
                     ) : null}
                   </View>
-                  <Text style={{ color: theme.mutedText }}>
+                  <Text style={[styles.wrap, { color: theme.mutedText }]}>
                     {`→ ${s(item.lan_addr)}:${s(item.lan_port)}`}
                   </Text>
                   {s(item.comment) !== '' ? (
-                    <Text style={[styles.small, { color: theme.mutedText }]}>
+                    <Text style={[styles.small, styles.wrap, { color: theme.mutedText }]}>
                       {s(item.comment)}
                     </Text>
                   ) : null}
                 </View>
-                <IconButton
+                <IconTipButton
                   icon="delete-outline"
+                  style={styles.delete}
                   loading={ops.running(`del-${s(item.id)}`)}
                   // The rows' buttons are told apart by their port, as on the host's page.
-                  accessibilityLabel={`删除映射 ${s(item.wan_port)}`}
+                  label={`删除映射 ${s(item.wan_port)}`}
                   onPress={() => void _del(s(item.id))}
                 />
               </View>
@@ -141,13 +167,6 @@ export function NatRulesPage() {
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         />
       </StateView>
-      <FAB
-        icon="plus"
-        label="新增"
-        style={styles.fab}
-        loading={ops.running('add')}
-        onPress={() => void _add()}
-      />
     </PushedPage>
   );
 }
@@ -162,8 +181,11 @@ const styles = StyleSheet.create({
   header: { marginBottom: 8 },
   small: { fontSize: 12 },
   card: { flexDirection: 'row', alignItems: 'center' },
-  body: { flex: 1, gap: 4 },
+  body: { flex: 1, minWidth: 0, gap: 4 },
   first: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  wan: { fontWeight: '700' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  wan: { fontWeight: '700', flexShrink: 1 },
+  // Unbroken texts (a long address or comment) wrap inside the card rather than leave it.
+  wrap: { flexShrink: 1 },
+  delete: { flexShrink: 0 },
+  fab: { position: 'absolute', right: 16, bottom: 16, zIndex: 1 },
 });

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Store, type LooseMap } from '@/core/api';
+import { Store, s, type LooseMap } from '@/core/api';
 import { Clipboard, memoryClipboard } from '@/platform/clipboard';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 
 import { VmDetailPage } from './VmDetailPage';
+import { MAPPINGS_STEP } from './sections';
 import {
   HOST,
   MONITOR,
   NAT,
+  advance,
   deferred,
   fakeMaster,
   refuse,
@@ -148,6 +150,8 @@ describe('VmDetailPage password and copy buttons', () => {
     fireEvent.press(screen.getByTestId('vm-password-copy'));
     await settle();
     expect(clipboard.copied).toEqual(['abc']);
+    expect(clipboard.sensitive).toEqual(['abc']);
+    // The toast names no copied text.
     expect(screen.getByText('已复制')).toBeTruthy();
     fireEvent.press(screen.getByTestId('vm-password-eye'));
     expect(screen.getByText('abc')).toBeTruthy();
@@ -155,26 +159,55 @@ describe('VmDetailPage password and copy buttons', () => {
     expect(screen.queryByText('abc')).toBeNull();
   });
 
-  it.each<[string, LooseMap, string[]]>([
+  // The entry 33001 leads to 3389; 22000 to 22; 28080 to a web server; 22001 is disabled.
+  const mappings = {
+    items: [
+      { id: 'a', wan_port: 22000, lan_addr: '10.10.1.10', lan_port: 22 },
+      { id: 'b', wan_port: '33001', lan_addr: '10.10.1.10', lan_port: 3389 },
+      { id: 'c', wan_port: 28080, lan_addr: '10.10.1.10', lan_port: 8080 },
+      { id: 'd', wan_port: 22001, lan_addr: '10.10.1.10', lan_port: 22, enabled: false },
+    ],
+  };
+  it.each<[string, LooseMap, [string, string][]]>([
     [
       'a Linux host',
       {},
-      ['203.0.113.10:33001', 'ssh -p 33001 root@203.0.113.10', 'ssh -p 22000 root@203.0.113.10'],
+      [
+        ['复制远程桌面地址', '203.0.113.10:33001'],
+        ['复制 SSH 命令', 'ssh -p 22000 root@203.0.113.10'],
+        ['复制远程桌面地址', '203.0.113.10:33001'],
+      ],
     ],
     [
-      'a Windows host',
+      'a Windows host alike',
       { os_type: 'Windows', os_display: '' },
-      ['203.0.113.10:33001', '203.0.113.10:33001', '203.0.113.10:22000'],
+      [
+        ['复制远程桌面地址', '203.0.113.10:33001'],
+        ['复制 SSH 命令', 'ssh -p 22000 root@203.0.113.10'],
+        ['复制远程桌面地址', '203.0.113.10:33001'],
+      ],
     ],
-  ])('copies the entry and the connect texts of %s', async (_name, change, copied) => {
-    master({ ...HOST, ...change });
+    [
+      'an entry without its mapping',
+      { public_port: '40000' },
+      [
+        ['复制 SSH 命令', 'ssh -p 22000 root@203.0.113.10'],
+        ['复制远程桌面地址', '203.0.113.10:33001'],
+      ],
+    ],
+    ['an address with shell syntax', { public_ip: '203.0.113.10;reboot' }, []],
+  ])('offers the connect texts its mappings lead to: %s', async (_name, change, offered) => {
+    master({ ...HOST, ...change }, MONITOR, mappings);
     open();
     await settle();
+    const buttons = screen.queryAllByTestId('vm-connect-copy');
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(offered.map(([l]) => l));
     fireEvent.press(screen.getByTestId('vm-entry-copy'));
-    for (const button of screen.getAllByTestId('vm-connect-copy')) fireEvent.press(button);
+    for (const button of buttons) fireEvent.press(button);
     await settle();
-    expect(clipboard.copied).toEqual(copied);
-    expect(screen.getByText('已复制')).toBeTruthy();
+    const entry = `${s({ ...HOST, ...change }.public_ip)}:${s({ ...HOST, ...change }.public_port)}`;
+    expect(clipboard.copied).toEqual([entry, ...offered.map(([, text]) => text)]);
+    expect(clipboard.sensitive).toEqual([]);
   });
 
   it('offers no connect button without a public IP', async () => {
@@ -183,6 +216,45 @@ describe('VmDetailPage password and copy buttons', () => {
     await settle();
     expect(screen.getByTestId('vm-entry-copy')).toBeTruthy();
     expect(screen.queryByTestId('vm-connect-copy')).toBeNull();
+  });
+});
+
+describe('VmDetailPage mapping lines', () => {
+  const line = (id: string, wan: number) => ({
+    id,
+    wan_port: wan,
+    lan_addr: '10.0.0.1',
+    lan_port: 80,
+  });
+
+  it('a reload with repeated ids leaves no line of the previous load', async () => {
+    // React may keep a stale row for a repeated key; the test renderer only says so on the
+    // console.
+    const errors = jest.spyOn(console, 'error');
+    const m = master(HOST, MONITOR, { items: [line('x', 1), line('x', 2), line('', 3)] });
+    open();
+    await settle();
+    m.on('GET vms/101/nat', { items: [line('y', 4), line('x', 5)] });
+    fireEvent.press(screen.getByTestId('vm-refresh'));
+    await settle();
+    expect(
+      screen.getAllByTestId('vm-mapping-delete').map((b) => b.props.accessibilityLabel),
+    ).toEqual(['删除映射 4', '删除映射 5']);
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toEqual([]);
+  });
+
+  it('draws a long list a step at a time', async () => {
+    const total = 2 * MAPPINGS_STEP + 7;
+    const items = Array.from({ length: total }, (_, i) => line(`m${i}`, 10000 + i));
+    master(HOST, MONITOR, { items });
+    open();
+    await settle();
+    expect(screen.getAllByTestId('vm-mapping')).toHaveLength(MAPPINGS_STEP);
+    await advance(0);
+    expect(screen.getAllByTestId('vm-mapping')).toHaveLength(2 * MAPPINGS_STEP);
+    await advance(0);
+    expect(screen.getAllByTestId('vm-mapping')).toHaveLength(total);
+    expect(screen.getByText(`外网 ${10000 + total - 1}`)).toBeTruthy();
   });
 });
 

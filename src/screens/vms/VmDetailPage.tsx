@@ -2,11 +2,10 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { useAppTheme } from '@/core/theme';
-import { PushedPage, SectionHeader, StateView } from '@/screens/components';
+import { IconAction, PushedPage, SectionHeader, StateView } from '@/screens/components';
 import { announcing, copyText, useLiveRefresh, useLoad, useOperations } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -85,7 +84,10 @@ export function VmDetailPage() {
     [id, host, alive, ops.run, load, navigation],
   );
 
-  const copy = useCallback((text: string) => void copyText(text, alive), [alive]);
+  const copy = useCallback(
+    (text: string, secret = false) => void copyText(text, alive, undefined, { sensitive: secret }),
+    [alive],
+  );
 
   const withBusy = (
     c: Omit<ChipSpec, 'busy' | 'onPress'> & { key: string; onPress: () => unknown },
@@ -140,12 +142,12 @@ export function VmDetailPage() {
       title={s(host.vm_name) || '云主机'}
       reloading={reloading}
       actions={
-        <Appbar.Action
+        <IconAction
           icon="refresh"
           color={bar.foregroundColor}
           disabled={loading}
           onPress={() => void load()}
-          accessibilityLabel="刷新"
+          label="刷新"
           testID="vm-refresh"
         />
       }
@@ -158,6 +160,7 @@ export function VmDetailPage() {
         >
           <BasicCard
             host={host}
+            mappings={mappings}
             passwordShown={passwordShown}
             onTogglePassword={() => setPasswordShown((v) => !v)}
             onCopy={copy}

@@ -164,6 +164,15 @@ describe('dialogs', () => {
     expect(m.commands()).toEqual([]);
   });
 
+  it.each([
+    ['改系统密码', 'password'],
+    ['重装系统', 'password'],
+  ])('the password field of %s is obscured', async (chip, key) => {
+    await openPage();
+    press(chip);
+    expect(screen.getByTestId(`input-${key}`).props.secureTextEntry).toBe(true);
+  });
+
   it('the reinstall confirm button has the danger colour', async () => {
     await openPage();
     press('重装系统');
@@ -181,17 +190,28 @@ describe('dialogs', () => {
     expect(fieldValue('comment')).toBe('web-01 自定义');
   });
 
+  // Only what the user types may be refused: the prefill of any host confirms as it is, or
+  // leaves the memory empty with its hint for the user to fill.
   it.each([
     ['4096', '100', {}],
-    ['0', '0', { spec: undefined, bandwidth_mbps: undefined }],
+    ['4096', '0', { bandwidth_mbps: -1 }],
+    ['', '0', { spec: undefined, bandwidth_mbps: undefined }],
+    ['', '0', { spec: '{"max_memory_mb": -5}', bandwidth_mbps: 'abc' }],
     ['2048', '20', { spec: '{"max_memory_mb": 2048.7}', bandwidth_mbps: '20' }],
   ])(
-    'the configuration dialog prefills memory %s and bandwidth %s',
+    'the configuration dialog prefills memory %p and bandwidth %p',
     async (memory, bandwidth, change) => {
-      await openPage({ ...HOST, ...change });
+      const { m } = await openPage({ ...HOST, ...change });
       press('修改配置');
       expect(fieldValue('memory')).toBe(memory);
       expect(fieldValue('bandwidth')).toBe(bandwidth);
+      if (memory === '') {
+        expect(screen.getByTestId('input-memory').props.placeholder).toBe('2048');
+        return;
+      }
+      press('下发');
+      await settle();
+      expect(m.commands()).toHaveLength(1);
     },
   );
 

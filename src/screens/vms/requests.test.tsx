@@ -211,6 +211,82 @@ describe('requests of the operations', () => {
   });
 });
 
+describe('a refused entry opens its dialog again with what was typed', () => {
+  type Case = {
+    chip: string;
+    route: string;
+    fill: [string, string][];
+    choose?: string;
+    confirm: string;
+  };
+  const cases: Case[] = [
+    {
+      chip: '新增端口映射',
+      route: 'POST nat/rules',
+      fill: [
+        ['port', '70000'],
+        ['comment', '跳板'],
+      ],
+      confirm: '创建',
+    },
+    {
+      chip: '重装系统',
+      route: 'POST vms/101/reinstall',
+      fill: [
+        ['password', 'Lz#9'],
+        ['path', '/data/nope.qcow2'],
+      ],
+      confirm: '开始重装',
+    },
+    {
+      chip: '快照',
+      route: 'POST vms/101/snapshot',
+      fill: [['name', 'before-upgrade']],
+      choose: '回滚',
+      confirm: '下发',
+    },
+    {
+      chip: '修改配置',
+      route: 'POST vms/101/config',
+      fill: [
+        ['memory', '999999'],
+        ['bandwidth', '5'],
+      ],
+      confirm: '下发',
+    },
+    {
+      chip: '改系统密码',
+      route: 'POST vms/101/password',
+      fill: [['password', 'short']],
+      confirm: '下发',
+    },
+  ];
+
+  it.each(cases)('$chip', async ({ chip, route, fill, choose, confirm }) => {
+    const { m } = await openPage();
+    m.on(route, refuse('主控拒绝了这个值'));
+    press(chip);
+    if (choose) press(choose);
+    for (const [key, text] of fill) typeInto(key, text);
+    press(confirm);
+    await settle();
+    expect(screen.getByText('主控拒绝了这个值')).toBeTruthy();
+    for (const [key, text] of fill) expect(fieldValue(key)).toBe(text);
+    if (choose) {
+      // The segment chosen stays chosen: confirming again sends it.
+      m.on(route, null);
+      press(confirm);
+      await settle();
+      expect(m.commands().map((c) => c.body?.action)).toEqual(['restore', 'restore']);
+      return;
+    }
+    press('取消');
+    await settle();
+    expect(screen.queryByText('取消')).toBeNull();
+    expect(m.commands()).toHaveLength(1);
+  });
+});
+
 describe('deleting the host', () => {
   it('closes the page only after the request succeeded', async () => {
     const { m, routes } = await openPage();

@@ -1,10 +1,12 @@
 // The blocks of the cloud-host detail page, drawn from the page's state.
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
 
-import { fmtMem, n, s, type LooseMap, type LooseValue } from '@/core/api';
-import { StatusTone, stateLabel, toneColors, toneOf, useAppTheme, withAlpha } from '@/core/theme';
+import { fmtMem, n, s, type LooseMap } from '@/core/api';
+import { StatusTone, stateLabel, toneOf, useAppTheme, withAlpha } from '@/core/theme';
 import {
+  IconTipButton,
   ItemCard,
   KVRow,
   ProgressRow,
@@ -12,47 +14,50 @@ import {
   StatusChip,
   specOf,
 } from '@/screens/components';
+import { rowKeys } from '@/screens/components/PagedListView';
 
 import { intText, numText, percentOf } from '@/core/number_text';
 
-import { bandwidthText, connectText, osText, publicEntry } from './format';
+import { bandwidthText, connectOf, entryMapping, osText, publicEntry } from './format';
 
 export const PASSWORD_MASK = '••••••••';
 
-type CopyFn = (text: string) => void;
+type CopyFn = (text: string, secret?: boolean) => void;
 
-/** The copy button for a connect text; none where the host has no public address or port. */
+/** The copy button for the connect text of one mapping; none where it has none. */
 function ConnectButton({
   host,
-  port,
+  mapping,
   onCopy,
 }: {
   host: LooseMap;
-  port: LooseValue;
+  mapping: LooseMap | null;
   onCopy: CopyFn;
 }) {
-  const text = connectText(host, port);
-  if (text === null) return null;
-  const rdp = !text.startsWith('ssh ');
+  const connect = mapping === null ? null : connectOf(host, mapping);
+  if (connect === null) return null;
+  const rdp = connect.kind === 'rdp';
   return (
-    <IconButton
+    <IconTipButton
       icon={rdp ? 'remote-desktop' : 'console'}
       size={18}
       style={styles.icon}
-      accessibilityLabel={rdp ? '复制远程桌面地址' : '复制 SSH 命令'}
+      label={rdp ? '复制远程桌面地址' : '复制 SSH 命令'}
       testID="vm-connect-copy"
-      onPress={() => onCopy(text)}
+      onPress={() => onCopy(connect.text)}
     />
   );
 }
 
 export function BasicCard({
   host,
+  mappings,
   passwordShown,
   onTogglePassword,
   onCopy,
 }: {
   host: LooseMap;
+  mappings: readonly LooseMap[];
   passwordShown: boolean;
   onTogglePassword: () => void;
   onCopy: CopyFn;
@@ -74,15 +79,15 @@ export function BasicCard({
         trailing={
           entry === null ? undefined : (
             <View style={styles.trailing}>
-              <IconButton
+              <IconTipButton
                 icon="content-copy"
                 size={18}
                 style={styles.icon}
-                accessibilityLabel="复制公网入口"
+                label="复制公网入口"
                 testID="vm-entry-copy"
                 onPress={() => onCopy(entry)}
               />
-              <ConnectButton host={host} port={host.public_port} onCopy={onCopy} />
+              <ConnectButton host={host} mapping={entryMapping(host, mappings)} onCopy={onCopy} />
             </View>
           )
         }
@@ -93,21 +98,21 @@ export function BasicCard({
         value={password === '' ? '-' : passwordShown ? password : PASSWORD_MASK}
         trailing={
           <View style={styles.trailing}>
-            <IconButton
+            <IconTipButton
               icon={passwordShown ? 'eye-off' : 'eye'}
               size={18}
               style={styles.icon}
-              accessibilityLabel={passwordShown ? '隐藏密码' : '显示密码'}
+              label={passwordShown ? '隐藏密码' : '显示密码'}
               testID="vm-password-eye"
               onPress={onTogglePassword}
             />
-            <IconButton
+            <IconTipButton
               icon="content-copy"
               size={18}
               style={styles.icon}
-              accessibilityLabel="复制密码"
+              label="复制密码"
               testID="vm-password-copy"
-              onPress={() => onCopy(password)}
+              onPress={() => onCopy(password, true)}
             />
           </View>
         }
@@ -153,7 +158,7 @@ export type ChipSpec = {
 const spinner = ({ size }: { size: number }) => <ActivityIndicator size={size} />;
 
 export function ActionChips({ chips, disabled }: { chips: ChipSpec[]; disabled: boolean }) {
-  const danger = toneColors[StatusTone.danger];
+  const danger = useAppTheme().tones[StatusTone.danger];
   return (
     <ItemCard>
       <View style={styles.chips}>
@@ -180,6 +185,20 @@ export function ActionChips({ chips, disabled }: { chips: ChipSpec[]; disabled: 
   );
 }
 
+/** Mapping lines drawn at once; the rest follow in steps of as many, one step per tick, so that
+ *  a host with thousands of mappings does not hold the screen while they are drawn. */
+export const MAPPINGS_STEP = 50;
+
+function useGrowing(total: number): number {
+  const [shown, setShown] = useState(MAPPINGS_STEP);
+  useEffect(() => {
+    if (shown >= total) return;
+    const timer = setTimeout(() => setShown((v) => v + MAPPINGS_STEP), 0);
+    return () => clearTimeout(timer);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
 export function MappingSection({
   host,
   mappings,
@@ -197,6 +216,10 @@ export function MappingSection({
   running: (key: string) => boolean;
 }) {
   const theme = useAppTheme();
+  const shown = useGrowing(mappings.length);
+  // By id, by position where the id is missing or repeated: a repeated id must not let a row
+  // of the previous load stand in for a new one.
+  const keys = rowKeys(mappings);
   return (
     <ItemCard>
       {mappings.length === 0 ? (
@@ -204,18 +227,18 @@ export function MappingSection({
           该机没有端口映射（Windows 开机一般会自动映射 RDP 3389）
         </Text>
       ) : (
-        mappings.map((m, i) => (
-          <View key={s(m.id) || `#${i}`} style={styles.mapping} testID="vm-mapping">
-            <Text style={styles.wan}>{`外网 ${s(m.wan_port)}`}</Text>
+        mappings.slice(0, shown).map((m, i) => (
+          <View key={keys[i]} style={styles.mapping} testID="vm-mapping">
+            <Text style={styles.wan} numberOfLines={1}>{`外网 ${s(m.wan_port)}`}</Text>
             <Text style={[styles.lan, { color: theme.mutedText }]} numberOfLines={1}>
               {`→ ${s(m.lan_addr)}:${s(m.lan_port)}`}
             </Text>
-            <ConnectButton host={host} port={m.wan_port} onCopy={onCopy} />
-            <IconButton
+            <ConnectButton host={host} mapping={m} onCopy={onCopy} />
+            <IconTipButton
               icon="delete-outline"
               size={18}
               style={styles.icon}
-              accessibilityLabel={`删除映射 ${s(m.wan_port)}`}
+              label={`删除映射 ${s(m.wan_port)}`}
               testID="vm-mapping-delete"
               loading={running(`delete-mapping-${s(m.id)}`)}
               onPress={() => onDelete(m)}
@@ -245,13 +268,14 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: 6,
   },
-  headingText: { fontWeight: '700' },
-  trailing: { flexDirection: 'row', marginVertical: -6 },
-  icon: { margin: 0 },
+  headingText: { fontWeight: '700', flexShrink: 1 },
+  // The buttons keep their room; the value beside them wraps instead.
+  trailing: { flexDirection: 'row', marginVertical: -6, flexShrink: 0 },
+  icon: { margin: 0, flexShrink: 0 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   small: { fontSize: 12, lineHeight: 18 },
   mapping: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
-  wan: { fontWeight: '600' },
-  lan: { flex: 1, marginLeft: 8 },
+  wan: { fontWeight: '600', flexShrink: 1, maxWidth: '45%' },
+  lan: { flex: 1, minWidth: 0, marginLeft: 8 },
   add: { marginTop: 10, alignSelf: 'flex-start' },
 });
