@@ -20,6 +20,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { isObject, listOf, s, totalOf, type LooseValue } from '@/core/api/loose';
 import { useAppTheme } from '@/core/theme';
 
+import type { ShellTab } from '../kit/navigation';
 import { useLoad } from '../kit/useLoad';
 
 import { StateView } from './display';
@@ -36,6 +37,8 @@ export type PagedListViewProps = {
   testID?: string;
   /** Told when a reload over rows on screen starts and ends (for the page's reload bar). */
   onReloading?: (reloading: boolean) => void;
+  /** The shell tab whose first page the shell has already asked for (see useLoad). */
+  adopt?: ShellTab;
 };
 
 /** Keys by the record's "id" where it has one, so a row's state never passes to another record
@@ -72,7 +75,7 @@ export function PagedListView(props: PagedListViewProps) {
       const data = await latest.current.fetch(1, latest.current.pageSize);
       return { rows: listOf(data), total: totalOf(data) };
     },
-    { initial: { rows: [], total: 0 }, isEmpty: (d) => d.rows.length === 0 },
+    { initial: { rows: [], total: 0 }, isEmpty: (d) => d.rows.length === 0, adopt: props.adopt },
   );
   const [more, setMore] = useState<More>({ of: null, rows: [], lastPage: 1, total: 0 });
   const [loadingMore, setLoadingMore] = useState(false);

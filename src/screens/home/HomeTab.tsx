@@ -26,7 +26,7 @@ export function nodeIdOf(node: LooseMap): number | null {
   return /^-?\d+$/.test(text) ? Number(text) : null;
 }
 
-async function fetchOverview(): Promise<Overview> {
+export async function fetchOverview(): Promise<Overview> {
   const nodes = listOf(await Api.nodes()).map(mapOf);
   const vms = listOf(await Api.vms(1, HOSTS_COUNTED)).map(mapOf);
   const monitors = new Map<number, LooseMap>();
@@ -56,6 +56,7 @@ export function HomeTab() {
   const { data, loading, error, reloading, refreshing, load, onRefresh } = useLoad(fetchOverview, {
     initial: NOTHING,
     isEmpty: (d) => d.nodes.length === 0 && d.vms.length === 0,
+    adopt: 'home',
   });
   const { nodes, vms, monitors } = data;
   const _running = runningCount(vms);

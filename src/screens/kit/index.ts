@@ -1,6 +1,7 @@
 // The screen kit: what every page uses for its plumbing (see CONTRIBUTING.md).
 export { copyText } from './copyText';
 export { errorText } from './errorText';
+export { dropFirstLoads, firstLoad, startFirstLoads } from './first_loads';
 export { navKey, type RootStackParamList } from './navigation';
 export { runOperation, wait, type Operation } from './runOperation';
 export { resetToLogin, sessionGeneration } from './session';

@@ -5,6 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from './errorText';
+import { firstLoad } from './first_loads';
+import type { ShellTab } from './navigation';
 import { useMounted } from './useMounted';
 
 export type LoadOptions<T> = {
@@ -18,6 +20,9 @@ export type LoadOptions<T> = {
    * its own answer.
    */
   poll?: { everyMs: number; until: (data: T) => boolean };
+  /** The shell tab whose first load the shell has already started: the first load takes it over
+   *  instead of sending again (when the shell holds one); later loads send as usual. */
+  adopt?: ShellTab;
 };
 
 export type Load<T> = {
@@ -57,26 +62,29 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Lo
   const applied = useRef(0);
 
   // The caller counts the load in `running` (the first load is counted from the start).
-  const request = useCallback(async () => {
-    const seq = ++issued.current;
-    const ordered = latest.current.options.poll !== undefined;
-    const stale = () => !alive() || (ordered && seq < applied.current);
-    try {
-      const next = await latest.current.fetch();
-      if (stale()) return;
-      applied.current = seq;
-      dataRef.current = next;
-      setData(next);
-      setError(null);
-    } catch (e) {
-      if (stale()) return;
-      applied.current = seq;
-      setError(errorText(e));
-    } finally {
-      if (alive()) setRunning((r) => r - 1);
-    }
-    setLoading(false);
-  }, [alive]);
+  const request = useCallback(
+    async (adopt?: ShellTab) => {
+      const seq = ++issued.current;
+      const ordered = latest.current.options.poll !== undefined;
+      const stale = () => !alive() || (ordered && seq < applied.current);
+      try {
+        const next = await firstLoad(adopt, () => latest.current.fetch());
+        if (stale()) return;
+        applied.current = seq;
+        dataRef.current = next;
+        setData(next);
+        setError(null);
+      } catch (e) {
+        if (stale()) return;
+        applied.current = seq;
+        setError(errorText(e));
+      } finally {
+        if (alive()) setRunning((r) => r - 1);
+      }
+      setLoading(false);
+    },
+    [alive],
+  );
 
   const load = useCallback(() => {
     setError(null);
@@ -87,7 +95,7 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Lo
 
   const everyMs = options.poll?.everyMs;
   useEffect(() => {
-    void request();
+    void request(latest.current.options.adopt);
     if (everyMs === undefined) return;
     const timer = setInterval(() => {
       const poll = latest.current.options.poll;

@@ -5,7 +5,7 @@ import { Api, Store } from '@/core/api';
 import { Updater } from '@/core/updater';
 import { confirmDialog, inputDialog, toast } from '@/screens/components';
 import { RecentBaseField } from '@/screens/components/RecentBasesMenu';
-import { errorText, resetToLogin, type Operations } from '@/screens/kit';
+import { errorText, firstLoad, resetToLogin, type Operations } from '@/screens/kit';
 import { openUpdateDialog } from '@/screens/update_dialog';
 
 export async function editBase(alive: () => boolean): Promise<void> {
@@ -50,7 +50,8 @@ export function changeLoginPassword(run: Operations['run']): Promise<boolean> {
 /** `auto`: the silent check after start-up, which says nothing unless there is an update. */
 export async function checkUpdate(alive: () => boolean, auto = false): Promise<void> {
   try {
-    const info = await Updater.check();
+    // The silent check at the tab's creation takes over the one the shell started.
+    const info = await (auto ? firstLoad('mine', () => Updater.check()) : Updater.check());
     if (!alive()) return;
     if (!info) {
       if (!auto) toast('当前已是最新版本');

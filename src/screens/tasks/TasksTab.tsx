@@ -66,6 +66,9 @@ function TaskRow({ item }: { item: LooseValue }) {
   );
 }
 
+/** The list's first request as the tab opens (every status). */
+export const firstTasksPage = () => Api.tasks(1, 20, '');
+
 export function TasksTab() {
   const [status, setStatus] = useState('');
   // The list's identity: a new one restarts it from page 1.
@@ -87,6 +90,7 @@ export function TasksTab() {
           itemBuilder={(item) => <TaskRow item={item} />}
           pageSize={20}
           emptyText="还没有任务"
+          adopt="tasks"
           onReloading={setReloading}
         />
       </View>

@@ -27,6 +27,8 @@ export const STATE_FILTERS: { value: string; label: string }[] = [
 ];
 
 const PAGE_SIZE = 20;
+/** The list's first request as the tab opens (no search text, every state). */
+export const firstVmsPage = () => Api.vms(1, PAGE_SIZE, { keyword: '', state: '' });
 
 export const VmRow = memo(function VmRow({
   vm,
@@ -132,6 +134,7 @@ export function VmsTab() {
           pageSize={PAGE_SIZE}
           emptyText="没有匹配的云主机"
           onReloading={setReloading}
+          adopt="vms"
         />
       </View>
     </AppBarPage>
