@@ -193,6 +193,33 @@ describe('useLoad', () => {
       expect(q.view()).toMatchObject({ loading: false, error: '断开' });
     });
 
+    it.each([
+      [
+        'reply',
+        (d: ReturnType<typeof deferred<string[]>>) => d.resolve(['held']),
+        { data: ['held'], error: null },
+      ],
+      [
+        'failure',
+        (d: ReturnType<typeof deferred<string[]>>) => d.reject(new Error('断开')),
+        { data: [], error: '断开' },
+      ],
+    ])(
+      'a page drawn after the held load ended shows its %s in the first frame',
+      async (_name, end, shown) => {
+        const held = deferred<string[]>();
+        startFirstLoads({ vms: () => held.promise });
+        await act(async () => end(held));
+        const p = page({ adopt: 'vms' });
+        expect(p.view()).toEqual({ ...shown, loading: false, reloading: false });
+        expect(p.pending).toHaveLength(0);
+        // Taken by the first page: another one, or a reload, sends.
+        expect(page({ adopt: 'vms' }).pending).toHaveLength(1);
+        p.reload();
+        expect(p.pending).toHaveLength(1);
+      },
+    );
+
     it('is taken once: a second page of the tab sends its own', () => {
       const p = heldPage('vms');
       const second = page({ adopt: 'vms' });

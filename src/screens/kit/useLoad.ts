@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from './errorText';
-import { firstLoad } from './first_loads';
+import { firstLoad, peekFirstLoad, takeFirstLoad } from './first_loads';
 import type { ShellTab } from './navigation';
 import { useMounted } from './useMounted';
 
@@ -47,13 +47,19 @@ const always = () => true;
 /** `fetch` and the options are read at each load. */
 export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Load<T> {
   const alive = useMounted();
-  const [data, setData] = useState(options.initial);
-  const [loading, setLoading] = useState(() => (options.isEmpty ?? always)(options.initial));
-  const [error, setError] = useState<string | null>(null);
+  // A page drawn after its held first load has ended shows the outcome in its first frame.
+  const [ended] = useState(() => peekFirstLoad(options.adopt));
+  const [data, setData] = useState(() => (ended?.ok ? (ended.value as T) : options.initial));
+  const [loading, setLoading] = useState(
+    () => ended === undefined && (options.isEmpty ?? always)(options.initial),
+  );
+  const [error, setError] = useState(() =>
+    ended === undefined || ended.ok ? null : errorText(ended.error),
+  );
   // Loads under way; the first one counts from the start.
-  const [running, setRunning] = useState(1);
+  const [running, setRunning] = useState(ended === undefined ? 1 : 0);
   const [refreshing, setRefreshing] = useState(false);
-  const dataRef = useRef(options.initial);
+  const dataRef = useRef(data);
   const latest = useRef({ fetch, options });
   useEffect(() => {
     latest.current = { fetch, options };
@@ -95,7 +101,10 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Lo
 
   const everyMs = options.poll?.everyMs;
   useEffect(() => {
-    void request(latest.current.options.adopt);
+    const { adopt } = latest.current.options;
+    // Taken over now that the first frame is committed: nothing is left to wait for.
+    if (ended !== undefined) takeFirstLoad(adopt);
+    else void request(adopt);
     if (everyMs === undefined) return;
     const timer = setInterval(() => {
       const poll = latest.current.options.poll;
@@ -104,7 +113,7 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Lo
       void request();
     }, everyMs);
     return () => clearInterval(timer);
-  }, [request, alive, everyMs]);
+  }, [request, alive, everyMs, ended]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
