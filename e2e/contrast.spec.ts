@@ -61,7 +61,7 @@ function contrast(a: Rgb, b: Rgb): number {
 
 const TABS = [
   { tab: '云主机', list: 'vms-list', labels: ['运行中', '已关机', '未知', '已暂停'] },
-  { tab: '任务', list: 'tab-page-tasks', labels: ['成功', '失败', '等待中', '运行中'] },
+  { tab: '任务', list: 'paged-list', labels: ['成功', '失败', '等待中', '运行中'] },
 ];
 
 test.describe('status chips reach 4.5:1 against their tint', () => {

@@ -7,23 +7,51 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
 import { OverlayHost, toast } from '@/screens/components';
+import { useLoad } from '@/screens/kit';
 import { ShellPage } from '@/screens/shell';
+import { deferred } from '@/screens/testing';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// Two tabs stand in with mount counters, to show they are created once and kept.
-const mockMounts = { home: 0, vms: 0 };
-jest.mock('@/screens/home', () => ({ HomeTab: mockCountingTab('home') }));
-jest.mock('@/screens/vms', () => ({ VmsTab: mockCountingTab('vms') }));
-// The account tab's version read and update check are its own tests' business.
-jest.mock('@/screens/mine', () => ({ MineTab: () => null }));
-function mockCountingTab(key: 'home' | 'vms') {
+// The tabs stand in with mount counters, to show they are created once and kept, and with first
+// loads answered by the test; the account tab draws without waiting for its update check.
+type Key = 'home' | 'vms' | 'nodes' | 'tasks' | 'mine';
+const mockMounts: Record<Key, number> = { home: 0, vms: 0, nodes: 0, tasks: 0, mine: 0 };
+const mockSent: Record<Key, number> = { home: 0, vms: 0, nodes: 0, tasks: 0, mine: 0 };
+let mockReplies = {} as Record<Key, ReturnType<typeof deferred<unknown>>>;
+function mockFetch(key: Key) {
+  mockSent[key] += 1;
+  return mockReplies[key].promise;
+}
+jest.mock('@/screens/home', () => ({
+  HomeTab: mockCountingTab('home'),
+  fetchOverview: () => mockFetch('home'),
+}));
+jest.mock('@/screens/vms', () => ({
+  VmsTab: mockCountingTab('vms'),
+  firstVmsPage: () => mockFetch('vms'),
+}));
+jest.mock('@/screens/nodes', () => ({
+  NodesTab: mockCountingTab('nodes'),
+  fetchNodes: () => mockFetch('nodes'),
+}));
+jest.mock('@/screens/tasks', () => ({
+  TasksTab: mockCountingTab('tasks'),
+  firstTasksPage: () => mockFetch('tasks'),
+}));
+jest.mock('@/screens/mine', () => ({ MineTab: mockCountingTab('mine', false) }));
+jest.mock('@/core/updater', () => ({ Updater: { check: () => mockFetch('mine') } }));
+function mockCountingTab(key: Key, loads = true) {
   return function CountingTab() {
     useEffect(() => void mockMounts[key]++, []);
-    return <Text>{key}-body</Text>;
+    const { data } = useLoad(() => (loads ? mockFetch(key) : Promise.resolve('')), {
+      initial: '',
+      adopt: loads ? key : undefined,
+    });
+    return <Text>{`${key}-body${data === '' ? '' : `:${JSON.stringify(data)}`}`}</Text>;
   };
 }
 
@@ -35,8 +63,17 @@ let handlers: (() => boolean | null | undefined)[] = [];
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
-  mockMounts.home = 0;
-  mockMounts.vms = 0;
+  for (const key of Object.keys(mockMounts) as Key[]) {
+    mockMounts[key] = 0;
+    mockSent[key] = 0;
+  }
+  mockReplies = {
+    home: deferred<unknown>(),
+    vms: deferred<unknown>(),
+    nodes: deferred<unknown>(),
+    tasks: deferred<unknown>(),
+    mine: deferred<unknown>(),
+  };
   handlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
@@ -58,13 +95,17 @@ function setWindow(width: number, height = 800) {
   act(() => Dimensions.set({ window: size, screen: size }));
 }
 
-function openShell(width = 360) {
+function openShell(width = 360, tab?: Key) {
   setWindow(width);
   render(
     <PaperProvider theme={AppTheme.light()}>
       <NavigationContainer ref={nav}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="/shell" component={ShellPage} />
+          <Stack.Screen
+            name="/shell"
+            component={ShellPage}
+            initialParams={tab ? { tab } : undefined}
+          />
           <Stack.Screen name="/pushed" component={PushedPage} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -97,18 +138,72 @@ const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 const message = () => screen.queryByText('再按一次退出');
 
-describe('ShellPage tabs', () => {
-  it('creates all five tabs at once and switching never recreates one', () => {
-    openShell();
-    expect(visibleTab()).toEqual(['home']);
-    expect(mockMounts).toEqual({ home: 1, vms: 1 });
+const mounted = (...keys: Key[]) =>
+  Object.fromEntries(
+    (Object.keys(mockMounts) as Key[]).map((key) => [key, keys.includes(key) ? 1 : 0]),
+  );
+const everyTabOnce = { home: 1, vms: 1, nodes: 1, tasks: 1, mine: 1 };
+const answer = (key: Key, reply: unknown) => act(async () => mockReplies[key].resolve(reply));
 
-    fireEvent.press(screen.getByTestId('tab-vms'));
-    expect(visibleTab()).toEqual(['vms']);
-    fireEvent.press(screen.getByTestId('tab-home'));
-    fireEvent.press(screen.getByTestId('tab-mine'));
+describe('ShellPage tabs', () => {
+  it('sends every first load at once, draws the selected tab first and the others after its content', async () => {
+    openShell();
+    expect(mockSent).toEqual(everyTabOnce);
+    expect(visibleTab()).toEqual(['home']);
+    expect(mockMounts).toEqual(mounted('home'));
+
+    // The hidden tabs' replies come first: they wait, undrawn, for the overview's content.
+    await answer('vms', ['v1']);
+    await answer('nodes', 'n1');
+    wait(5000);
+    expect(mockMounts).toEqual(mounted('home'));
+
+    await answer('home', 'h1');
+    expect(screen.getByText('home-body:"h1"')).toBeTruthy();
+    wait(5000);
+    await act(async () => {});
+    expect(mockMounts).toEqual(everyTabOnce);
+    // Drawn later, each took its load over: no request went out twice.
+    expect(mockSent).toEqual(everyTabOnce);
+    // A list's first page arrives as the list holds it.
+    const shown = (text: string) => screen.getByText(text, { includeHiddenElements: true });
+    expect(shown('vms-body:{"rows":["v1"],"total":1}')).toBeTruthy();
+    await answer('tasks', { list: ['t1', 't2'], total: 9 });
+    expect(shown('tasks-body:{"rows":["t1","t2"],"total":9}')).toBeTruthy();
+
+    for (const tab of ['tab-vms', 'tab-home', 'tab-mine', 'tab-tasks'])
+      fireEvent.press(screen.getByTestId(tab));
+    expect(visibleTab()).toEqual(['tasks']);
+    expect(mockMounts).toEqual(everyTabOnce);
+    expect(mockSent).toEqual(everyTabOnce);
+  });
+
+  it('draws a tab chosen before its turn at once, with the load it already had', async () => {
+    openShell();
+    await answer('nodes', 'n1');
+    fireEvent.press(screen.getByTestId('tab-nodes'));
+    expect(visibleTab()).toEqual(['nodes']);
+    expect(mockMounts).toEqual(mounted('home', 'nodes'));
+    await act(async () => {});
+    expect(screen.getByText('nodes-body:"n1"')).toBeTruthy();
+    expect(mockSent.nodes).toBe(1);
+  });
+
+  it('waits for a first load that fails as for one that succeeds', async () => {
+    openShell();
+    await act(async () => mockReplies.home.reject(new Error('断开')));
+    wait(5000);
+    expect(mockMounts).toEqual(everyTabOnce);
+  });
+
+  it('opened on a tab that shows no load, draws the others at the next idle moment', async () => {
+    openShell(360, 'mine');
     expect(visibleTab()).toEqual(['mine']);
-    expect(mockMounts).toEqual({ home: 1, vms: 1 });
+    expect(mockMounts).toEqual(mounted('mine'));
+    await act(async () => {});
+    wait(5000);
+    expect(mockMounts).toEqual(everyTabOnce);
+    expect(mockSent).toEqual(everyTabOnce);
   });
 });
 
@@ -136,7 +231,7 @@ describe('ShellPage at each width', () => {
     setWindow(360, 640);
     expect(screen.getByTestId('bottom-navigation-bar')).toBeTruthy();
     expect(visibleTab()).toEqual(['vms']);
-    expect(mockMounts).toEqual({ home: 1, vms: 1 });
+    expect(mockMounts).toEqual(mounted('home', 'vms'));
   });
 
   it('the selected tab is in the route params (the address), the first tab as none', () => {

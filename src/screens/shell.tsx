@@ -1,17 +1,27 @@
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { type ComponentType, useCallback, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  startTransition,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import { listOf, totalOf, type LooseValue } from '@/core/api';
 import { useAppTheme } from '@/core/theme';
+import { Updater } from '@/core/updater';
 import { WIDE_MIN_WIDTH, enqueueMessage, setToastLift } from '@/screens/components';
-import { HomeTab } from '@/screens/home';
+import { HomeTab, fetchOverview } from '@/screens/home';
+import { dropFirstLoads, startFirstLoads } from '@/screens/kit';
 import { MineTab } from '@/screens/mine';
-import { NodesTab } from '@/screens/nodes';
-import { TasksTab } from '@/screens/tasks';
-import { VmsTab } from '@/screens/vms';
+import { NodesTab, fetchNodes } from '@/screens/nodes';
+import { TasksTab, firstTasksPage } from '@/screens/tasks';
+import { VmsTab, firstVmsPage } from '@/screens/vms';
 
 import type { RootStackParamList, ShellTab } from '@/screens/kit/navigation';
 
@@ -21,6 +31,10 @@ type _Tab = {
   focusedIcon: string;
   unfocusedIcon: string;
   Page: ComponentType;
+  /** The tab's first load, as the tab itself would start it (the tab takes it over). */
+  firstLoad: () => Promise<unknown>;
+  /** Whether the tab shows its content only once that load has ended. */
+  waitsForLoad: boolean;
   testID: string;
 };
 
@@ -30,23 +44,53 @@ const _tab = (
   icon: string,
   outlined: string,
   Page: ComponentType,
+  firstLoad: () => Promise<unknown>,
+  waitsForLoad = true,
 ) => ({
   key,
   title,
   focusedIcon: icon,
   unfocusedIcon: outlined,
   Page,
+  firstLoad,
+  waitsForLoad,
   testID: `tab-${key}`,
 });
 
+/** A paged list's first page as the list holds it. */
+const _firstPage = (page: () => Promise<LooseValue>) => async () => {
+  const data = await page();
+  return { rows: listOf(data), total: totalOf(data) };
+};
+
 // MaterialCommunityIcons has no outlined "format-list-bulleted"; the clipboard list has the pair.
+// The account tab's first load is its silent update check; it is drawn without waiting for it.
 const _tabs: _Tab[] = [
-  _tab('home', '概览', 'view-dashboard', 'view-dashboard-outline', HomeTab),
-  _tab('vms', '云主机', 'cloud', 'cloud-outline', VmsTab),
-  _tab('nodes', '节点', 'server', 'server-outline', NodesTab),
-  _tab('tasks', '任务', 'clipboard-list', 'clipboard-list-outline', TasksTab),
-  _tab('mine', '我的', 'account', 'account-outline', MineTab),
+  _tab('home', '概览', 'view-dashboard', 'view-dashboard-outline', HomeTab, fetchOverview),
+  _tab('vms', '云主机', 'cloud', 'cloud-outline', VmsTab, _firstPage(firstVmsPage)),
+  _tab('nodes', '节点', 'server', 'server-outline', NodesTab, fetchNodes),
+  _tab(
+    'tasks',
+    '任务',
+    'clipboard-list',
+    'clipboard-list-outline',
+    TasksTab,
+    _firstPage(firstTasksPage),
+  ),
+  _tab('mine', '我的', 'account', 'account-outline', MineTab, () => Updater.check(), false),
 ];
+
+/** Runs `then` when the main thread is next idle (at the latest after `_IDLE_MS`). */
+function _whenIdle(then: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(then, { timeout: _IDLE_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(then, _IDLE_FALLBACK_MS);
+  return () => clearTimeout(id);
+}
+const _IDLE_MS = 500;
+const _IDLE_FALLBACK_MS = 50;
 
 /** The tabs keep a phone's spacing on a wide screen instead of spreading edge to edge. */
 const _BAR_MAX_WIDTH = 600;
@@ -163,6 +207,10 @@ export function ShellPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, '/shell'>>();
   const route = useRoute<RouteProp<RootStackParamList, '/shell'>>();
   const [index, setIndex] = useState(() => _startTab(route.params?.tab));
+  // Which tabs have been drawn: the selected one at once, the others once its first content is on
+  // screen, or when chosen. A drawn tab stays mounted.
+  const [drawn, setDrawn] = useState(() => _tabs.map((_, i) => i === index));
+  const startRef = useRef(index);
   // The back handler is installed once per focus and reads these, not the render's values.
   const indexRef = useRef(index);
   const lastBackRef = useRef(0);
@@ -172,6 +220,7 @@ export function ShellPage() {
     (i: number) => {
       indexRef.current = i;
       setIndex(i);
+      setDrawn((d) => (d[i] ? d : d.map((x, j) => x || j === i)));
       // Only for the address bar; the first tab has no name there.
       navigation.setParams({ tab: i === 0 ? undefined : _tabs[i].key });
     },
@@ -209,6 +258,30 @@ export function ShellPage() {
     }, [select]),
   );
 
+  // Every tab's first load goes out when the shell is first shown (before the drawn tab's own
+  // effects run, so that it takes its load over too); the hidden tabs are drawn afterwards, one per
+  // idle moment and interruptible, so that they never hold up the selected tab's requests or draw.
+  useLayoutEffect(() => {
+    const start = _tabs[startRef.current];
+    const loads = startFirstLoads(Object.fromEntries(_tabs.map((t) => [t.key, t.firstLoad])));
+    let cancel = () => {};
+    let over = false;
+    const drawFrom = (k: number) => {
+      if (over || k >= _tabs.length) return;
+      cancel = _whenIdle(() => {
+        startTransition(() => setDrawn((d) => (d[k] ? d : d.map((x, j) => x || j === k))));
+        drawFrom(k + 1);
+      });
+    };
+    const shown = start.waitsForLoad ? loads.get(start.key) : undefined;
+    void (shown ?? Promise.resolve()).catch(() => {}).then(() => drawFrom(0));
+    return () => {
+      over = true;
+      cancel();
+      dropFirstLoads();
+    };
+  }, []);
+
   // The pages stay the second child whichever way the entries stand, so a resize or a rotation
   // moves the bar and never remounts a tab.
   return (
@@ -216,13 +289,13 @@ export function ShellPage() {
       {wide ? <NavRail index={index} onSelect={select} /> : null}
       <View style={styles.body}>
         {_tabs.map(({ key, Page }, i) => (
-          // All tabs stay mounted; hiding (not unmounting) keeps their state and loads.
+          // Drawn tabs stay mounted; hiding (not unmounting) keeps their state and loads.
           <View
             key={key}
             testID={`tab-page-${key}`}
             style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
           >
-            <Page />
+            {drawn[i] ? <Page /> : null}
           </View>
         ))}
       </View>

@@ -11,6 +11,7 @@ import { Updater, type UpdateInfo } from '@/core/updater';
 import { useAppTheme } from '@/core/theme';
 import { PercentBar, showDialog, toast } from '@/screens/components';
 import { errorText } from '@/screens/kit/errorText';
+import { firstLoad } from '@/screens/kit/first_loads';
 import { useMounted } from '@/screens/kit/useMounted';
 
 const MB = 1024 * 1024;
@@ -157,7 +158,8 @@ export function checkForUpdate({ auto = false, alive = () => true }: UpdateCheck
   _flight ??= (async () => {
     _setChecking(true);
     try {
-      const info = await Updater.check();
+      // The silent check takes over the one the shell started with the tabs' first loads.
+      const info = await (auto ? firstLoad('mine', () => Updater.check()) : Updater.check());
       _setChecking(false);
       if (!alive()) return;
       if (!info) {

@@ -24,6 +24,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { isObject, listOf, s, totalOf, type LooseValue } from '@/core/api/loose';
 import { useAppTheme } from '@/core/theme';
 
+import type { ShellTab } from '../kit/navigation';
 import { useLoad } from '../kit/useLoad';
 
 import { StateView } from './display';
@@ -48,6 +49,8 @@ export type PagedListViewProps = {
   onRows?: (rows: readonly LooseValue[]) => void;
   /** Redraws the rows when it changes (what the rows show beside their record). */
   extraData?: unknown;
+  /** The shell tab whose first page the shell has already asked for (see useLoad). */
+  adopt?: ShellTab;
 };
 
 export type PagedListHandle = { reload(): Promise<void> };
@@ -89,7 +92,7 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
       const data = await latest.current.fetch(1, latest.current.pageSize);
       return { rows: listOf(data), total: totalOf(data) };
     },
-    { initial: { rows: [], total: 0 }, isEmpty: (d) => d.rows.length === 0 },
+    { initial: { rows: [], total: 0 }, isEmpty: (d) => d.rows.length === 0, adopt: props.adopt },
   );
   const [more, setMore] = useState<More>({ of: null, rows: [], lastPage: 1, total: 0 });
   const [loadingMore, setLoadingMore] = useState(false);

@@ -67,7 +67,7 @@ async function fetchHosts(): Promise<Pick<Overview, 'vms' | 'total' | 'partial'>
   return { vms, total: Math.max(total, vms.length), partial };
 }
 
-async function fetchOverview(): Promise<Overview> {
+export async function fetchOverview(): Promise<Overview> {
   const nodes = listOf(await Api.nodes()).map(mapOf);
   const hosts = await fetchHosts();
   const monitors = new Map<string, LooseMap>();
@@ -132,6 +132,7 @@ export function HomeTab() {
   const { data, loading, error, reloading, refreshing, load, onRefresh } = useLoad(fetchOverview, {
     initial: NOTHING,
     isEmpty: (d) => d.nodes.length === 0 && d.vms.length === 0,
+    adopt: 'home',
   });
   useLiveRefresh(load, loading || reloading, 'home');
   const { nodes, vms, total, partial, monitors } = data;

@@ -1,2 +1,2 @@
-export { HomeTab } from './HomeTab';
+export { HomeTab, fetchOverview } from './HomeTab';
 export { NatRulesPage } from './NatRulesPage';

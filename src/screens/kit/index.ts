@@ -2,6 +2,7 @@
 export { copyText } from './copyText';
 export { errorText } from './errorText';
 export { announcing, hostEvents, type HostEvent } from './hostEvents';
+export { dropFirstLoads, firstLoad, startFirstLoads } from './first_loads';
 export { navKey, type RootStackParamList } from './navigation';
 export { runOperation, wait, type Operation, type OperationRecord } from './runOperation';
 export { resetToLogin, sessionGeneration } from './session';

@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { deferred } from '@/screens/testing';
 
+import { dropFirstLoads, startFirstLoads } from './first_loads';
 import { resetToLogin } from './session';
 import { useLoad, type LoadOptions } from './useLoad';
 
@@ -153,6 +154,96 @@ describe('useLoad', () => {
       expect(p.view().error).toBe('失败0');
       await p.answer(1, 'ok');
       expect(p.view()).toMatchObject({ data: ['r1'], error: null });
+    });
+  });
+
+  describe('taking over a first load the shell started', () => {
+    afterEach(() => dropFirstLoads());
+
+    /** Holds a first load for "vms" (started once) and opens a page that takes over `adopt`. */
+    function heldPage(adopt: 'vms' | 'nodes' | undefined) {
+      const held = deferred<string[]>();
+      const start = jest.fn(() => held.promise);
+      startFirstLoads({ vms: start });
+      const p = page({ adopt });
+      return { ...p, held, start };
+    }
+
+    it.each([
+      ['a page of that tab takes it and sends nothing', 'vms' as const, 0],
+      ['a page of another tab sends its own', 'nodes' as const, 1],
+      ['a page that names no tab sends its own', undefined, 1],
+    ])('%s', (_name, adopt, sent) => {
+      const p = heldPage(adopt);
+      expect(p.start).toHaveBeenCalledTimes(1);
+      expect(p.pending).toHaveLength(sent);
+    });
+
+    it('shows the held reply or failure as its own, and sends every later load', async () => {
+      const p = heldPage('vms');
+      await act(async () => p.held.resolve(['held']));
+      expect(p.view()).toEqual({ data: ['held'], loading: false, error: null, reloading: false });
+      p.reload();
+      expect(p.pending).toHaveLength(1);
+      await p.answer(0, 'fail');
+      expect(p.view()).toMatchObject({ data: ['held'], error: '失败0' });
+
+      const q = heldPage('vms');
+      await act(async () => q.held.reject(new Error('断开')));
+      expect(q.view()).toMatchObject({ loading: false, error: '断开' });
+    });
+
+    it.each([
+      [
+        'reply',
+        (d: ReturnType<typeof deferred<string[]>>) => d.resolve(['held']),
+        { data: ['held'], error: null },
+      ],
+      [
+        'failure',
+        (d: ReturnType<typeof deferred<string[]>>) => d.reject(new Error('断开')),
+        { data: [], error: '断开' },
+      ],
+    ])(
+      'a page drawn after the held load ended shows its %s in the first frame',
+      async (_name, end, shown) => {
+        const held = deferred<string[]>();
+        startFirstLoads({ vms: () => held.promise });
+        await act(async () => end(held));
+        const p = page({ adopt: 'vms' });
+        expect(p.view()).toEqual({ ...shown, loading: false, reloading: false });
+        expect(p.pending).toHaveLength(0);
+        // Taken by the first page: another one, or a reload, sends.
+        expect(page({ adopt: 'vms' }).pending).toHaveLength(1);
+        p.reload();
+        expect(p.pending).toHaveLength(1);
+      },
+    );
+
+    it('is taken once: a second page of the tab sends its own', () => {
+      const p = heldPage('vms');
+      const second = page({ adopt: 'vms' });
+      expect([p.pending.length, second.pending.length]).toEqual([0, 1]);
+    });
+
+    it('is dropped when the session ends: a page opened after sends its own', async () => {
+      const held = deferred<string[]>();
+      startFirstLoads({ vms: () => held.promise });
+      act(() => resetToLogin());
+      const p = page({ adopt: 'vms' });
+      expect(p.pending).toHaveLength(1);
+      // The dropped load's failure goes nowhere, not to the unhandled rejections.
+      await act(async () => held.reject(new Error('旧会话')));
+      expect(p.view().error).toBeNull();
+    });
+
+    it('a starter that throws is a failed load, not a throw at the shell', async () => {
+      const loads = startFirstLoads({
+        vms: () => {
+          throw new Error('坏了');
+        },
+      });
+      await expect(loads.get('vms')).rejects.toThrow('坏了');
     });
   });
 });

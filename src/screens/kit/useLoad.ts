@@ -5,6 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from './errorText';
+import { firstLoad, peekFirstLoad, takeFirstLoad } from './first_loads';
+import type { ShellTab } from './navigation';
 import { useMounted } from './useMounted';
 
 export type LoadOptions<T> = {
@@ -18,6 +20,9 @@ export type LoadOptions<T> = {
    * its own answer.
    */
   poll?: { everyMs: number; until: (data: T) => boolean };
+  /** The shell tab whose first load the shell has already started: the first load takes it over
+   *  instead of sending again (when the shell holds one); later loads send as usual. */
+  adopt?: ShellTab;
 };
 
 export type Load<T> = {
@@ -42,13 +47,19 @@ const always = () => true;
 /** `fetch` and the options are read at each load. */
 export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Load<T> {
   const alive = useMounted();
-  const [data, setData] = useState(options.initial);
-  const [loading, setLoading] = useState(() => (options.isEmpty ?? always)(options.initial));
-  const [error, setError] = useState<string | null>(null);
+  // A page drawn after its held first load has ended shows the outcome in its first frame.
+  const [ended] = useState(() => peekFirstLoad(options.adopt));
+  const [data, setData] = useState(() => (ended?.ok ? (ended.value as T) : options.initial));
+  const [loading, setLoading] = useState(
+    () => ended === undefined && (options.isEmpty ?? always)(options.initial),
+  );
+  const [error, setError] = useState(() =>
+    ended === undefined || ended.ok ? null : errorText(ended.error),
+  );
   // Loads under way; the first one counts from the start.
-  const [running, setRunning] = useState(1);
+  const [running, setRunning] = useState(ended === undefined ? 1 : 0);
   const [refreshing, setRefreshing] = useState(false);
-  const dataRef = useRef(options.initial);
+  const dataRef = useRef(data);
   const latest = useRef({ fetch, options });
   useEffect(() => {
     latest.current = { fetch, options };
@@ -57,26 +68,29 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Lo
   const applied = useRef(0);
 
   // The caller counts the load in `running` (the first load is counted from the start).
-  const request = useCallback(async () => {
-    const seq = ++issued.current;
-    const ordered = latest.current.options.poll !== undefined;
-    const stale = () => !alive() || (ordered && seq < applied.current);
-    try {
-      const next = await latest.current.fetch();
-      if (stale()) return;
-      applied.current = seq;
-      dataRef.current = next;
-      setData(next);
-      setError(null);
-    } catch (e) {
-      if (stale()) return;
-      applied.current = seq;
-      setError(errorText(e));
-    } finally {
-      if (alive()) setRunning((r) => r - 1);
-    }
-    setLoading(false);
-  }, [alive]);
+  const request = useCallback(
+    async (adopt?: ShellTab) => {
+      const seq = ++issued.current;
+      const ordered = latest.current.options.poll !== undefined;
+      const stale = () => !alive() || (ordered && seq < applied.current);
+      try {
+        const next = await firstLoad(adopt, () => latest.current.fetch());
+        if (stale()) return;
+        applied.current = seq;
+        dataRef.current = next;
+        setData(next);
+        setError(null);
+      } catch (e) {
+        if (stale()) return;
+        applied.current = seq;
+        setError(errorText(e));
+      } finally {
+        if (alive()) setRunning((r) => r - 1);
+      }
+      setLoading(false);
+    },
+    [alive],
+  );
 
   const load = useCallback(() => {
     setError(null);
@@ -87,7 +101,10 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Lo
 
   const everyMs = options.poll?.everyMs;
   useEffect(() => {
-    void request();
+    const { adopt } = latest.current.options;
+    // Taken over now that the first frame is committed: nothing is left to wait for.
+    if (ended !== undefined) takeFirstLoad(adopt);
+    else void request(adopt);
     if (everyMs === undefined) return;
     const timer = setInterval(() => {
       const poll = latest.current.options.poll;
@@ -96,7 +113,7 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Lo
       void request();
     }, everyMs);
     return () => clearInterval(timer);
-  }, [request, alive, everyMs]);
+  }, [request, alive, everyMs, ended]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);

@@ -12,7 +12,7 @@ import type { RootStackParamList } from '@/screens/routes';
 
 import { NodeHeading } from './NodeHeading';
 
-async function fetchNodes(): Promise<LooseMap[]> {
+export async function fetchNodes(): Promise<LooseMap[]> {
   return listOf(await Api.nodes()).map(mapOf);
 }
 
@@ -34,7 +34,7 @@ export function NodesTab() {
     refreshing,
     load,
     onRefresh,
-  } = useLoad(fetchNodes, { initial: [], isEmpty: (d) => d.length === 0 });
+  } = useLoad(fetchNodes, { initial: [], isEmpty: (d) => d.length === 0, adopt: 'nodes' });
 
   return (
     <AppBarPage

@@ -1,2 +1,2 @@
-export { NodesTab } from './NodesTab';
+export { NodesTab, fetchNodes } from './NodesTab';
 export { NodeDetailPage } from './NodeDetailPage';

@@ -84,6 +84,9 @@ const TaskRow = memo(function TaskRow({
   );
 });
 
+/** The list's first request as the tab opens (every status). */
+export const firstTasksPage = () => Api.tasks(1, 20, '');
+
 export function TasksTab() {
   const [status, setStatus] = useState('');
   // The list's identity: a new one restarts it from page 1.
@@ -134,6 +137,7 @@ export function TasksTab() {
           itemBuilder={itemBuilder}
           pageSize={20}
           emptyText="还没有任务"
+          adopt="tasks"
           onReloading={setReloading}
         />
       </View>

@@ -1,2 +1,2 @@
-export { TasksTab } from './TasksTab';
+export { TasksTab, firstTasksPage } from './TasksTab';
 export { TaskProgressSheet } from './TaskProgressSheet';

@@ -33,6 +33,8 @@ export const STATE_FILTERS: { value: string; label: string }[] = [
 ];
 
 const PAGE_SIZE = 20;
+/** The list's first request as the tab opens (no search text, every state). */
+export const firstVmsPage = () => Api.vms(1, PAGE_SIZE, { keyword: '', state: '' });
 
 export const VmRow = memo(function VmRow({
   vm,
@@ -215,6 +217,7 @@ export function VmsTab() {
           exclude={exclude}
           onRows={selection.setLoaded}
           extraData={selected}
+          adopt="vms"
         />
       </View>
       {selecting ? <SelectionBar selection={selection} /> : null}

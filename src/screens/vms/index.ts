@@ -1,3 +1,3 @@
 // The cloud-host family: the list tab and one host's detail page with its operations.
-export { VmsTab } from './VmsTab';
+export { VmsTab, firstVmsPage } from './VmsTab';
 export { VmDetailPage } from './VmDetailPage';
