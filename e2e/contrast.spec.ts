@@ -12,16 +12,18 @@ interface ChipColours {
   ground: Rgb;
 }
 
-/** Every status chip on the page: a text whose frame is tinted with the text's own colour. */
-function measureChips(page: Page): Promise<ChipColours[]> {
-  return page.evaluate(() => {
+/** Every status chip in the list: a text whose frame is tinted with the text's own colour. (The
+ *  bar's selected icon sits on a tint of its own colour too, but an icon is no text.) */
+function measureChips(page: Page, list: string): Promise<ChipColours[]> {
+  return page.evaluate((list) => {
     const rgba = (css: string) => {
       const m = /rgba?\(([^)]+)\)/.exec(css);
       const parts = m ? m[1].split(',').map((v) => Number(v.trim())) : [0, 0, 0, 0];
       return { rgb: parts.slice(0, 3) as [number, number, number], a: parts[3] ?? 1 };
     };
     const found: { label: string; text: Rgb; ground: Rgb }[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('div[dir="auto"]'))) {
+    const root = document.querySelector(`[data-testid="${list}"]`) ?? document.body;
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('div[dir="auto"]'))) {
       const frame = el.parentElement;
       if (!frame || el.offsetParent === null) continue;
       const text = rgba(getComputedStyle(el).color);
@@ -42,7 +44,7 @@ function measureChips(page: Page): Promise<ChipColours[]> {
       found.push({ label: el.textContent ?? '', text: text.rgb, ground: ground as Rgb });
     }
     return found;
-  });
+  }, list);
 }
 
 // WCAG 2: relative luminance of sRGB, and (L1 + 0.05) / (L2 + 0.05).
@@ -73,7 +75,7 @@ test.describe('status chips reach 4.5:1 against their tint', () => {
       for (const label of labels) {
         await expect(shown.getByText(label, { exact: true }).first()).toBeVisible();
       }
-      const chips = await measureChips(page);
+      const chips = await measureChips(page, list);
       expect(labels.filter((l) => !chips.some((c) => c.label === l))).toEqual([]);
       const poor = chips
         .map((c) => ({ ...c, ratio: Math.round(contrast(c.text, c.ground) * 100) / 100 }))

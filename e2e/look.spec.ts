@@ -204,16 +204,27 @@ for (const size of SIZES) {
       await shot(page, info, `login-${label}`);
     });
 
-    test('the shell: the bar is 64 high, its tabs stay together', async ({ page, login }, info) => {
+    test(`the shell: ${size.width < 600 ? 'the bar is 64 high, its tabs stay together' : 'the rail runs down the left edge'}`, async ({
+      page,
+      login,
+    }, info) => {
       await login(page);
       await expect(page.getByRole('tab', { name: '概览' })).toBeVisible();
-      const row = (await page.getByRole('tablist').boundingBox())!;
-      expect(row.height).toBe(64);
-      const bar = (await page.getByTestId('bottom-navigation-bar').boundingBox())!;
-      expect(bar.y + bar.height).toBeCloseTo(size.height, 0);
       const first = (await page.getByRole('tab', { name: '概览' }).boundingBox())!;
       const last = (await page.getByRole('tab', { name: '我的' }).boundingBox())!;
-      expect(last.x + last.width - first.x).toBeLessThanOrEqual(600);
+      if (size.width < 600) {
+        const row = (await page.getByRole('tablist').boundingBox())!;
+        expect(row.height).toBe(64);
+        const bar = (await page.getByTestId('bottom-navigation-bar').boundingBox())!;
+        expect(bar.y + bar.height).toBeCloseTo(size.height, 0);
+        expect(last.x + last.width - first.x).toBeLessThanOrEqual(600);
+      } else {
+        const rail = (await page.getByTestId('navigation-rail').boundingBox())!;
+        expect([rail.x, rail.y, rail.height]).toEqual([0, 0, size.height]);
+        // The entries stand one under another inside the rail.
+        expect(last.y).toBeGreaterThan(first.y);
+        expect(last.x + last.width).toBeLessThanOrEqual(rail.x + rail.width);
+      }
       await expectNoSidewaysSpill(page, size.width);
       await shot(page, info, `shell-${label}`);
     });
