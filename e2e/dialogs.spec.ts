@@ -155,6 +155,13 @@ test('120 lines of release notes scroll between the title and the buttons', asyn
     expect(box.y + box.height).toBeLessThanOrEqual(PHONE.height);
   }
   const notes = page.getByText(/第 120 项改进/);
+  // The keyboard reaches the notes too: their area is a tab stop whose keys scroll it.
+  const area = newest(page).locator('[tabindex="0"]').filter({ has: notes });
+  await expect(area).toHaveCount(1);
+  await area.focus();
+  await page.keyboard.press('End');
+  await expect.poll(() => area.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+  await area.evaluate((e) => e.scrollTo(0, 0));
   expect(await scrollToEnd(notes)).toEqual({ overflowed: true, endShown: true });
   // Scrolled to the end, the title and the buttons are where they were.
   await expect(title).toBeInViewport({ ratio: 1 });

@@ -1,7 +1,15 @@
 // The frame of every dialog: Paper's dialog look on Paper's modal, no taller than the screen, with
 // its content scrolling between a title and buttons that stay in view.
 import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Dialog, Modal } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -33,14 +41,28 @@ export function useKeyboardHeight(): number {
 // less the wrapper's padding: the margins and the keyboard.
 export const FILL_ROOM = { maxHeight: '100%' } as const;
 
+/** Props for an overlay's scrolling area: on the web, while its content is taller than the area,
+ *  the area is a tab stop, so that the keyboard's arrows can scroll what the mouse would. */
+export function useScrollStop() {
+  const [shown, setShown] = useState(0);
+  const [content, setContent] = useState(0);
+  return {
+    onLayout: (e: LayoutChangeEvent) => setShown(e.nativeEvent.layout.height),
+    onContentSizeChange: (_: number, height: number) => setContent(height),
+    ...(Platform.OS === 'web' && content > shown + 1 ? { tabIndex: 0 as const } : {}),
+  };
+}
+
 type ContentProps = ComponentProps<typeof Dialog.Content>;
 
 /** The scrolling part of a dialog: Paper's content padding, shrinking to the room the title and
  *  the buttons leave. */
 export function DialogScrollContent({ children, style, ref: _ref, ...rest }: ContentProps) {
+  const stop = useScrollStop();
   return (
     <ScrollView
       {...rest}
+      {...stop}
       style={styles.scroll}
       contentContainerStyle={[styles.content, style]}
       keyboardShouldPersistTaps="handled"

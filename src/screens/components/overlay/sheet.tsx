@@ -16,7 +16,13 @@ import { Modal } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 
 import { open, type Close } from './core';
-import { BACKDROP_LABEL, FILL_ROOM, SCREEN_MARGIN, useKeyboardHeight } from './frame';
+import {
+  BACKDROP_LABEL,
+  FILL_ROOM,
+  SCREEN_MARGIN,
+  useKeyboardHeight,
+  useScrollStop,
+} from './frame';
 
 /** A modal bottom sheet as tall as its content, scrolling within the screen when it is taller;
  *  tap outside, back key or a drag down give undefined. */
@@ -55,6 +61,7 @@ export function Sheet({
   // A drag down closes the sheet only while its content is scrolled to the top; further down the
   // same drag scrolls the content back.
   const [scroll] = useState(scrollTracker);
+  const stop = useScrollStop();
   // Every way out without a choice resolves with nothing: on the web the backdrop hands its press
   // event to the dismiss handler, which must not pass for a choice.
   const onDismiss = useCallback(() => close(), [close]);
@@ -93,6 +100,7 @@ export function Sheet({
       <View {...pan.panHandlers} nativeID={nativeID} style={styles.content}>
         <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
         <ScrollView
+          {...stop}
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}
           onScroll={scroll.onScroll}
@@ -121,6 +129,6 @@ const styles = StyleSheet.create({
   content: { flexShrink: 1, minHeight: 0 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   // Room for the keyboard focus ring of full-width rows inside the scrolling clip.
-  scrollContent: { paddingHorizontal: 4, paddingVertical: 2 },
+  scrollContent: { padding: 4 },
   handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', marginVertical: 10 },
 });
