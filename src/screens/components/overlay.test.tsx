@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, Text } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { Button, Dialog, PaperProvider } from 'react-native-paper';
 
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
 import * as lockGate from '@/screens/AppLockGate';
@@ -11,6 +11,7 @@ import {
   confirmDialog,
   enqueueMessage,
   inputDialog,
+  showDialog,
   toast,
 } from './overlay';
 
@@ -303,6 +304,29 @@ describe('the fields of inputDialog', () => {
         { password: '新密码', path: '母盘路径（留空 = 用开通时登记的）', port: '内网端口' }[key],
       );
     }
+  });
+});
+
+describe('showDialog', () => {
+  it('scrolls content written with Paper’s Dialog.Content, between the title and the buttons', () => {
+    renderHost();
+    void opened(() =>
+      showDialog(() => (
+        <>
+          <Dialog.Title>发现新版本 v1.1.0</Dialog.Title>
+          <Dialog.Content testID="notes">
+            <Text>{'· 修复\n'.repeat(120)}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button>稍后再说</Button>
+          </Dialog.Actions>
+        </>
+      )),
+    );
+    const notes = screen.getByTestId('notes');
+    expect(notes.type).toBe('RCTScrollView');
+    expect(within(notes).queryByText('发现新版本 v1.1.0')).toBeNull();
+    expect(within(notes).queryByText('稍后再说')).toBeNull();
   });
 });
 

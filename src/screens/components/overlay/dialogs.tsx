@@ -15,6 +15,7 @@ import {
 } from '../fields';
 
 import { open } from './core';
+import { DialogScrollContent } from './frame';
 
 export type ConfirmOptions = {
   title: string;
@@ -193,8 +194,7 @@ function InputBody({
   return (
     <>
       <Dialog.Title>{title}</Dialog.Title>
-      {/* The frame makes this the part that scrolls between the title and the buttons. */}
-      <Dialog.Content style={styles.inputContent}>
+      <DialogScrollContent style={styles.inputContent}>
         {intro ? <Text style={[styles.small, { color: theme.mutedText }]}>{intro}</Text> : null}
         {fields.map((f) =>
           'choices' in f ? (
@@ -226,7 +226,7 @@ function InputBody({
             </View>
           ),
         )}
-      </Dialog.Content>
+      </DialogScrollContent>
       <Dialog.Actions>
         <Button mode="text" onPress={() => close()}>
           取消
