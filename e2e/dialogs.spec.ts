@@ -190,7 +190,9 @@ test('a task’s long message scrolls inside its sheet, which stays on screen', 
   await shot(page, info, 'long-task-message');
   await expectOnScreen(page, sheet);
   await expect(progress.getByText('create · web-03', { exact: true })).toBeInViewport();
-  expect(await scrollToEnd(progress)).toEqual({ overflowed: true, endShown: true });
+  // The message's own scrolling area, whichever of the sheet's it is.
+  const message = progress.getByText(/^开通完成。/);
+  expect(await scrollToEnd(message)).toEqual({ overflowed: true, endShown: true });
   await expectOnScreen(page, sheet);
 });
 
@@ -219,7 +221,7 @@ test('a secret field of a dialog: nothing edits or learns it, and the eye shows 
   await login(page);
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByText('修改登录密码', { exact: true }).click();
-  const field = page.getByTestId('input-old');
+  const field = page.getByTestId('input-new');
   await expect(field).toHaveAttribute('type', 'password');
   for (const [name, value] of [
     ['autocapitalize', 'none'],
@@ -231,12 +233,14 @@ test('a secret field of a dialog: nothing edits or learns it, and the eye shows 
   }
   await field.fill('Secret pass');
   const dialog = newest(page);
-  await dialog.getByRole('button', { name: '显示密码' }).first().click();
+  // The eyes go in the fields' order: the current password's, then the new one's.
+  await dialog.getByRole('button', { name: '显示密码' }).nth(1).click();
   await expect(field).not.toHaveAttribute('type', 'password');
   await expect(field).toHaveValue('Secret pass');
   await expect(field).toHaveAttribute('spellcheck', 'false');
   await dialog.getByRole('button', { name: '隐藏密码' }).click();
   await expect(field).toHaveAttribute('type', 'password');
+  await dialog.getByRole('button', { name: '显示密码' }).nth(1).click();
   // Only the field whose eye was pressed is shown.
-  await expect(page.getByTestId('input-new')).toHaveAttribute('type', 'password');
+  await expect(page.getByTestId('input-old')).toHaveAttribute('type', 'password');
 });

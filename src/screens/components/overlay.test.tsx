@@ -5,6 +5,8 @@ import { Button, Dialog, PaperProvider } from 'react-native-paper';
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
 import * as lockGate from '@/screens/AppLockGate';
 
+import { AppTextField } from './fields';
+
 import {
   OverlayHost,
   bottomSheet,
@@ -280,6 +282,28 @@ describe('the fields of inputDialog', () => {
     expect(screen.getByTestId('input-port').props.secureTextEntry).toBeFalsy();
     fireEvent.press(screen.getByText('确定'));
     await expect(values).resolves.toEqual({ password: 'Pa ss', path: '', port: '' });
+  });
+
+  it('leaves the autofill hint of a secret to a custom input', () => {
+    renderHost();
+    void opened(() =>
+      inputDialog({
+        title: '修改登录密码',
+        fields: [
+          {
+            key: 'old',
+            label: '当前密码',
+            secure: true,
+            input: (props) => <AppTextField autoComplete="current-password" {...props} />,
+          },
+        ],
+      }),
+    );
+    expect(screen.getByTestId('input-old').props).toMatchObject({
+      autoComplete: 'current-password',
+      secureTextEntry: true,
+      autoCorrect: false,
+    });
   });
 
   it.each([

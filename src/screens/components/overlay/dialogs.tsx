@@ -276,10 +276,13 @@ function TextField({
     submitBehavior: last ? ('blurAndSubmit' as const) : ('submit' as const),
     onSubmitEditing: onSubmit,
   };
+  // A custom input names the password it holds itself (the one in use, or a new one) for autofill.
+  const { autoComplete, ...secret } = secretFieldProps(shown);
   const field = secure ? (
     <Input
       {...common}
-      {...secretFieldProps(shown)}
+      {...secret}
+      {...(spec.input ? {} : { autoComplete })}
       right={fieldButton({
         icon: shown ? 'eye-off-outline' : 'eye-outline',
         label: shown ? '隐藏密码' : '显示密码',
