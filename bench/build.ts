@@ -15,6 +15,8 @@ export interface BuildSpec {
   outDir: string;
   /** Origin of the demo the build's default addresses point at. */
   origin?: string;
+  /** Source maps beside the scripts (for --trace; the figures count scripts only). */
+  sourceMaps?: boolean;
 }
 
 export function exportWeb(spec: BuildSpec, workDir: string): Promise<void> {
@@ -22,6 +24,7 @@ export function exportWeb(spec: BuildSpec, workDir: string): Promise<void> {
   mkdirSync(tmp, { recursive: true });
   const cli = path.join(REPO, 'node_modules', 'expo', 'bin', 'cli');
   const args = [cli, 'export', '--platform', 'web', '--output-dir', spec.outDir, '--clear'];
+  if (spec.sourceMaps) args.push('--source-maps', 'external');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TMPDIR: tmp,

@@ -2,10 +2,13 @@
 // expo CLI, serves each from a demo master, runs every benchmark interleaved in headless Chromium
 // and prints one table with the machine it ran on. A benchmark, not a test: nothing here fails on
 // a figure; it fails only when a figure cannot be taken at all. BENCH_QUICK=1 = --quick (npm test);
-// --readme puts the table into the README.
+// --load measures beside busy processes on every core, --both measures without and then with them;
+// --readme puts each table into the README; --trace also writes and sums up Chromium traces of the
+// login page's and the overview's cold start.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { Browser } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
 
 import { startDemo, type DemoHandle } from '../demo/server';
@@ -14,25 +17,35 @@ import { REPO, exportWeb } from './build';
 import { launch } from './browser';
 import { jsonBench } from './json';
 import { listRows } from './list';
+import { startLoad } from './load';
 import { digestRows, requestRows } from './micro';
 import { shellRows } from './shell';
-import { sizeRows, startRows } from './start';
+import { LOGIN_READY, OVERVIEW_READY, coldStart, sizeRows, startRows } from './start';
+import { formatSummary, summarizeTrace } from './trace';
 import { formatTable, machine, ms, type Row } from './table';
+import type { Sites } from './start';
 
-const QUICK = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1';
+const flag = (name: string) => process.argv.includes(name);
+const QUICK = flag('--quick') || process.env.BENCH_QUICK === '1';
 const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 25);
 const WORK = path.join(REPO, 'e2e-output', 'bench');
-const README_MARK = /<!-- bench-table -->[\s\S]*?<!-- \/bench-table -->/;
+const MODES: ('quiet' | 'loaded')[] = flag('--both')
+  ? ['quiet', 'loaded']
+  : flag('--load')
+    ? ['loaded']
+    : ['quiet'];
 
-/** --readme: the table and the machine line go between the README's two markers. */
-async function writeReadme(text: string) {
+/** --readme: the table and the machine line go between the README's two markers of that run's
+ *  kind: "bench-table" for a run as the machine is, "bench-table-loaded" for one under --load. */
+async function writeReadme(marker: string, text: string) {
   const file = path.join(REPO, 'README.md');
   const readme = readFileSync(file, 'utf8');
-  if (!README_MARK.test(readme)) throw new Error('README.md lacks the bench-table markers');
-  const block = `<!-- bench-table -->\n\n${text}\n\n<!-- /bench-table -->`;
+  const mark = new RegExp(`<!-- ${marker} -->[\\s\\S]*?<!-- /${marker} -->`);
+  if (!mark.test(readme)) throw new Error(`README.md lacks the ${marker} markers`);
+  const block = `<!-- ${marker} -->\n\n${text}\n\n<!-- /${marker} -->`;
   // Formatted as the repository's checks want it, so that the README stays committable.
   const options = (await resolveConfig(file)) ?? {};
-  const next = readme.replace(README_MARK, () => block);
+  const next = readme.replace(mark, () => block);
   writeFileSync(file, await format(next, { ...options, filepath: file }));
 }
 
@@ -47,6 +60,21 @@ async function jsonRows(rounds: number): Promise<Row[]> {
     ratio: r.ratio,
     budget: r.budget,
   }));
+}
+
+/** One traced cold start of the login page and one of the overview (stored session), each summed
+ *  up; the traces stay in e2e-output/bench for DevTools. */
+async function traces(browser: Browser, sites: Sites, mode: string) {
+  const session = `${sites.app}/api/v1/`;
+  for (const [name, mark, stored] of [
+    ['login', LOGIN_READY, undefined],
+    ['overview', OVERVIEW_READY, session],
+  ] as const) {
+    const file = path.join(WORK, `trace-${name}-${mode}.json`);
+    const { t } = await coldStart(browser, sites.app, mark, stored, 20_000, file);
+    if (Number.isNaN(t)) console.log(`${name}: no mark, no summary (${file})`);
+    else console.log(formatSummary(`${name} (${mode})`, summarizeTrace(file, sites.appOut, t)));
+  }
 }
 
 async function main() {
@@ -75,7 +103,16 @@ async function main() {
 
     console.log(`Building the app, the baseline and the probe page …`);
     await Promise.all([
-      exportWeb({ name: 'app', projectRoot: REPO, outDir: out('app'), origin: app.url }, WORK),
+      exportWeb(
+        {
+          name: 'app',
+          projectRoot: REPO,
+          outDir: out('app'),
+          origin: app.url,
+          sourceMaps: flag('--trace'),
+        },
+        WORK,
+      ),
       exportWeb(
         {
           name: 'baseline',
@@ -93,43 +130,54 @@ async function main() {
       `Built in ${((Date.now() - started) / 1000).toFixed(1)} s; measuring (${RUNS} runs) …`,
     );
 
-    const browser = await launch();
-    const rows: Row[] = [];
-    try {
-      const sites = {
-        app: app.url,
-        appOut: out('app'),
-        baseline: baseline.url,
-        baselineOut: out('baseline'),
-      };
-      const stage = async (name: string, take: () => Promise<Row[]> | Row[]) => {
-        const t = Date.now();
-        rows.push(...(await take()));
-        console.log(`  ${name}: ${((Date.now() - t) / 1000).toFixed(1)} s`);
-      };
-      const longApi = `${long.url}/api/v1/`;
-      await stage('size', () => sizeRows(sites));
-      await stage('cold start', () => startRows(browser, sites, RUNS));
-      await stage('shell start', () => shellRows(browser, app.url, RUNS));
-      await stage('long list', () =>
-        listRows(browser, app.url, longApi, QUICK ? 6 : 100, QUICK ? 2 : 10),
-      );
-      await stage('service layer', () => requestRows(browser, probe.url, QUICK ? 10 : 200));
-      await stage('json reader', () => jsonRows(QUICK ? 2 : 15));
-      await stage('digest', () => digestRows(browser, probe.url, QUICK ? 8 : 64, QUICK ? 1 : 5));
-      const table = formatTable(rows.sort((a, b) => a.figure.localeCompare(b.figure)));
-      const how = QUICK
-        ? 'Quick mode (one run each; the figures show only that it works)'
-        : `${RUNS} interleaved runs`;
-      const footer = [
-        machine(`Chromium ${browser.version()}`),
-        `${how}, viewport 412×915, ${((Date.now() - started) / 1000).toFixed(0)} s in all.`,
-      ].join('\n');
-      console.log(`\n${table}\n\n${footer}`);
-      if (process.argv.includes('--readme'))
-        writeReadme(`${table}\n\n${footer.replace('\n', '  \n')}`);
-    } finally {
-      await browser.close();
+    const sites = {
+      app: app.url,
+      appOut: out('app'),
+      baseline: baseline.url,
+      baselineOut: out('baseline'),
+    };
+    const longApi = `${long.url}/api/v1/`;
+    for (const mode of MODES) {
+      const load = mode === 'loaded' ? startLoad() : null;
+      const browser = await launch();
+      try {
+        const measured = Date.now();
+        if (load) console.log(`Measuring beside ${load.workers} busy processes …`);
+        const rows: Row[] = [];
+        const stage = async (name: string, take: () => Promise<Row[]> | Row[]) => {
+          const t = Date.now();
+          rows.push(...(await take()));
+          console.log(`  ${name}: ${((Date.now() - t) / 1000).toFixed(1)} s`);
+        };
+        await stage('size', () => sizeRows(sites));
+        await stage('cold start', () => startRows(browser, sites, RUNS));
+        await stage('shell start', () => shellRows(browser, app.url, RUNS));
+        await stage('long list', () =>
+          listRows(browser, app.url, longApi, QUICK ? 6 : 100, QUICK ? 2 : 10),
+        );
+        await stage('service layer', () => requestRows(browser, probe.url, QUICK ? 10 : 200));
+        await stage('json reader', () => jsonRows(QUICK ? 2 : 15));
+        await stage('digest', () => digestRows(browser, probe.url, QUICK ? 8 : 64, QUICK ? 1 : 5));
+        const table = formatTable(rows.sort((a, b) => a.figure.localeCompare(b.figure)));
+        const how = QUICK
+          ? 'Quick mode (one run each; the figures show only that it works)'
+          : `${RUNS} interleaved runs`;
+        const beside = load ? `, beside ${load.workers} busy processes` : '';
+        const footer = [
+          machine(`Chromium ${browser.version()}`),
+          `${how}${beside}, viewport 412×915, ${((Date.now() - measured) / 1000).toFixed(0)} s of measuring.`,
+        ].join('\n');
+        console.log(`\n${mode} run:\n${table}\n\n${footer}\n`);
+        if (flag('--readme'))
+          await writeReadme(
+            load ? 'bench-table-loaded' : 'bench-table',
+            `${table}\n\n${footer.replace('\n', '  \n')}`,
+          );
+        if (flag('--trace')) await traces(browser, sites, mode);
+      } finally {
+        await browser.close();
+        load?.stop();
+      }
     }
   } finally {
     await Promise.all(demos.map((d) => d.close()));

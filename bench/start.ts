@@ -28,24 +28,30 @@ export function sizeRows(sites: Sites): Row[] {
   ];
 }
 
-const LOGIN_READY: Mark = { key: 'ready', text: '登 录', button: true };
+export const LOGIN_READY: Mark = { key: 'ready', text: '登 录', button: true };
 const BASELINE_READY: Mark = { key: 'ready', text: '确定', button: true };
-const OVERVIEW_READY: Mark = { key: 'overview', text: '云主机总数' };
+export const OVERVIEW_READY: Mark = { key: 'overview', text: '云主机总数' };
 
-/** One cold load in a fresh context; ms to the mark and the heap in use at that moment. */
-async function coldStart(
+/** One cold load in a fresh context; ms to the mark and the heap in use at that moment. With a
+ *  `session` (the API address), the context signs in first, on a page of its own: the web build's
+ *  protected storage keeps a non-extractable key in IndexedDB, which no saved storage state can
+ *  carry into a new context. With `tracePath`, a Chromium trace of the load up to the mark. */
+export async function coldStart(
   browser: Browser,
   url: string,
   mark: Mark,
   session?: string,
   timeoutMs?: number,
+  tracePath?: string,
 ) {
   const context = await newContext(browser, [mark]);
   try {
     if (session) await signIn(context, url, session);
     const page = await coldPage(context);
+    if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE });
     await page.goto(url);
     const t = await markTime(page, mark.key, timeoutMs);
+    if (tracePath) await browser.stopTracing();
     const heap = t === null ? NaN : await heapUsed(page);
     return { t: t ?? NaN, heap };
   } finally {
@@ -53,12 +59,23 @@ async function coldStart(
   }
 }
 
+// What DevTools records for a performance profile: main-thread tasks and JavaScript samples.
+const TRACE = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+];
+
 export async function startRows(browser: Browser, sites: Sites, runs: number): Promise<Row[]> {
   const app: number[] = [];
   const base: number[] = [];
   const appHeap: number[] = [];
   const baseHeap: number[] = [];
   const shell: number[] = [];
+  const api = `${sites.app}/api/v1/`;
   for (let i = 0; i < runs; i++) {
     // Alternate who goes first, so that neither always meets a warmer machine.
     const pair = [
@@ -77,7 +94,6 @@ export async function startRows(browser: Browser, sites: Sites, runs: number): P
     for (const step of pair) await step();
     // A missing overview is noticed once, not waited for in every run.
     if (!shell.some(Number.isNaN)) {
-      const api = `${sites.app}/api/v1/`;
       shell.push((await coldStart(browser, sites.app, OVERVIEW_READY, api, 5_000)).t);
     }
   }
@@ -104,14 +120,14 @@ export async function startRows(browser: Browser, sites: Sites, runs: number): P
   }
   rows.push(
     shell.some(Number.isNaN)
-      ? notMeasured('2s', 'stored session: cold start to the overview', 'screen not built', null)
+      ? notMeasured('2s', 'stored session: cold start to the overview', 'screen not built', 1.4)
       : {
           figure: '2s',
           what: "stored session: cold start to the overview's first content",
           app: ms(median(shell)),
           baseline: ms(median(base)),
           ratio: pairwiseRatio(shell, base),
-          budget: null,
+          budget: 1.4,
         },
   );
   return rows;

@@ -152,8 +152,15 @@ const SCREENS: {
       await page.getByRole('tab', { name: '我的' }).click();
       await expect(page.getByText('检查更新', { exact: true })).toBeVisible();
     },
-    tabs: 6,
-    want: [/^button 主控地址 http/, 'button 修改登录密码', 'button 检查更新', 'button 退出登录'],
+    tabs: 8,
+    want: [
+      /^button 主控地址 http/,
+      'button 修改登录密码',
+      /^switch 自动刷新/,
+      'button 操作记录',
+      'button 检查更新',
+      'button 退出登录',
+    ],
   },
 ];
 

@@ -107,8 +107,14 @@ test('a new master address ends the session: the login page, also after a reload
   await login(page);
   await openMine(page);
   await page.getByText('主控地址', { exact: true }).click();
-  const field = await fieldByLabel(page, 'API 基础地址');
+  let field = await fieldByLabel(page, 'API 基础地址');
   await expect(field).toHaveValue(demo.apiBase);
+  // No request could go there: refused, the typing kept, the session on.
+  await field.fill('abc');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('主控地址格式不对，应形如 http://IP:23333/api/v1/')).toBeVisible();
+  field = await fieldByLabel(page, 'API 基础地址');
+  await expect(field).toHaveValue('abc');
   await field.fill(`${demo.url}/api/v2`);
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('已保存，请重新登录', { exact: true })).toBeVisible();
@@ -123,15 +129,24 @@ test('the login password changes after the current one is checked', async ({
   page,
   login,
   demo,
-}) => {
+}, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 640 });
   await login(page);
   await openMine(page);
-  const change = async (current: string, next: string) => {
+  const change = async (current: string, next: string, confirm = next) => {
     await page.getByText('修改登录密码', { exact: true }).click();
     await (await fieldByLabel(page, '当前密码')).fill(current);
     await (await fieldByLabel(page, '新密码')).fill(next);
+    await (await fieldByLabel(page, '确认新密码')).fill(confirm);
     await page.getByRole('button', { name: '确定' }).click();
   };
+  // A slip in the confirmation is refused in the dialog, which keeps the typing.
+  await change(demo.password, 'new-password-1', 'new-password-2');
+  await expect(page.getByText('两次输入的新密码不一致', { exact: true })).toBeVisible();
+  await expect(await fieldByLabel(page, '确认新密码')).toHaveValue('new-password-2');
+  await page.screenshot({ path: shotPath(testInfo, 'password-dialog') });
+  await page.getByRole('button', { name: '取消' }).click();
+
   await change('not-it', 'new-password-1');
   await expect(page.getByText('当前密码不正确', { exact: true })).toBeVisible();
   await change(demo.password, 'new-password-1');

@@ -77,6 +77,25 @@ test.describe('cloud-host list', () => {
     expect(pages).toEqual(['1', '2', '3']);
   });
 
+  test("刷新 in the app bar reloads page 1 with the list's own search", async ({
+    page,
+    sentRequests,
+  }) => {
+    await openVmsTab(page);
+    await searchFor(page, 'web');
+    await expect(page.getByText('web-01', { exact: true })).toBeVisible();
+    await page.getByTestId('vms-search').fill('typed, not searched');
+    await page.getByTestId('vms-refresh').click();
+    await expect
+      .poll(async () => (await vmsQueries(sentRequests)).filter((q) => q.keyword === 'web'))
+      .toHaveLength(2);
+    expect((await vmsQueries(sentRequests)).at(-1)).toEqual({
+      page: '1',
+      page_size: '20',
+      keyword: 'web',
+    });
+  });
+
   test('the list, for its screenshot', async ({ page }) => {
     await openVmsTab(page);
     await expect(
@@ -179,7 +198,10 @@ test.describe('cloud-host detail', () => {
     });
   });
 
-  test('deleting a host returns to the list', async ({ page, sentRequests }) => {
+  test('deleting a host returns to the list, which no longer shows it', async ({
+    page,
+    sentRequests,
+  }) => {
     await openHost(page, 'office-01');
     await page.getByText('删除云主机', { exact: true }).click();
     await page.getByRole('button', { name: '确认删除' }).click();
@@ -189,6 +211,31 @@ test.describe('cloud-host detail', () => {
     expect(
       (await sentRequests()).some((r) => r.method === 'DELETE' && r.path === '/api/v1/vms/105'),
     ).toBe(true);
+    // Its row leaves, and page 1 is asked again with the list's own search.
+    await expect(page.getByText('没有匹配的云主机', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('vms-list').getByText('office-01', { exact: true })).toHaveCount(
+      0,
+    );
+    const searches = (await vmsQueries(sentRequests)).filter((q) => q.keyword === 'office-01');
+    expect(searches).toEqual([
+      { page: '1', page_size: '20', keyword: 'office-01' },
+      { page: '1', page_size: '20', keyword: 'office-01' },
+    ]);
+  });
+
+  test('a host deleted from the node page leaves that page', async ({ page }) => {
+    await page.getByRole('tab', { name: '节点' }).click();
+    await page.getByTestId('node-card').first().click();
+    const row = page.getByTestId('node-vm').filter({ hasText: 'web-01' });
+    await expect(row).toHaveCount(1);
+    await row.click();
+    await page.getByText('查看详情', { exact: true }).click();
+    await expect(page.getByTestId('vm-detail')).toBeVisible();
+    await page.getByText('删除云主机', { exact: true }).click();
+    await page.getByRole('button', { name: '确认删除' }).click();
+    await expect(page.getByTestId('vm-detail')).toHaveCount(0);
+    await expect(page.getByTestId('node-vm').first()).toBeVisible();
+    await expect(row).toHaveCount(0);
   });
 
   test('the detail page, for its screenshots (top here, the end by the harness)', async ({

@@ -3,7 +3,23 @@ import { Real, n, s, type LooseValue } from '@/core/api/loose';
 
 const INTEGER_TEXT = /^[+-]?(?:0x[0-9a-f]+|\d+)$/i;
 const REAL_TEXT = /^[+-]?\d+(?:\.\d+)?(?:e[+-]?\d+)?$/i;
-const DECIMAL_TEXT = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/** What a figure shows when it is no finite number: a "1e400" on the wire, or a sum of two. */
+export const NO_FIGURE = '-';
+
+/** The one guard every figure passes on its way to the screen. */
+export function figureText(x: number, write: (x: number) => string = (v) => s(v)): string {
+  return Number.isFinite(x) ? write(x) : NO_FIGURE;
+}
+
+/** One decimal (sizes in GB). */
+export const oneDecimal = (x: number) => figureText(x, (v) => v.toFixed(1));
+
+/** A whole percent, halves away from zero, with its sign. */
+export const percentText = (x: number) => figureText(x, (v) => `${roundHalfAway(v)}%`);
+
+/** The fraction dropped (counts, amounts downloaded). */
+export const wholeText = (x: number) => figureText(x, (v) => s(Math.trunc(v) + 0));
 
 /** Rounds halves away from zero (Math.round takes -2.5 to -2). */
 export function roundHalfAway(x: number): number {
@@ -21,8 +37,10 @@ export function percentOf(v: LooseValue): number {
   return Number.isFinite(x) ? roundHalfAway(x) : 0;
 }
 
-/** A number as `n` reads it: an integer in plain digits, a real with a fraction ("2.0"). */
+/** A number as `n` reads it: an integer in plain digits, a real with a fraction ("2.0"); what `n`
+ *  reads as 0 (missing, not a number) shows 0. */
 export function numText(v: LooseValue): string {
+  if (!Number.isFinite(n(v))) return NO_FIGURE;
   if (typeof v === 'number' || v instanceof Real) return s(v);
   const t = s(v).trim();
   const x = n(t);
@@ -35,14 +53,4 @@ export function numText(v: LooseValue): string {
 export function intText(v: LooseValue): string {
   const x = Math.trunc(n(v));
   return Number.isFinite(x) ? BigInt(x).toString() : '0';
-}
-
-/** A size as the master wrote it: 20 stays 20, 20.0 stays 20.0; numeric text is read alike. */
-export function sizeText(v: LooseValue): string {
-  if (typeof v === 'string') {
-    const t = v.trim();
-    if (!DECIMAL_TEXT.test(t)) return v;
-    return /^-?\d+$/.test(t) ? s(Number(t)) : s(new Real(Number(t)));
-  }
-  return s(v);
 }

@@ -18,7 +18,7 @@ import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
 
 import { Store } from '@/core/api';
 import { AppLock, LockController, type LockState } from '@/core/app_lock';
-import { AppTheme, StatusTone, toneColors, useAppTheme, withAlpha } from '@/core/theme';
+import { AppTheme, StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 import type { AuthOutcome } from '@/platform/local_auth';
 import { resetToLogin, useMounted } from '@/screens/kit';
 
@@ -182,7 +182,7 @@ function LockScreen({
           variant="bodyMedium"
           style={[
             styles.message,
-            { color: failed ? toneColors[StatusTone.danger] : theme.mutedText },
+            { color: failed ? theme.tones[StatusTone.danger] : theme.mutedText },
           ]}
         >
           {message}

@@ -181,9 +181,15 @@ describe('LoginPage remembering', () => {
   });
 });
 
-it('the eye button unmasks and masks the password', () => {
+it('the eye button unmasks and masks the password, which the keyboard never edits or learns', () => {
   openLogin();
   const field = () => screen.getByTestId('login-password');
+  expect(field().props).toMatchObject({
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    autoComplete: 'current-password',
+  });
   expect(field().props.secureTextEntry).toBe(true);
   fireEvent.press(screen.getByTestId('login-eye'));
   expect(field().props.secureTextEntry).toBe(false);
@@ -221,5 +227,106 @@ describe('LoginPage recent addresses', () => {
     fireEvent.press(await screen.findByTestId('recent-bases-open'));
     fireEvent.press(await screen.findByLabelText(A));
     expect(screen.getByTestId('login-base').props.value).toBe(A);
+  });
+});
+
+describe('LoginPage remembered logins per master', () => {
+  const A = 'http://10.0.0.1:23333/api/v1/';
+  const B = 'http://10.0.0.2:23333/api/v1/';
+  const C = 'http://10.0.0.3:23333/api/v1/';
+
+  beforeEach(async () => {
+    for (const [base, account, password] of [
+      [B, 'ops', 'pw-b'],
+      [A, 'admin', 'pw-a'],
+    ]) {
+      await Store.setBase(base);
+      await Store.applyRemember(account, true, password);
+      await RecentBases.recordSuccess(base);
+    }
+    await RecentBases.recordSuccess(C);
+  });
+
+  const fields = () => ({
+    base: screen.getByTestId('login-base').props.value,
+    account: screen.getByTestId('login-account').props.value,
+    password: screen.getByTestId('login-password').props.value,
+    remember: screen.getByTestId('login-remember').props.accessibilityState.checked,
+  });
+
+  async function choose(base: string, how: 'menu' | 'typed') {
+    if (how === 'typed') {
+      fireEvent.changeText(screen.getByTestId('login-base'), base);
+      return;
+    }
+    fireEvent.press(await screen.findByTestId('recent-bases-open'));
+    fireEvent.press(await screen.findByLabelText(base));
+  }
+
+  type Step = { base: string; how: 'menu' | 'typed'; typeAccount?: string };
+  type Shown = { account: string; password: string; remember: boolean };
+  it.each<[string, Step[], Shown]>([
+    [
+      'another remembered master',
+      [{ base: B, how: 'menu' }],
+      { account: 'ops', password: 'pw-b', remember: true },
+    ],
+    [
+      'a master with nothing remembered',
+      [{ base: C, how: 'menu' }],
+      { account: '', password: '', remember: false },
+    ],
+    [
+      'an address typed without the slash',
+      [{ base: B.slice(0, -1), how: 'typed' }],
+      { account: 'ops', password: 'pw-b', remember: true },
+    ],
+    [
+      'a master with nothing remembered after typing an account (which stays)',
+      [{ base: C, how: 'typed', typeAccount: 'root' }],
+      { account: 'root', password: '', remember: false },
+    ],
+    [
+      'away and back again',
+      [
+        { base: C, how: 'typed' },
+        { base: A, how: 'menu' },
+      ],
+      { account: 'admin', password: 'pw-a', remember: true },
+    ],
+  ])('choosing %s fills only what was remembered for it', async (_name, steps, shown) => {
+    openLogin();
+    await act(async () => {});
+    expect(fields()).toEqual({ base: A, account: 'admin', password: 'pw-a', remember: true });
+    for (const step of steps) {
+      if (step.typeAccount !== undefined) {
+        fireEvent.changeText(screen.getByTestId('login-account'), step.typeAccount);
+      }
+      await choose(step.base, step.how);
+    }
+    expect(fields()).toEqual({ base: steps.at(-1)!.base, ...shown });
+  });
+
+  it("never sends one master's password to another", async () => {
+    const login = ok({ token: 't' });
+    openLogin();
+    await act(async () => {});
+    await choose(C, 'menu');
+    fireEvent.changeText(screen.getByTestId('login-account'), 'admin');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('请填写账号与密码')).toBeTruthy();
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('a login with the box off forgets that master alone', async () => {
+    ok({ token: 't' });
+    const { routes } = openLogin();
+    await act(async () => {});
+    await choose(B, 'menu');
+    fireEvent.press(screen.getByRole('checkbox', { name: '记住账号密码' }));
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(routes()).toEqual(['/shell']));
+    expect(Store.rememberedFor(B)).toBeNull();
+    expect(Store.rememberedFor(A)).toEqual({ account: 'admin', password: 'pw-a' });
   });
 });

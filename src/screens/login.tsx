@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
 import { RecentBases } from '@/core/recent_bases';
-import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
+import { StatusTone, useAppTheme } from '@/core/theme';
 import type { RootStackParamList } from '@/screens/routes';
 import {
   AppCheckbox,
@@ -40,13 +40,34 @@ export function LoginPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // Read from the store once, when the page is first drawn.
   const [base, setBase] = useState(() => Store.base);
-  const [account, setAccount] = useState(() => (Store.remember ? Store.savedAccount : ''));
-  const [password, setPassword] = useState(() => (Store.remember ? Store.savedPassword : ''));
-  const [remember, setRemember] = useState(() => Store.remember);
+  const [remembered] = useState(() => Store.rememberedFor(Store.base));
+  const [account, setAccount] = useState(remembered?.account ?? '');
+  const [password, setPassword] = useState(remembered?.password ?? '');
+  const [remember, setRemember] = useState(remembered !== null);
+  // What the fields were filled with from the login remembered for the address shown, if any.
+  const filled = useRef(remembered);
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const recent = useRecentBasesMenu(setBase);
+
+  // Another address gets only what was remembered for it: one master's password is never
+  // offered to another. What the user typed stays; what was filled for the old address goes.
+  const chooseBase = (next: string) => {
+    setBase(next);
+    const before = filled.current;
+    const login = Store.rememberedFor(next);
+    filled.current = login;
+    if (login !== null) {
+      setAccount(login.account);
+      setPassword(login.password);
+      setRemember(true);
+    } else if (before !== null) {
+      setAccount((typed) => (typed === before.account ? '' : typed));
+      setPassword((typed) => (typed === before.password ? '' : typed));
+      setRemember(false);
+    }
+  };
+  const recent = useRecentBasesMenu(chooseBase);
   const accountRef = useRef<AppTextFieldRef>(null);
   const passwordRef = useRef<AppTextFieldRef>(null);
   const alive = useMounted();
@@ -104,7 +125,7 @@ export function LoginPage() {
                 icon="link-variant"
                 label="主控地址"
                 value={base}
-                onChangeText={setBase}
+                onChangeText={chooseBase}
                 placeholder={DEFAULT_BASE_URL}
                 keyboardType="url"
                 autoCapitalize="none"
@@ -138,8 +159,10 @@ export function LoginPage() {
                 onChangeText={setPassword}
                 // Masked with the platform's own dot character.
                 secureTextEntry={!shown}
+                // Nothing of the keyboard changes, suggests or learns it, also while shown.
                 autoCapitalize="none"
                 autoCorrect={false}
+                spellCheck={false}
                 autoComplete="current-password"
                 returnKeyType="go"
                 // Not blocked by the busy flag, unlike the button.
@@ -163,7 +186,7 @@ export function LoginPage() {
                 variant="bodySmall"
                 accessibilityLiveRegion="polite"
                 aria-live="polite"
-                style={[styles.error, { color: toneColors[StatusTone.danger] }]}
+                style={[styles.error, { color: theme.tones[StatusTone.danger] }]}
                 testID="login-error"
               >
                 {error ?? ''}

@@ -2,6 +2,7 @@ import { pathForState, stateForPath } from '@/screens/routes';
 
 jest.mock('@/screens/home', () => ({}));
 jest.mock('@/screens/login', () => ({}));
+jest.mock('@/screens/mine', () => ({}));
 jest.mock('@/screens/nodes', () => ({}));
 jest.mock('@/screens/shell', () => ({}));
 jest.mock('@/screens/vms', () => ({}));
@@ -21,14 +22,18 @@ describe('the page an address opens', () => {
     ['/home', [shell]],
     ['/login', [shell]],
     ['/nat', [shell, ['/nat', null]]],
-    ['/vm/12', [shell, ['/vm', { id: 12 }]]],
-    ['/vm/0?x=1', [shell, ['/vm', { id: 0 }]]],
-    ['/node/7', [shell, ['/node', { nodeId: 7 }]]],
+    ['/history', [shell, ['/history', null]]],
+    ['/vm/12', [shell, ['/vm', { id: '12' }]]],
+    ['/vm/0?x=1', [shell, ['/vm', { id: '0' }]]],
+    // Digits stay text: a long id is not rounded to a neighbour's.
+    ['/vm/9007199254740993', [shell, ['/vm', { id: '9007199254740993' }]]],
+    ['/vm/007', [shell, ['/vm', { id: '007' }]]],
+    ['/node/7', [shell, ['/node', { nodeId: '7' }]]],
   ])('%s with a session', (path, routes) => {
     expect(top(path)).toEqual(routes);
   });
 
-  // Whatever is not a whole number in decimal digits opens the overview, never a page with a
+  // Whatever is not 1 to 20 decimal digits opens the overview, never a page with a
   // rewritten id.
   it.each([
     '/vm/12.7',
@@ -36,7 +41,7 @@ describe('the page an address opens', () => {
     '/vm/0x10',
     '/vm/1e3',
     '/vm/%20',
-    '/vm/9007199254740993',
+    `/vm/${'1'.repeat(21)}`,
     '/vm/12/extra',
     '/vm',
     '/node/abc',
@@ -63,14 +68,19 @@ describe('the address of the page on top', () => {
     [[{ name: '/shell', params: { tab: 'home' } }], '/'],
     [[{ name: '/login' }], '/login'],
     [[{ name: '/shell' }, { name: '/nat' }], '/nat'],
-    [[{ name: '/shell' }, { name: '/vm', params: { id: 5, initial: { name: lone } } }], '/vm/5'],
-    [[{ name: '/shell' }, { name: '/node', params: { nodeId: 3, name: lone } }], '/node/3'],
+    [[{ name: '/shell' }, { name: '/vm', params: { id: '5', initial: { name: lone } } }], '/vm/5'],
+    [[{ name: '/shell' }, { name: '/node', params: { nodeId: '3', name: lone } }], '/node/3'],
     [[{ name: '/shell' }, { name: '/vm', params: { id: 1.5 } }], '/vms'],
+    [[{ name: '/shell' }, { name: '/vm', params: { id: 'vm-12' } }], '/vms'],
+    [[{ name: '/shell' }, { name: '/node', params: { nodeId: '' } }], '/nodes'],
   ])('%j is %s: ids only, never a name or a record', (routes, path) => {
     expect(pathForState({ routes })).toBe(path);
   });
 
-  it.each(['/', '/vms', '/nat', '/vm/12', '/node/7'])('%s comes back as itself', (path) => {
-    expect(pathForState(stateForPath(path, true) as never)).toBe(path);
-  });
+  it.each(['/', '/vms', '/nat', '/history', '/vm/12', '/node/7'])(
+    '%s comes back as itself',
+    (path) => {
+      expect(pathForState(stateForPath(path, true) as never)).toBe(path);
+    },
+  );
 });

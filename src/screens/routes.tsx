@@ -11,6 +11,7 @@ import { Platform } from 'react-native';
 import { NatRulesPage } from '@/screens/home';
 import { SHELL_TABS, type RootStackParamList, type ShellTab } from '@/screens/kit/navigation';
 import { LoginPage } from '@/screens/login';
+import { HistoryPage } from '@/screens/mine';
 import { NodeDetailPage } from '@/screens/nodes';
 import { ShellPage } from '@/screens/shell';
 import { VmDetailPage } from '@/screens/vms';
@@ -22,6 +23,7 @@ export const routeTable: { [K in keyof RootStackParamList]: ComponentType<any> }
   '/vm': VmDetailPage,
   '/nat': NatRulesPage,
   '/node': NodeDetailPage,
+  '/history': HistoryPage,
 };
 
 export {
@@ -34,12 +36,11 @@ export {
 type _Route = { name: string; params?: object };
 export type RootState = PartialState<NavigationState<RootStackParamList>>;
 
-/** A whole number written in decimal digits that survives the trip through a number. */
-function _idOf(text: string): number | undefined {
-  if (!/^\d{1,16}$/.test(text)) return undefined;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
+/** An id in an address: decimal digits, kept as text (never through a number, which would round
+ *  a long one), and short enough to be a record's. */
+const ID_IN_ADDRESS = /^\d{1,20}$/;
+const _idOf = (text: string | undefined) =>
+  text !== undefined && ID_IN_ADDRESS.test(text) ? text : undefined;
 
 const _stack = (...routes: _Route[]): RootState =>
   ({ index: routes.length - 1, routes }) as RootState;
@@ -57,6 +58,7 @@ export function stateForPath(path: string, hasSession: boolean): RootState {
   if (parts.length === 1 && (SHELL_TABS as readonly string[]).includes(head) && head !== 'home')
     return _stack({ name: '/shell', params: { tab: head } });
   if (parts.length === 1 && head === 'nat') return _stack(shell, { name: '/nat' });
+  if (parts.length === 1 && head === 'history') return _stack(shell, { name: '/history' });
   const id = parts.length === 2 ? _idOf(arg) : undefined;
   if (id !== undefined && head === 'vm') return _stack(shell, { name: '/vm', params: { id } });
   if (id !== undefined && head === 'node')
@@ -68,12 +70,14 @@ export function stateForPath(path: string, hasSession: boolean): RootState {
 export function pathForState(state: { index?: number; routes: readonly _Route[] }): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
   const params = (route?.params ?? {}) as Record<string, unknown>;
-  const id = (v: unknown) => (Number.isSafeInteger(v) && (v as number) >= 0 ? String(v) : null);
+  const id = (v: unknown) => (typeof v === 'string' && ID_IN_ADDRESS.test(v) ? v : null);
   switch (route?.name) {
     case '/login':
       return '/login';
     case '/nat':
       return '/nat';
+    case '/history':
+      return '/history';
     case '/vm':
       return id(params.id) === null ? '/vms' : `/vm/${id(params.id)}`;
     case '/node':
@@ -103,6 +107,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/vm': 'vm/:id',
       '/nat': 'nat',
       '/node': 'node/:nodeId',
+      '/history': 'history',
     },
   },
   getStateFromPath: (path) => stateForPath(path, true) as never,

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { UpdateHttpError, useUpdateFiles, type UpdateFiles } from '@/core/update_io';
@@ -78,6 +78,7 @@ function open(info: UpdateInfo = INFO) {
 const settle = () => act(async () => {});
 const mainButton = (label: string) => screen.getByRole('button', { name: label });
 const isDisabled = (label: string) => mainButton(label).props.accessibilityState?.disabled === true;
+const barWidth = () => StyleSheet.flatten(screen.getByTestId('update-progress').props.style).width;
 
 let files: ReturnType<typeof installer>;
 beforeEach(() => {
@@ -124,6 +125,7 @@ describe('UpdateDialog download', () => {
 
     act(() => held.progress(0.425, 1_337_000));
     expect(screen.getByText('下载中 43%')).toBeTruthy();
+    expect(barWidth()).toBe('42.5%');
 
     await act(async () => held.finish('/tmp/update_1.1.0.apk'));
     await settle();
@@ -175,6 +177,7 @@ describe('UpdateDialog download', () => {
     fireEvent.press(mainButton('立即更新'));
     act(() => held.progress(null, 3.2 * 1024 * 1024));
     expect(screen.getByText('已下载 3.2 MB')).toBeTruthy();
+    expect(barWidth()).toBe('0%');
     expect(screen.queryByText(/下载中 \d/)).toBeNull();
   });
 

@@ -9,8 +9,9 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { installApk } from '@/core/update_io';
 import { Updater, type UpdateInfo } from '@/core/updater';
 import { useAppTheme } from '@/core/theme';
-import { showDialog, toast } from '@/screens/components';
+import { PercentBar, showDialog, toast } from '@/screens/components';
 import { errorText } from '@/screens/kit/errorText';
+import { useMounted } from '@/screens/kit/useMounted';
 
 const MB = 1024 * 1024;
 
@@ -33,17 +34,11 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
   const [progress, setProgress] = useState<Progress | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [finished, setFinished] = useState(false);
-  const shown = useRef(true);
+  const alive = useMounted();
   const transfer = useRef<AbortController | null>(null);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      // However the dialog went (either button, the back key, the host going away).
-      transfer.current?.abort();
-    };
-  }, []);
+  // However the dialog went (either button, the back key, the host going away).
+  useEffect(() => () => transfer.current?.abort(), []);
 
   const _downloadAndInstall = async () => {
     setProgress({ fraction: 0, received: 0 });
@@ -56,29 +51,29 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
       path = await Updater.download(
         info,
         (fraction, received) => {
-          if (shown.current) setProgress({ fraction, received });
+          if (alive()) setProgress({ fraction, received });
         },
         abort.signal,
       );
     } catch (e) {
-      if (!shown.current) return;
+      if (!alive()) return;
       setError(errorText(e));
       setProgress(null);
       return;
     } finally {
       if (transfer.current === abort) transfer.current = null;
     }
-    if (!shown.current) return;
+    if (!alive()) return;
     setFinished(true);
     try {
       await installApk(path);
     } catch {
-      if (!shown.current) return;
+      if (!alive()) return;
       setError(INSTALLER_FAILED);
       setProgress(null);
       return;
     }
-    if (shown.current) close();
+    if (alive()) close();
   };
 
   const downloading = progress !== null && !finished;
@@ -97,19 +92,8 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
         <Text style={[styles.small, muted]}>{`安装包大小：${sizeText(info.size)}`}</Text>
         {progress !== null ? (
           <>
-            <View
-              testID="update-progress"
-              style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}
-            >
-              <View
-                style={[
-                  styles.fill,
-                  {
-                    width: `${Math.min(100, Math.max(0, (progress.fraction ?? 0) * 100))}%`,
-                    backgroundColor: theme.colors.primary,
-                  },
-                ]}
-              />
+            <View style={styles.bar}>
+              <PercentBar percent={(progress.fraction ?? 0) * 100} testID="update-progress" />
             </View>
             <Text style={styles.small}>
               {finished ? '下载完成，正在唤起安装…' : progressText(progress)}
@@ -165,17 +149,17 @@ export type UpdateCheckOptions = {
   /** The silent check after login: says nothing when there is no update or it fails. */
   auto?: boolean;
   /** Whether the caller is still on screen to hear the outcome. */
-  shown?: () => boolean;
+  alive?: () => boolean;
 };
 
 /** Checks once, offers a newer build in the dialog, or toasts the outcome of a manual check. */
-export function checkForUpdate({ auto = false, shown = () => true }: UpdateCheckOptions = {}) {
+export function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions = {}) {
   _flight ??= (async () => {
     _setChecking(true);
     try {
       const info = await Updater.check();
       _setChecking(false);
-      if (!shown()) return;
+      if (!alive()) return;
       if (!info) {
         if (!auto) toast('当前已是最新版本');
         return;
@@ -183,7 +167,7 @@ export function checkForUpdate({ auto = false, shown = () => true }: UpdateCheck
       await openUpdateDialog(info);
     } catch (e) {
       _setChecking(false);
-      if (!auto && shown()) toast(`检查更新失败：${errorText(e)}`);
+      if (!auto && alive()) toast(`检查更新失败：${errorText(e)}`);
     } finally {
       _flight = null;
     }
@@ -198,17 +182,10 @@ export function useUpdateCheck(): {
   check: (options?: { auto?: boolean }) => Promise<void>;
 } {
   const checking = useSyncExternalStore(_subscribe, _isChecking, _isChecking);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const alive = useMounted();
   const check = useCallback(
-    ({ auto = false }: { auto?: boolean } = {}) =>
-      checkForUpdate({ auto, shown: () => shown.current }),
-    [],
+    ({ auto = false }: { auto?: boolean } = {}) => checkForUpdate({ auto, alive }),
+    [alive],
   );
   return { checking, check };
 }
@@ -216,7 +193,6 @@ export function useUpdateCheck(): {
 const styles = StyleSheet.create({
   notes: { marginBottom: 12 },
   small: { fontSize: 12 },
-  track: { marginTop: 16, marginBottom: 8, height: 6, borderRadius: 3, overflow: 'hidden' },
-  fill: { height: 6, borderRadius: 3 },
+  bar: { marginTop: 16, marginBottom: 8 },
   error: { marginTop: 10 },
 });

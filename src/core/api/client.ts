@@ -17,7 +17,7 @@ import {
   type LooseMap,
   type LooseValue,
 } from './loose';
-import { Store } from './store';
+import { normaliseBase, Store } from './store';
 
 export type { TransportKind };
 
@@ -208,12 +208,21 @@ function queryText(query: Query | undefined): string {
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
-/** Checked before anything is sent: an address that the URL parser does not read as absolute
- *  http(s), or one whose "?" or "#" would swallow the operation's path, sends nothing. */
+/** An address that the URL parser does not read as absolute http(s), or one whose "?" or "#"
+ *  would swallow the operation's path, makes no request URL. */
+function usableBase(base: string): boolean {
+  return canonicalUrl(base) !== null && !/[?#]/.test(base);
+}
+
+/** The refusal of an address as typed (stored the way `Store.setBase` stores it), or null when
+ *  requests can go to it: so that a dialog refuses what every request would refuse. */
+export function baseRefusal(typed: string): string | null {
+  return usableBase(normaliseBase(typed)) ? null : BAD_ADDRESS_MESSAGE;
+}
+
+/** Checked before anything is sent: an unusable address sends nothing. */
 function requestUrl(base: string, path: string, query: Query | undefined): string {
-  if (canonicalUrl(base) === null || /[?#]/.test(base)) {
-    throw new ApiException(BAD_ADDRESS_MESSAGE);
-  }
+  if (!usableBase(base)) throw new ApiException(BAD_ADDRESS_MESSAGE);
   return base + path + queryText(query);
 }
 

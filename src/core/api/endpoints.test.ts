@@ -73,6 +73,20 @@ describe('requests on the wire', () => {
     ['taskProgress', () => Api.taskProgress(42), 'GET', 'tasks/42/progress', null],
     ['deleteVm', () => Api.deleteVm(7), 'DELETE', 'vms/7', null],
     [
+      'deleteVm by an id text past the safe integers',
+      () => Api.deleteVm('9007199254740993'),
+      'DELETE',
+      'vms/9007199254740993',
+      null,
+    ],
+    [
+      'power by an id text with leading zeros',
+      () => Api.power('007', 2),
+      'POST',
+      'vms/007/power',
+      '{"state":2}',
+    ],
+    [
       'setVmPassword',
       () => Api.setVmPassword(7, 'p@ss'),
       'POST',

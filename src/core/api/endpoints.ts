@@ -7,6 +7,9 @@ function ifSet(name: string, value: string | null | undefined): Record<string, s
   return value ? { [name]: value } : {};
 }
 
+/** A record's id for a path: the text the master sent (see `idText`), or a whole number. */
+export type Id = string | number;
+
 export const BAD_ARGUMENT_MESSAGE = '请求参数无效';
 
 /** A path with each argument as one encoded segment: an id from the server such as "10#2" or
@@ -64,19 +67,19 @@ export class Api extends ApiCore {
     });
   }
 
-  static async vm(id: number): Promise<LooseValue> {
+  static async vm(id: Id): Promise<LooseValue> {
     return get(at`vms/${id}`);
   }
 
-  static async vmMonitor(id: number): Promise<LooseValue> {
+  static async vmMonitor(id: Id): Promise<LooseValue> {
     return get(at`vms/${id}/monitor`);
   }
 
-  static async vmNat(id: number): Promise<LooseValue> {
+  static async vmNat(id: Id): Promise<LooseValue> {
     return get(at`vms/${id}/nat`);
   }
 
-  static async hostMonitor(nodeId: number): Promise<LooseValue> {
+  static async hostMonitor(nodeId: Id): Promise<LooseValue> {
     return get(at`nodes/${nodeId}/host-monitor`);
   }
 
@@ -84,15 +87,15 @@ export class Api extends ApiCore {
     return get('nodes');
   }
 
-  static async nodeVms(nodeId: number): Promise<LooseValue> {
+  static async nodeVms(nodeId: Id): Promise<LooseValue> {
     return get(at`nodes/${nodeId}/vms`);
   }
 
-  static async templates(nodeId: number): Promise<LooseValue> {
+  static async templates(nodeId: Id): Promise<LooseValue> {
     return get(at`nodes/${nodeId}/templates`);
   }
 
-  static async power(id: number, state: number): Promise<LooseValue> {
+  static async power(id: Id, state: number): Promise<LooseValue> {
     return post(at`vms/${id}/power`, { state });
   }
 
@@ -100,34 +103,34 @@ export class Api extends ApiCore {
     return get('tasks', { page, page_size: pageSize, ...ifSet('status', status) });
   }
 
-  static async taskProgress(id: number): Promise<LooseValue> {
+  static async taskProgress(id: Id): Promise<LooseValue> {
     return get(at`tasks/${id}/progress`);
   }
 
-  static async deleteVm(id: number): Promise<LooseValue> {
+  static async deleteVm(id: Id): Promise<LooseValue> {
     return del(at`vms/${id}`);
   }
 
-  static async setVmPassword(id: number, password: string): Promise<LooseValue> {
+  static async setVmPassword(id: Id, password: string): Promise<LooseValue> {
     return post(at`vms/${id}/password`, { password });
   }
 
-  static async snapshot(id: number, action: string, name: string): Promise<LooseValue> {
+  static async snapshot(id: Id, action: string, name: string): Promise<LooseValue> {
     return post(at`vms/${id}/snapshot`, { action, name });
   }
 
-  static async reinstall(id: number, password: string, templatePath: string): Promise<LooseValue> {
+  static async reinstall(id: Id, password: string, templatePath: string): Promise<LooseValue> {
     return post(at`vms/${id}/reinstall`, {
       ...ifSet('password', password),
       ...ifSet('template_path', templatePath),
     });
   }
 
-  static async updateConfig(id: number, changes: LooseMap): Promise<LooseValue> {
+  static async updateConfig(id: Id, changes: LooseMap): Promise<LooseValue> {
     return post(at`vms/${id}/config`, changes);
   }
 
-  static async syncTime(id: number): Promise<LooseValue> {
+  static async syncTime(id: Id): Promise<LooseValue> {
     return post(at`vms/${id}/sync-time`);
   }
 

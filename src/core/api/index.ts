@@ -5,8 +5,21 @@ export {
   ApiException,
   Envelope,
   SESSION_EXPIRED_MESSAGE,
+  baseRefusal,
   notifySessionExpired,
   onSessionExpired,
 } from './client';
-export { fmtAgo, fmtDate, fmtMem, isObject, listOf, mapOf, n, osKind, s, totalOf } from './loose';
+export {
+  fmtAgo,
+  fmtDate,
+  fmtMem,
+  idText,
+  isObject,
+  listOf,
+  mapOf,
+  n,
+  osKind,
+  s,
+  totalOf,
+} from './loose';
 export type { LooseMap, LooseValue } from './loose';

@@ -139,50 +139,62 @@ function findReals(text: string): number[] | null {
   return found;
 }
 
-/** Turns the marked strings back into reals; an explicit stack, so any depth that JSON.parse
- *  reads is fine. */
+/** A marked string as its number; a marked text that was no number literal ("01.0", "1.0.0")
+ *  makes the text invalid JSON. */
+function real(marked: string): number | Real {
+  const literal = marked.slice(1);
+  if (!REAL_LITERAL.test(literal)) throw new SyntaxError('invalid number');
+  const value = Number(literal);
+  return Number.isInteger(value) ? new Real(value) : value;
+}
+
+const isMarked = (v: unknown): v is string =>
+  typeof v === 'string' && v.charCodeAt(0) === MARK_CODE;
+
+// Recursion is several times faster than an explicit stack here; past this depth the nodes go on
+// a stack instead, so any depth that JSON.parse reads is fine.
+const MAX_DEPTH = 256;
+
+/** Turns the marked strings back into reals. */
 function unmark(root: unknown, marks: number): LooseValue {
-  const real = (v: unknown) => {
-    if (typeof v !== 'string' || v.charCodeAt(0) !== MARK_CODE) return null;
-    const literal = v.slice(1);
-    // A marked text that was no number literal ("01.0", "1.0.0") makes the text invalid JSON.
-    if (!REAL_LITERAL.test(literal)) throw new SyntaxError('invalid number');
-    const value = Number(literal);
-    return Number.isInteger(value) ? new Real(value) : value;
-  };
-  const top = real(root);
-  if (top !== null) return top;
+  if (isMarked(root)) return real(root);
   // for-in is the fast walk over the plain objects JSON.parse makes, unless something has made
   // members of Object.prototype enumerable.
   let plain = true;
   for (const key in Object.prototype) plain = key === undefined;
-  const stack: object[] = [root as object];
+  const deeper: object[] = [];
   let left = marks;
-  while (stack.length > 0 && left > 0) {
-    const node = stack.pop() as Record<string, unknown> | unknown[];
+  const visit = (node: Record<string, unknown> | unknown[], depth: number) => {
     if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) {
+      for (let i = 0; i < node.length && left > 0; i++) {
         const v: unknown = node[i];
         if (typeof v === 'object') {
-          if (v !== null) stack.push(v);
-        } else if (typeof v === 'string' && v.charCodeAt(0) === MARK_CODE) {
+          if (v === null) continue;
+          if (depth < MAX_DEPTH) visit(v as object as unknown[], depth + 1);
+          else deeper.push(v);
+        } else if (isMarked(v)) {
           node[i] = real(v);
           left--;
         }
       }
-      continue;
+      return;
     }
     // The members are own data properties (also "__proto__"), so assignment sets them.
     for (const key in node) {
+      if (left === 0) return;
       const v = node[key];
       if (typeof v === 'object') {
-        if (v !== null && (plain || Object.prototype.hasOwnProperty.call(node, key))) stack.push(v);
-      } else if (typeof v === 'string' && v.charCodeAt(0) === MARK_CODE) {
+        if (v === null || !(plain || Object.prototype.hasOwnProperty.call(node, key))) continue;
+        if (depth < MAX_DEPTH) visit(v as Record<string, unknown>, depth + 1);
+        else deeper.push(v);
+      } else if (isMarked(v)) {
         node[key] = real(v);
         left--;
       }
     }
-  }
+  };
+  deeper.push(root as object);
+  while (deeper.length > 0 && left > 0) visit(deeper.pop() as Record<string, unknown>, 0);
   // A mark that a repeated member replaced was never checked: let the exact scan decide.
   if (left > 0) throw new SyntaxError('marked value lost');
   return root as LooseValue;

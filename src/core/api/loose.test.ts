@@ -5,6 +5,7 @@ import {
   fmtAgo,
   fmtDate,
   fmtMem,
+  idText,
   isObject,
   listOf,
   mapOf,
@@ -132,6 +133,37 @@ describe('n', () => {
         expect(n(s(new Real(x))) === x).toBe(true);
       }),
     );
+  });
+});
+
+describe('idText', () => {
+  // As decoded from the wire: "12.0" is a Real, 9007199254740993 already the double …992.
+  const [real, beyond] = parseJson('[12.0, 9007199254740993]') as LooseValue[];
+  it.each<[string, unknown, string | null]>([
+    ['an integer', 12, '12'],
+    ['zero', 0, '0'],
+    ['the largest safe integer', 9007199254740991, '9007199254740991'],
+    ['a negative integer', -3, '-3'],
+    ['a text of digits', '12', '12'],
+    ['a text of digits past the safe integers', '9007199254740993', '9007199254740993'],
+    ['leading zeros, kept', '007', '007'],
+    ['a name', 'vm-12', null],
+    ['the empty text', '', null],
+    ['a dot', '.', null],
+    ['null', null, null],
+    ['undefined', undefined, null],
+    ['a fraction', 12.7, null],
+    ['an integer written as a real', real, null],
+    ['hexadecimal text', '0x10', null],
+    ['a number past the safe integers', beyond, null],
+    ['a signed text', '-3', null],
+    ['spaces around digits', ' 12 ', null],
+    ['full-width digits', '１２', null],
+    ['a boolean', true, null],
+    ['a list', [12], null],
+    ['NaN', NaN, null],
+  ])('%s', (_name, v, text) => {
+    expect(idText(v)).toBe(text);
   });
 });
 
@@ -423,6 +455,8 @@ describe('no input makes them throw or change anything', () => {
         expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
         if (isObject(v)) expect(Object.keys(copy)).toEqual(Object.keys(v));
         expect(['win', 'linux']).toContain(osKind(v as LooseMap));
+        const id = idText(v);
+        if (id !== null) expect(id).toMatch(/^-?\d+$/);
         for (const text of [v, s(v)] as string[]) {
           expect(typeof fmtAgo(text)).toBe('string');
           expect(typeof fmtDate(text)).toBe('string');

@@ -149,6 +149,14 @@ export function n(v: unknown): number {
   return 0;
 }
 
+/** A record's id as the master sent it, for a request path: a JSON integer within the safe range
+ *  or a text of decimal digits, unchanged; anything else (a fraction, "0x10", "vm-12", "", null, an
+ *  integer past 2^53 that has already lost digits) names no record and gives null. */
+export function idText(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? integerText(v + 0) : null;
+  return typeof v === 'string' && /^\d+$/.test(v) ? v : null;
+}
+
 const NO_ITEMS: LooseValue[] = Object.freeze([]) as unknown as LooseValue[];
 const LIST_KEYS = ['items', 'list', 'files', 'vms', 'nodes'] as const;
 

@@ -10,7 +10,7 @@ import {
 } from '@/platform/memory_storage';
 
 import { Real, type LooseMap } from './loose';
-import { Store } from './store';
+import { MAX_REMEMBERED_LOGINS, Store } from './store';
 
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
@@ -48,15 +48,16 @@ describe('init', () => {
         master_refresh: 'ref',
         master_password: 'pw',
         master_account: 'admin',
+        master_remember: true,
       },
       { master_token: 'older' },
     );
     expect([Store.token, Store.refreshToken, Store.savedPassword]).toEqual(['tok', 'ref', 'pw']);
-    expect([...kv.data.keys()]).toEqual(['master_account']);
+    expect([...kv.data.keys()]).toEqual(['master_accounts']);
     expect(Object.fromEntries(secrets.data)).toEqual({
       master_token: 'tok',
       master_refresh: 'ref',
-      master_password: 'pw',
+      master_passwords: JSON.stringify({ [DEFAULT_BASE_URL]: 'pw' }),
     });
   });
 
@@ -113,11 +114,19 @@ describe('init', () => {
   });
 
   it('keeps a legacy secret in the plain store when moving it fails', async () => {
-    kv = memoryKeyValueStorage({ master_password: 'pw' });
+    kv = memoryKeyValueStorage({
+      master_password: 'pw',
+      master_account: 'admin',
+      master_remember: true,
+    });
     secrets = memorySecretStorage({}, { failWrites: true });
     Store._useStorage(kv, secrets);
     await expect(Store.init()).resolves.toBeUndefined();
-    expect(kv.data.get('master_password')).toBe('pw');
+    expect(Object.fromEntries(kv.data)).toEqual({
+      master_password: 'pw',
+      master_account: 'admin',
+      master_remember: true,
+    });
     expect(Store.savedPassword).toBe('pw');
   });
 });
@@ -182,7 +191,7 @@ describe('session', () => {
       'pw',
       'http://m/',
     ]);
-    expect([...secrets.data.keys()]).toEqual(['master_password']);
+    expect([...secrets.data.keys()]).toEqual(['master_passwords']);
   });
 
   it('sees a write at once, before the storage has it', async () => {
@@ -235,9 +244,10 @@ describe('user and username', () => {
     ['a null username', '{"username":null}', true, 'acc'],
     ['a record without username', '{"role":"admin"}', true, 'acc'],
   ])('%s', async (_, stored, hasUser, username) => {
-    const initial: Record<string, string> = {};
+    const initial: Record<string, string | boolean> = {};
     if (stored !== undefined) initial.master_user = stored;
-    if (username === 'acc') initial.master_account = 'acc';
+    if (username === 'acc')
+      Object.assign(initial, { master_account: 'acc', master_remember: true });
     await open(initial);
     expect(Store.user !== null).toBe(hasUser);
     expect(Store.username).toBe(username);
@@ -254,13 +264,163 @@ describe('applyRemember', () => {
       'admin',
       'pw',
     ]);
-    expect(kv.data.get('master_remember')).toBe(true);
-    expect(kv.data.has('master_password')).toBe(false);
+    expect(JSON.stringify([...kv.data])).not.toContain('pw');
 
     await Store.applyRemember('admin', false, 'pw');
     expect([Store.remember, Store.savedAccount, Store.savedPassword]).toEqual([false, '', '']);
-    expect(kv.data.has('master_account')).toBe(false);
+    expect(kv.data.has('master_accounts')).toBe(false);
+    expect(secrets.data.has('master_passwords')).toBe(false);
+  });
+});
+
+describe('remembered logins per master', () => {
+  const A = 'http://10.0.0.1:23333/api/v1/';
+  const B = 'http://10.0.0.2:23333/api/v1/';
+
+  async function rememberAt(base: string, account: string, password: string, remember = true) {
+    await Store.setBase(base);
+    await Store.applyRemember(account, remember, password);
+  }
+
+  it('keeps each master its own login, also across a restart, and forgets one alone', async () => {
+    await open();
+    await rememberAt(A, 'admin', 'pw-a');
+    await rememberAt(B, 'ops', 'pw-b');
+    await Store.init();
+    expect(Store.rememberedFor(A)).toEqual({ account: 'admin', password: 'pw-a' });
+    // Looked up as setBase stores the address.
+    expect(Store.rememberedFor(' http://10.0.0.2:23333/api/v1 ')).toEqual({
+      account: 'ops',
+      password: 'pw-b',
+    });
+    expect(Store.rememberedFor('http://10.0.0.3/')).toBeNull();
+    expect([Store.remember, Store.savedAccount, Store.savedPassword]).toEqual([
+      true,
+      'ops',
+      'pw-b',
+    ]);
+
+    await rememberAt(A, 'admin', 'pw-a', false);
+    expect(Store.rememberedFor(A)).toBeNull();
+    expect(Store.rememberedFor(B)).toEqual({ account: 'ops', password: 'pw-b' });
+    // The passwords stay in the protected place only.
+    expect(JSON.stringify([...kv.data])).not.toMatch(/pw-/);
+  });
+
+  it(`keeps the ${MAX_REMEMBERED_LOGINS} masters remembered last`, async () => {
+    await open();
+    const base = (i: number) => `http://10.0.1.${i}/api/v1/`;
+    for (let i = 0; i <= MAX_REMEMBERED_LOGINS; i++) await rememberAt(base(i), `u${i}`, `p${i}`);
+    // Remembering an earlier one again makes it the newest.
+    await rememberAt(base(1), 'u1', 'p1');
+    await rememberAt('http://10.0.2.1/api/v1/', 'x', 'y');
+    await Store.init();
+    expect(Store.rememberedFor(base(0))).toBeNull();
+    expect(Store.rememberedFor(base(2))).toBeNull();
+    expect(Store.rememberedFor(base(1))).toEqual({ account: 'u1', password: 'p1' });
+    expect(Store.rememberedFor(base(MAX_REMEMBERED_LOGINS))).not.toBeNull();
+  });
+
+  it.each<[string, Record<string, string | boolean>, Record<string, string>, string | null]>([
+    [
+      'the pair of an earlier version, to the address it was saved with',
+      { master_base_url: A, master_account: 'admin', master_remember: true },
+      { master_password: 'pw' },
+      A,
+    ],
+    [
+      'a pair saved with the legacy default address, to the default one',
+      { master_base_url: LEGACY_BASE_URL, master_account: 'admin', master_remember: true },
+      { master_password: 'pw' },
+      DEFAULT_BASE_URL,
+    ],
+    [
+      'a password still in the plain store',
+      { master_base_url: A, master_account: 'admin', master_remember: true, master_password: 'pw' },
+      {},
+      A,
+    ],
+    [
+      'a pair left behind with the box off: dropped',
+      { master_base_url: A, master_account: 'admin', master_remember: false },
+      { master_password: 'pw' },
+      null,
+    ],
+  ])('migrates %s', async (_name, kvInitial, secretInitial, owner) => {
+    await open(kvInitial, secretInitial);
+    for (const base of [A, B, DEFAULT_BASE_URL]) {
+      expect(Store.rememberedFor(base)).toEqual(
+        base === owner ? { account: 'admin', password: 'pw' } : null,
+      );
+    }
+    for (const key of ['master_account', 'master_remember', 'master_password']) {
+      expect(kv.data.has(key)).toBe(false);
+    }
     expect(secrets.data.has('master_password')).toBe(false);
+    // Done once: the next start finds the same.
+    await Store.init();
+    if (owner !== null)
+      expect(Store.rememberedFor(owner)).toEqual({ account: 'admin', password: 'pw' });
+  });
+
+  it('a login remembered per master since then wins over the old pair', async () => {
+    await open(
+      {
+        master_base_url: A,
+        master_account: 'old',
+        master_remember: true,
+        master_accounts: JSON.stringify({ [A]: 'new' }),
+      },
+      { master_password: 'old-pw', master_passwords: JSON.stringify({ [A]: 'new-pw' }) },
+    );
+    expect(Store.rememberedFor(A)).toEqual({ account: 'new', password: 'new-pw' });
+    expect(secrets.data.has('master_password')).toBe(false);
+  });
+
+  it('moves nothing on disk while the protected place cannot be read, but the run sees the login', async () => {
+    await open(
+      { master_base_url: A, master_account: 'admin', master_remember: true },
+      { master_password: 'pw' },
+      { secrets: true },
+    );
+    expect(Store.rememberedFor(A)).toEqual({ account: 'admin', password: '' });
+    expect(Object.fromEntries(kv.data)).toEqual({
+      master_base_url: A,
+      master_account: 'admin',
+      master_remember: true,
+    });
+    expect(Object.fromEntries(secrets.data)).toEqual({ master_password: 'pw' });
+  });
+
+  it.each([
+    ['remembered for this master: replaced', A, { account: 'admin', password: 'new' }],
+    ['remembered for another master only: nothing changes', B, null],
+  ])('a new password %s', async (_name, remembered, after) => {
+    await open();
+    await rememberAt(remembered, 'admin', 'old');
+    await Store.setBase(A);
+    await Store.replaceRememberedPassword('new');
+    expect(Store.rememberedFor(A)).toEqual(after);
+    if (remembered !== A)
+      expect(Store.rememberedFor(B)).toEqual({ account: 'admin', password: 'old' });
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a JSON list', '["admin"]'],
+    ['members that are not texts', JSON.stringify({ [A]: 7 })],
+  ])('reads stored maps that are %s as nothing remembered', async (_name, text) => {
+    await open({ master_base_url: A, master_accounts: text }, { master_passwords: text });
+    expect(Store.rememberedFor(A)).toBeNull();
+    expect(Store.remember).toBe(false);
+  });
+
+  it('keeps an address named like an object member as a member', async () => {
+    await open();
+    await rememberAt('__proto__', 'admin', 'pw');
+    await Store.init();
+    expect(Store.rememberedFor('__proto__')).toEqual({ account: 'admin', password: 'pw' });
+    expect(Store.rememberedFor(A)).toBeNull();
   });
 });
 

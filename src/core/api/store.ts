@@ -14,13 +14,42 @@ const BASE = 'master_base_url';
 const TOKEN = 'master_token';
 const REFRESH = 'master_refresh';
 const USER = 'master_user';
+// The one remembered login of earlier versions; init moves it to the per-master maps.
 const ACCOUNT = 'master_account';
 const PASSWORD = 'master_password';
 const REMEMBER = 'master_remember';
+// The remembered logins, one per master address: JSON objects from the address to the account
+// (key-value store) and to the password (protected storage).
+const ACCOUNTS = 'master_accounts';
+const PASSWORDS = 'master_passwords';
+/** The masters whose login is remembered at most; the one remembered longest ago goes first. */
+export const MAX_REMEMBERED_LOGINS = 10;
 
 const SECRET_KEYS = [TOKEN, REFRESH, PASSWORD] as const;
+const PROTECTED_KEYS = [...SECRET_KEYS, PASSWORDS] as const;
 // The secret keys are loaded from the key-value store too: earlier versions kept them there.
-const KV_KEYS = [BASE, USER, ACCOUNT, REMEMBER, ...SECRET_KEYS] as const;
+const KV_KEYS = [BASE, USER, ACCOUNT, REMEMBER, ACCOUNTS, ...SECRET_KEYS] as const;
+
+/** A map kept as a JSON object of texts; anything else in it reads as absent. */
+function decodeTexts(text: string | boolean | undefined): Map<string, string> {
+  const map = new Map<string, string>();
+  if (typeof text !== 'string') return map;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return map;
+  }
+  if (!isObject(value)) return map;
+  for (const [key, item] of Object.entries(value)) if (typeof item === 'string') map.set(key, item);
+  return map;
+}
+
+// fromEntries defines members, so an address such as "__proto__" stays a member.
+const encodeTexts = (map: Map<string, string>) => JSON.stringify(Object.fromEntries(map));
+
+/** What is remembered for one master: its account and password as last logged in with. */
+export type RememberedLogin = { account: string; password: string };
 
 /** The address as setBase stores it: trimmed, the default when empty, ending in "/". */
 export function normaliseBase(typed: string): string {
@@ -88,7 +117,7 @@ export class Store {
     try {
       const secrets = Store._secretsChoice ?? defaultSecretStorage();
       const view = new Map<string, string>();
-      for (const key of SECRET_KEYS) {
+      for (const key of PROTECTED_KEYS) {
         const value = await secrets.get(key);
         if (typeof value === 'string') view.set(key, value);
       }
@@ -111,6 +140,71 @@ export class Store {
         // left for the next start
       }
     }
+
+    await Store._migrateRemembered();
+  }
+
+  /** The single remembered login of earlier versions becomes the one of the address it was saved
+   *  with (the stored one). While the protected place is closed nothing moves on disk: the
+   *  password stays where it is for the next start, and this run sees the login in memory. */
+  private static async _migrateRemembered(): Promise<void> {
+    const account = Store._kvView.get(ACCOUNT);
+    const flag = Store._kvView.get(REMEMBER);
+    const password = Store._secretView.get(PASSWORD);
+    if (account === undefined && flag === undefined && password === undefined) return;
+    const persist = Store._secrets !== null;
+    try {
+      // A login remembered per master since then is newer than the old one.
+      if (
+        flag === true &&
+        typeof account === 'string' &&
+        Store.rememberedFor(Store.base) === null
+      ) {
+        await Store._putRemembered(Store.base, { account, password: password ?? '' }, persist);
+      }
+      if (!persist) return;
+      // Only after the new place has it, so a failure loses nothing.
+      await Store._removeSecret(PASSWORD);
+      await Store._removeKv(ACCOUNT);
+      await Store._removeKv(REMEMBER);
+    } catch {
+      // left for the next start
+    }
+  }
+
+  /** Remembers `login` for `base` (or forgets it, with null); `persist` off changes memory only. */
+  private static async _putRemembered(
+    base: string,
+    login: RememberedLogin | null,
+    persist = true,
+  ): Promise<void> {
+    const accounts = decodeTexts(Store._kvView.get(ACCOUNTS));
+    const passwords = decodeTexts(Store._secretView.get(PASSWORDS));
+    accounts.delete(base);
+    passwords.delete(base);
+    if (login !== null) {
+      // Last in the maps: the most recent, kept when the oldest make room.
+      accounts.set(base, login.account);
+      passwords.set(base, login.password);
+      for (const old of [...accounts.keys()].slice(0, -MAX_REMEMBERED_LOGINS)) {
+        accounts.delete(old);
+        passwords.delete(old);
+      }
+    }
+    // Both in memory first, so this run sees the whole login whatever the storage does.
+    const accountsText = accounts.size > 0 ? encodeTexts(accounts) : undefined;
+    const passwordsText = passwords.size > 0 ? encodeTexts(passwords) : undefined;
+    if (accountsText === undefined) Store._kvView.delete(ACCOUNTS);
+    else Store._kvView.set(ACCOUNTS, accountsText);
+    if (passwordsText === undefined) Store._secretView.delete(PASSWORDS);
+    else Store._secretView.set(PASSWORDS, passwordsText);
+    if (!persist) return;
+    // The passwords first: an account is never stored for a password that did not reach the
+    // protected place (the migration would then take the old one as done and drop it).
+    if (passwordsText === undefined) await Store._removeSecret(PASSWORDS);
+    else await Store._setSecret(PASSWORDS, passwordsText);
+    if (accountsText === undefined) await Store._removeKv(ACCOUNTS);
+    else await Store._setKv(ACCOUNTS, accountsText);
   }
 
   static async saveSession(
@@ -160,15 +254,25 @@ export class Store {
     await Store._removeKv(USER);
   }
 
+  /** Remembers the account and password for the stored master address, or forgets what was
+   *  remembered for it; other masters' logins stay as they are. */
   static async applyRemember(account: string, remember: boolean, password: string): Promise<void> {
-    await Store._setKv(REMEMBER, remember);
-    if (remember) {
-      await Store._setKv(ACCOUNT, account);
-      await Store._setSecret(PASSWORD, password);
-    } else {
-      await Store._removeKv(ACCOUNT);
-      await Store._removeSecret(PASSWORD);
-    }
+    await Store._putRemembered(Store.base, remember ? { account, password } : null);
+  }
+
+  /** After a password change: the login remembered for the stored address gets the new password
+   *  (nothing happens when none is remembered for it). */
+  static async replaceRememberedPassword(password: string): Promise<void> {
+    const login = Store.rememberedFor(Store.base);
+    if (login !== null) await Store._putRemembered(Store.base, { ...login, password });
+  }
+
+  /** The login remembered for an address as typed (normalised as setBase stores it), or null. */
+  static rememberedFor(typed: string): RememberedLogin | null {
+    const base = normaliseBase(typed);
+    const account = decodeTexts(Store._kvView.get(ACCOUNTS)).get(base);
+    if (account === undefined) return null;
+    return { account, password: decodeTexts(Store._secretView.get(PASSWORDS)).get(base) ?? '' };
   }
 
   static async setBase(typed: string): Promise<void> {
@@ -213,17 +317,17 @@ export class Store {
     return typeof base === 'string' && base !== '' ? base : DEFAULT_BASE_URL;
   }
 
+  /** Whether a login is remembered for the stored address; the two below are its parts. */
   static get remember(): boolean {
-    return Store._kvView.get(REMEMBER) === true;
+    return Store.rememberedFor(Store.base) !== null;
   }
 
   static get savedAccount(): string {
-    const account = Store._kvView.get(ACCOUNT);
-    return typeof account === 'string' ? account : '';
+    return Store.rememberedFor(Store.base)?.account ?? '';
   }
 
   static get savedPassword(): string {
-    return Store._secretView.get(PASSWORD) ?? '';
+    return Store.rememberedFor(Store.base)?.password ?? '';
   }
 
   private static async _setKv(key: string, value: string | boolean): Promise<void> {

@@ -7,7 +7,7 @@ import { ApiException } from '@/core/api/client';
 import { mapOf, s, type LooseValue } from '@/core/api/loose';
 import { AppTheme } from '@/core/theme';
 
-import { PagedListView, rowKeys } from './PagedListView';
+import { MORE_FAILED_TEXT, PagedListView, rowKeys } from './PagedListView';
 
 // Keeps the list's own render batching timers from firing outside act.
 beforeEach(() => jest.useFakeTimers());
@@ -117,6 +117,46 @@ describe('PagedListView paging', () => {
     expect(fetch.mock.calls).toEqual(pages.map((p) => [p, 20]));
     expect(screen.getByText(footer)).toBeTruthy();
     expect(screen.queryByText('网络连接失败')).toBeNull();
+  });
+
+  it('after a failed next page keeps the counter and says so until the page loads', async () => {
+    const fetch = scripted([
+      { total: 57, items: rows(1, 20) },
+      new ApiException('网络连接失败'),
+      { total: 57, items: rows(21, 20) },
+    ]);
+    renderList(fetch);
+    await settle();
+    expect(screen.queryByText(MORE_FAILED_TEXT)).toBeNull();
+    await nearEnd();
+    expect(screen.getByText('共 20 条')).toBeTruthy();
+    expect(screen.getByText(MORE_FAILED_TEXT)).toBeTruthy();
+    await nearEnd();
+    expect(screen.getByText('共 40 条')).toBeTruthy();
+    expect(screen.queryByText(MORE_FAILED_TEXT)).toBeNull();
+  });
+
+  it('draws only the rows of an appended page', async () => {
+    const built: number[] = [];
+    const counting = (item: LooseValue) => {
+      built.push(Number(mapOf(item).id));
+      return itemBuilder(item);
+    };
+    const fetch = scripted([
+      { total: 57, items: rows(1, 5) },
+      { total: 57, items: rows(6, 5) },
+    ]);
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <PagedListView fetch={fetch} itemBuilder={counting} pageSize={5} />
+      </PaperProvider>,
+    );
+    await settle();
+    expect(built).toEqual([1, 2, 3, 4, 5]);
+    built.length = 0;
+    await nearEnd();
+    expect(screen.getByText('行 10')).toBeTruthy();
+    expect(built).toEqual([6, 7, 8, 9, 10]);
   });
 
   it('asks for nothing while the position is further than 200 points from the end', async () => {

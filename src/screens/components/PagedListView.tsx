@@ -1,15 +1,19 @@
 import {
+  memo,
   useCallback,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   FlatList,
   RefreshControl,
+  type ListRenderItem,
   StyleSheet,
   View,
   type NativeScrollEvent,
@@ -36,7 +40,20 @@ export type PagedListViewProps = {
   testID?: string;
   /** Told when a reload over rows on screen starts and ends (for the page's reload bar). */
   onReloading?: (reloading: boolean) => void;
+  /** Rows loaded but not shown (records the user has just removed elsewhere). */
+  exclude?: (item: LooseValue) => boolean;
+  /** For the owner: reloads the first page over the rows on screen. */
+  ref?: Ref<PagedListHandle>;
+  /** Told the rows on the list each time they change (a page's own use of what is loaded). */
+  onRows?: (rows: readonly LooseValue[]) => void;
+  /** Redraws the rows when it changes (what the rows show beside their record). */
+  extraData?: unknown;
 };
+
+export type PagedListHandle = { reload(): Promise<void> };
+
+/** Shown under the counter from a failed next page until one loads. */
+export const MORE_FAILED_TEXT = '加载失败，继续上滑重试';
 
 /** Keys by the record's "id" where it has one, so a row's state never passes to another record
  *  after a reload; a missing or repeated id falls back to the position. */
@@ -58,7 +75,7 @@ type FirstPage = { rows: LooseValue[]; total: number };
 /** Pages after the first, for the first page they follow. */
 type More = { of: FirstPage | null; rows: LooseValue[]; lastPage: number; total: number };
 
-export function PagedListView(props: PagedListViewProps) {
+export function PagedListView({ ref, ...props }: PagedListViewProps) {
   const theme = useAppTheme();
   // Taken when the redraw is committed, before any event can start a request: a passive effect
   // could run after a scroll that already used the previous render's fetch.
@@ -76,6 +93,8 @@ export function PagedListView(props: PagedListViewProps) {
   );
   const [more, setMore] = useState<More>({ of: null, rows: [], lastPage: 1, total: 0 });
   const [loadingMore, setLoadingMore] = useState(false);
+  // The first page after which a next page failed; a reload gives a new first page.
+  const [failedAfter, setFailedAfter] = useState<FirstPage | null>(null);
   // Pages fetched for an earlier first page belong to rows that are gone.
   const current = more.of === first.data ? more : null;
   const rows = useMemo(
@@ -137,8 +156,10 @@ export function PagedListView(props: PagedListViewProps) {
       };
       view.current = { ...view.current, more: next, rows: base.rows.length + added.length };
       setMore(next);
+      setFailedAfter(null);
     } catch {
-      // Silent: the same page is asked for again at the next scroll near the end.
+      // No message: the same page is asked for again at the next scroll near the end.
+      if (alive() && mine === generation.current) setFailedAfter(base);
     }
     // A reload since has taken the flag over.
     if (!alive() || mine !== generation.current) return;
@@ -155,7 +176,25 @@ export function PagedListView(props: PagedListViewProps) {
     return () => onReloading?.(false);
   }, [reloading]);
 
-  const keys = useMemo(() => rowKeys(rows), [rows]);
+  useImperativeHandle(ref, () => ({ reload }));
+
+  const { exclude, itemBuilder } = props;
+  const shown = useMemo(() => (exclude ? rows.filter((r) => !exclude(r)) : rows), [rows, exclude]);
+  const keys = useMemo(() => rowKeys(shown), [shown]);
+  const keyExtractor = useCallback(
+    (_: LooseValue, index: number) => keys[index] ?? `#${index}`,
+    [keys],
+  );
+  // A row is drawn again only when its record or the builder changes: an appended page draws its
+  // own rows alone.
+  const renderItem = useCallback<ListRenderItem<LooseValue>>(
+    ({ item }) => <_Row item={item} build={itemBuilder} />,
+    [itemBuilder],
+  );
+
+  useEffect(() => {
+    latest.current.onRows?.(rows);
+  }, [rows]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -170,7 +209,7 @@ export function PagedListView(props: PagedListViewProps) {
     <StateView
       loading={first.loading}
       error={first.error}
-      empty={rows.length === 0}
+      empty={shown.length === 0}
       emptyText={props.emptyText}
       onRetry={() => void reload()}
     >
@@ -178,21 +217,29 @@ export function PagedListView(props: PagedListViewProps) {
         testID={props.testID ?? 'paged-list'}
         style={{ backgroundColor: theme.pageBackground }}
         contentContainerStyle={styles.content}
-        data={rows}
-        keyExtractor={(_, index) => keys[index] ?? `#${index}`}
+        data={shown}
+        extraData={props.extraData}
+        keyExtractor={keyExtractor}
         // Two screens above and below are drawn ahead; the default 21 makes a long list's next page
         // a main-thread task the scroll can feel.
         windowSize={5}
-        renderItem={({ item }) => <>{props.itemBuilder(item)}</>}
+        renderItem={renderItem}
         ItemSeparatorComponent={_Gap}
         ListFooterComponent={
           <View style={styles.footer}>
             {loadingMore ? (
               <ActivityIndicator size="small" />
             ) : (
-              <Text
-                style={[styles.count, { color: theme.mutedText }]}
-              >{`共 ${rows.length} 条`}</Text>
+              <>
+                <Text
+                  style={[styles.count, { color: theme.mutedText }]}
+                >{`共 ${shown.length} 条`}</Text>
+                {failedAfter !== null && failedAfter === first.data ? (
+                  <Text style={[styles.count, styles.failed, { color: theme.mutedText }]}>
+                    {MORE_FAILED_TEXT}
+                  </Text>
+                ) : null}
+              </>
             )}
           </View>
         }
@@ -204,6 +251,16 @@ export function PagedListView(props: PagedListViewProps) {
   );
 }
 
+const _Row = memo(function _Row({
+  item,
+  build,
+}: {
+  item: LooseValue;
+  build: (item: LooseValue) => ReactNode;
+}) {
+  return <>{build(item)}</>;
+});
+
 function _Gap() {
   return <View style={styles.gap} />;
 }
@@ -213,4 +270,5 @@ const styles = StyleSheet.create({
   gap: { height: 8 },
   footer: { marginTop: 8, paddingVertical: 12, alignItems: 'center' },
   count: { fontSize: 12 },
+  failed: { marginTop: 4 },
 });

@@ -5,7 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
 
-import { KVRow, ProgressRow, StateView, StatusChip, specOf } from './display';
+import { KVRow, ProgressRow, SectionHeader, StateView, StatusChip, specOf } from './display';
+import { AppBarPage } from './page';
 
 function renderThemed(ui: ReactNode) {
   return render(<PaperProvider theme={AppTheme.light()}>{ui}</PaperProvider>);
@@ -104,6 +105,8 @@ describe('ProgressRow', () => {
     [130, '130%', '100%'],
     [-5, '-5%', '0%'],
     [42, '42%', '42%'],
+    [NaN, '-', '0%'],
+    [Infinity, '-', '0%'],
   ])('percent %p shows %s and fills %s', (percent, text, width) => {
     renderThemed(<ProgressRow percent={percent} label="进度" />);
     expect(screen.getByText(text)).toBeTruthy();
@@ -128,6 +131,21 @@ describe('StatusChip', () => {
   ])('tone %p is drawn in %s', (tone, color) => {
     renderThemed(<StatusChip label="已关机" tone={tone} compact />);
     expect(StyleSheet.flatten(screen.getByText('已关机').props.style).color).toBe(color);
+  });
+});
+
+describe('texts from the master', () => {
+  // A right-to-left override would show "evil\u202Eexe.txt" as "eviltxt.exe".
+  const sent = 'evil\u202Eexe.txt\u2069';
+  it.each<[string, ReactNode]>([
+    ['a chip', <StatusChip key="c" label={sent} />],
+    ['a key/value row', <KVRow key="k" label="名称" value={sent} />],
+    ['a section header', <SectionHeader key="s" title={sent} />],
+    ['a progress row', <ProgressRow key="p" label={sent} percent={1} />],
+    ['a page title', <AppBarPage key="a" title={sent} />],
+  ])('%s shows them without bidi controls', (_, ui) => {
+    renderThemed(ui);
+    expect(screen.getByText('evilexe.txt')).toBeTruthy();
   });
 });
 

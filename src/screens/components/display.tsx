@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import {
+  Platform,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -9,7 +10,8 @@ import {
 import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { mapOf, parseJson, s, type LooseMap } from '@/core/api/loose';
-import { clampPercent } from '@/core/number_text';
+import { displayText } from '@/core/display_text';
+import { clampPercent, figureText } from '@/core/number_text';
 import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 
 export function StatusChip({
@@ -30,7 +32,9 @@ export function StatusChip({
         { backgroundColor: withAlpha(color, 0.12) },
       ]}
     >
-      <Text style={[styles.chipText, { color, fontSize: compact ? 11 : 13 }]}>{label}</Text>
+      <Text style={[styles.chipText, { color, fontSize: compact ? 11 : 13 }]} numberOfLines={1}>
+        {displayText(label)}
+      </Text>
     </View>
   );
 }
@@ -38,10 +42,15 @@ export function StatusChip({
 export function ItemCard({
   children,
   onTap,
+  onLongPress,
+  checked,
   style,
 }: {
   children: ReactNode;
   onTap?: () => void;
+  onLongPress?: () => void;
+  /** Set: the card is a check box (a tap toggles it) rather than a button. */
+  checked?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
   const { card } = useAppTheme().components;
@@ -64,10 +73,31 @@ export function ItemCard({
   // The card itself is the control, so its keyboard focus ring is drawn around it rather than
   // cut off by its own rounded clip; the ripple stays clipped to the corners.
   return (
-    <TouchableRipple onPress={onTap} role="button" style={[frame, style]}>
+    <TouchableRipple
+      onPress={onTap}
+      onLongPress={onLongPress}
+      {...(checked === undefined
+        ? { role: 'button' as const }
+        : {
+            role: 'checkbox' as const,
+            'aria-checked': checked,
+            accessibilityState: { checked },
+            // The web's pressable answers Space only for buttons; a check box toggles with it too.
+            ...(Platform.OS === 'web' ? { onKeyDown: _spaceTaps(onTap) } : {}),
+          })}
+      style={[frame, style]}
+    >
       <View style={styles.cardBody}>{children}</View>
     </TouchableRipple>
   );
+}
+
+function _spaceTaps(onTap: () => void) {
+  return (e: { key?: string; repeat?: boolean; preventDefault?: () => void }) => {
+    if (e.key !== ' ' && e.key !== 'Spacebar') return;
+    e.preventDefault?.();
+    if (!e.repeat) onTap();
+  };
 }
 
 /** The window width from which a layout stops being a phone's. */
@@ -91,7 +121,7 @@ export function KVRow({
     <View style={styles.kvRow}>
       <Text style={[styles.kvLabel, { color: theme.mutedText }]}>{label}</Text>
       <Text selectable style={[styles.kvValue, wide && styles.kvValueWide]}>
-        {value === '' ? '-' : value}
+        {value === '' ? '-' : displayText(value)}
       </Text>
       {trailing}
     </View>
@@ -101,7 +131,7 @@ export function KVRow({
 export function SectionHeader({ title }: { title: string }) {
   return (
     <Text variant="titleSmall" style={styles.sectionHeader}>
-      {title}
+      {displayText(title)}
     </Text>
   );
 }
@@ -118,8 +148,9 @@ export function StatCard({
   color?: string;
 }) {
   const theme = useAppTheme();
+  // Filling its cell, so that tiles side by side are as tall as the tallest.
   return (
-    <ItemCard>
+    <ItemCard style={styles.statCard}>
       <Text style={[styles.statLabel, { color: theme.mutedText }]}>{label}</Text>
       <Text
         style={[styles.statValue, { color: color ?? theme.colors.onSurface }]}
@@ -127,7 +158,7 @@ export function StatCard({
       >
         {value}
       </Text>
-      <Text style={[styles.statCaption, { color: theme.mutedText }]} numberOfLines={1}>
+      <Text style={[styles.statCaption, { color: theme.mutedText }]} numberOfLines={2}>
         {caption}
       </Text>
     </ItemCard>
@@ -199,7 +230,11 @@ export function PercentBar({
         testID={testID}
         style={[
           styles.fill,
-          { width: `${clampPercent(percent)}%`, backgroundColor: color ?? theme.colors.primary },
+          {
+            // A figure that is no number fills nothing.
+            width: `${Number.isFinite(percent) ? clampPercent(percent) : 0}%`,
+            backgroundColor: color ?? theme.colors.primary,
+          },
         ]}
       />
     </View>
@@ -211,8 +246,8 @@ export function ProgressRow({ percent, label }: { percent: number; label: string
   return (
     <View style={styles.progress}>
       <View style={styles.progressLine}>
-        <Text style={[styles.progressLabel, { color: theme.mutedText }]}>{label}</Text>
-        <Text style={styles.progressPercent}>{`${percent}%`}</Text>
+        <Text style={[styles.progressLabel, { color: theme.mutedText }]}>{displayText(label)}</Text>
+        <Text style={styles.progressPercent}>{figureText(percent, (v) => `${v}%`)}</Text>
       </View>
       <PercentBar percent={percent} />
     </View>
@@ -231,24 +266,32 @@ export function specOf(vm: LooseMap): LooseMap {
 }
 
 const styles = StyleSheet.create({
-  chip: { alignSelf: 'flex-start', borderRadius: 999 },
+  // A long label is cut rather than pushing the chip out of its card or squeezing what is beside it.
+  chip: { alignSelf: 'flex-start', borderRadius: 999, flexShrink: 1, maxWidth: '50%' },
   chipNormal: { paddingHorizontal: 10, paddingVertical: 4 },
   chipCompact: { paddingHorizontal: 7, paddingVertical: 2 },
   chipText: { fontWeight: '600' },
   cardBody: { padding: 14 },
   kvRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 5, gap: 8 },
   kvLabel: { width: 88, fontSize: 12, lineHeight: 20 },
-  kvValue: { flex: 1, fontWeight: '500', lineHeight: 20 },
+  // minWidth 0: an unbroken value wraps instead of pushing the row's buttons off the card.
+  kvValue: { flex: 1, minWidth: 0, fontWeight: '500', lineHeight: 20 },
   kvValueWide: { flexGrow: 0, flexShrink: 1, flexBasis: 'auto', maxWidth: _READABLE_VALUE_WIDTH },
   sectionHeader: { fontWeight: '700', marginTop: 18, marginBottom: 8 },
+  statCard: { flexGrow: 1 },
   statLabel: { fontSize: 12 },
   statValue: { fontSize: 24, fontWeight: '700', marginVertical: 4 },
   statCaption: { fontSize: 11 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
   placeholderText: { textAlign: 'center' },
   progress: { paddingVertical: 6 },
-  progressLine: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
-  progressLabel: { fontSize: 12 },
+  progressLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginBottom: 6,
+  },
+  progressLabel: { fontSize: 12, flexShrink: 1, minWidth: 0 },
   progressPercent: { fontWeight: '600' },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },

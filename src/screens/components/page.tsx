@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
+import { displayText } from '@/core/display_text';
 import { useAppTheme } from '@/core/theme';
 
 import { IconAction } from './IconAction';
@@ -45,7 +46,11 @@ export function AppBarPage({
               onPress={onBack}
             />
           ) : null}
-          <Appbar.Content title={title} color={bar.foregroundColor} titleStyle={bar.titleStyle} />
+          <Appbar.Content
+            title={displayText(title)}
+            color={bar.foregroundColor}
+            titleStyle={bar.titleStyle}
+          />
           {actions}
         </Appbar.Header>
         {reloading ? (

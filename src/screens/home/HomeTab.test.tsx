@@ -19,7 +19,7 @@ function openHome() {
   nav = renderScreen(HomeTab, { name: '/home', pushes: ['/nat'] }).nav;
 }
 
-type Platform = { nodes: LooseValue; vms: LooseValue; monitors?: Record<number, LooseValue> };
+type Platform = { nodes: LooseValue; vms: LooseValue; monitors?: Record<string, LooseValue> };
 
 function serve({ nodes, vms, monitors = {} }: Platform) {
   jest.spyOn(Api, 'nodes').mockResolvedValue(nodes);
@@ -154,7 +154,93 @@ describe('_HostBars', () => {
     openHome();
     await settle();
     expect(screen.getAllByText('监控暂不可用')).toHaveLength(3);
-    expect(monitor.mock.calls).toEqual([[2], [3]]);
+    expect(monitor.mock.calls).toEqual([['2'], ['3']]);
+  });
+});
+
+describe('HomeTab counting every host', () => {
+  const hosts = (count: number, from = 0): LooseMap[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: from + i + 1,
+      state: (from + i) % 3 === 0 ? 'running' : 'stopped',
+    }));
+  type Page = LooseValue | Error;
+
+  it.each<[string, Page[], number[], string, string]>([
+    [
+      'asks the pages after the first one after another',
+      [{ items: hosts(200), total: 450 }, { items: hosts(200, 200) }, { items: hosts(50, 400) }],
+      [1, 2, 3],
+      '云主机总数|450|含未纳管',
+      '运行中|150|已关机 300 台',
+    ],
+    [
+      'keeps what was counted when a later page fails, and says how many',
+      [{ items: hosts(200), total: 260 }, new ApiException('网络连接失败')],
+      [1, 2],
+      '云主机总数|260|含未纳管',
+      '运行中|67|已关机 133 台\n（前 200 台）',
+    ],
+    [
+      'asks no more when the first page holds every host',
+      [{ items: hosts(200), total: 200 }],
+      [1],
+      '云主机总数|200|含未纳管',
+      '运行中|67|已关机 133 台',
+    ],
+    [
+      'trusts no total without a full page',
+      [{ items: hosts(3), total: 5000 }],
+      [1],
+      '云主机总数|5000|含未纳管',
+      '运行中|1|已关机 2 台',
+    ],
+    [
+      'stops at an empty page whatever the total says',
+      [{ items: hosts(200), total: 5000 }, { items: [] }],
+      [1, 2],
+      '云主机总数|5000|含未纳管',
+      '运行中|67|已关机 133 台',
+    ],
+    [
+      'counts the hosts loaded when the total is smaller or no number',
+      [{ items: hosts(4), total: '1e400' }],
+      [1],
+      '云主机总数|4|含未纳管',
+      '运行中|2|已关机 2 台',
+    ],
+  ])('%s', async (_, pages, asked, total, running) => {
+    const order: string[] = [];
+    jest.spyOn(Api, 'nodes').mockResolvedValue([{ id: 1 }, { id: 2 }]);
+    const vms = jest.spyOn(Api, 'vms').mockImplementation(async (page) => {
+      order.push(`vms ${page}`);
+      const reply = pages[page - 1];
+      if (reply instanceof Error) throw reply;
+      return reply;
+    });
+    jest.spyOn(Api, 'hostMonitor').mockImplementation(async (id) => {
+      order.push(`monitor ${id}`);
+      return {};
+    });
+    openHome();
+    await settle();
+    expect(vms.mock.calls).toEqual(asked.map((p) => [p, 200]));
+    // Every page before the monitors, which keep their order.
+    expect(order).toEqual([...asked.map((p) => `vms ${p}`), 'monitor 1', 'monitor 2']);
+    expect(tileText('云主机总数')).toBe(total);
+    expect(tileText('运行中')).toBe(running);
+  });
+
+  it('stops after 50 pages and says how many were counted', async () => {
+    jest.spyOn(Api, 'nodes').mockResolvedValue([]);
+    const vms = jest
+      .spyOn(Api, 'vms')
+      .mockImplementation(async (page) => ({ items: hosts(200, (page - 1) * 200), total: 1e6 }));
+    openHome();
+    await settle();
+    expect(vms).toHaveBeenCalledTimes(50);
+    expect(tileText('云主机总数')).toBe('云主机总数|1000000|含未纳管');
+    expect(tileText('运行中')).toMatch(/（前 10000 台）$/);
   });
 });
 
@@ -173,7 +259,7 @@ describe('HomeTab loading', () => {
     await act(async () => pending[0]({ cpu_usage: 1 }));
     expect(monitor).toHaveBeenCalledTimes(2);
     await act(async () => pending[1]({ cpu_usage: 2 }));
-    expect(monitor.mock.calls).toEqual([[1], [2], [3]]);
+    expect(monitor.mock.calls).toEqual([['1'], ['2'], ['3']]);
     // Nothing is drawn until every node has answered.
     expect(screen.queryByText('CPU')).toBeNull();
     await act(async () => pending[2]({ cpu_usage: 3 }));

@@ -1,35 +1,76 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 
-import { Api, isObject, listOf, mapOf, s, type LooseMap } from '@/core/api';
-import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
-import { AppBarPage, ItemCard, SectionHeader, StatCard, StateView } from '@/screens/components';
-import { useLoad } from '@/screens/kit';
+import { Api, idText, isObject, listOf, mapOf, s, totalOf, type LooseMap } from '@/core/api';
+import { wholeText } from '@/core/number_text';
+import { StatusTone, useAppTheme } from '@/core/theme';
+import {
+  AppBarPage,
+  IconAction,
+  ItemCard,
+  SectionHeader,
+  StatCard,
+  StateView,
+  WIDE_MIN_WIDTH,
+} from '@/screens/components';
+import { useLiveRefresh, useLoad } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
 
 import { _HostBars } from './HostBars';
 
-/** The overview counts the first page of this many hosts only. */
-const HOSTS_COUNTED = 200;
+/** Hosts are counted a page of this many at a time. */
+const HOSTS_PAGE = 200;
+/** Pages asked at most (the master's total is not trusted to end the paging). */
+const HOSTS_PAGES_MAX = 50;
 
-type Overview = { nodes: LooseMap[]; vms: LooseMap[]; monitors: Map<number, LooseMap> };
+type Overview = {
+  nodes: LooseMap[];
+  vms: LooseMap[];
+  /** The master's count of hosts; at least the number loaded. */
+  total: number;
+  /** Not every host was counted: a later page failed (or the page limit was reached). */
+  partial: boolean;
+  monitors: Map<string, LooseMap>;
+};
 
-const NOTHING: Overview = { nodes: [], vms: [], monitors: new Map() };
+const NOTHING: Overview = { nodes: [], vms: [], total: 0, partial: false, monitors: new Map() };
 
-/** A node's id when it is a whole number (as a JSON integer or decimal text); else none. */
-export function nodeIdOf(node: LooseMap): number | null {
-  const text = s(node.id).trim();
-  return /^-?\d+$/.test(text) ? Number(text) : null;
+/** A node's id as the master sent it, when a request can name it; else none. */
+export const nodeIdOf = (node: LooseMap): string | null => idText(node.id);
+
+/** Every host, a page after another; a later page's failure keeps what was counted. */
+async function fetchHosts(): Promise<Pick<Overview, 'vms' | 'total' | 'partial'>> {
+  const first = await Api.vms(1, HOSTS_PAGE);
+  const vms = listOf(first).map(mapOf);
+  const total = totalOf(first);
+  let partial = false;
+  let rows = vms.length;
+  for (let page = 2; rows >= HOSTS_PAGE && vms.length < total; page++) {
+    if (page > HOSTS_PAGES_MAX) {
+      partial = true;
+      break;
+    }
+    try {
+      const more = listOf(await Api.vms(page, HOSTS_PAGE)).map(mapOf);
+      vms.push(...more);
+      rows = more.length;
+    } catch {
+      partial = true;
+      break;
+    }
+  }
+  return { vms, total: Math.max(total, vms.length), partial };
 }
 
 async function fetchOverview(): Promise<Overview> {
   const nodes = listOf(await Api.nodes()).map(mapOf);
-  const vms = listOf(await Api.vms(1, HOSTS_COUNTED)).map(mapOf);
-  const monitors = new Map<number, LooseMap>();
+  const hosts = await fetchHosts();
+  const monitors = new Map<string, LooseMap>();
   // One node after another: the master asks each node's agent in turn.
   for (const node of nodes) {
     const id = nodeIdOf(node);
@@ -41,7 +82,7 @@ async function fetchOverview(): Promise<Overview> {
       // Only this node goes without figures.
     }
   }
-  return { nodes, vms, monitors };
+  return { nodes, ...hosts, monitors };
 }
 
 export const runningCount = (vms: LooseMap[]) =>
@@ -50,6 +91,41 @@ export const runningCount = (vms: LooseMap[]) =>
 const onlineCount = (nodes: LooseMap[]) =>
   nodes.filter((x) => s(x.last_ok_at) !== '' && s(x.last_error) === '').length;
 
+/** Lays the children out in rows of `columns`, each cell as wide as the others. */
+function Columns({
+  columns,
+  gap,
+  children,
+}: {
+  columns: number;
+  gap: number;
+  children: ReactNode[];
+}) {
+  const rows: ReactNode[][] = [];
+  for (let i = 0; i < children.length; i += columns) rows.push(children.slice(i, i + columns));
+  return (
+    <View style={{ gap }}>
+      {rows.map((row, r) => (
+        <View key={r} style={[styles.row, { gap }]}>
+          {row}
+          {Array.from({ length: columns - row.length }, (_, i) => (
+            <View key={`pad-${i}`} style={styles.cell} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+// Below the wide width a phone's layout stays: tiles two by two, one node card a row. From it on,
+// as many columns as keep a tile or a card this wide.
+const TILE_MIN_WIDTH = 140;
+const NODE_CARD_MIN_WIDTH = 320;
+
+function columnsFor(width: number, min: number, gap: number, most: number): number {
+  return Math.max(1, Math.min(most, Math.floor((width + gap) / (min + gap))));
+}
+
 export function HomeTab() {
   const theme = useAppTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -57,66 +133,79 @@ export function HomeTab() {
     initial: NOTHING,
     isEmpty: (d) => d.nodes.length === 0 && d.vms.length === 0,
   });
-  const { nodes, vms, monitors } = data;
+  useLiveRefresh(load, loading || reloading, 'home');
+  const { nodes, vms, total, partial, monitors } = data;
   const _running = runningCount(vms);
+  const stopped = `已关机 ${wholeText(vms.length - _running)} 台`;
+
+  const window = useWindowDimensions();
+  // The content's own width (a rail or the page's column may take some of the window's).
+  const [width, setWidth] = useState<number | null>(null);
+  const wide = window.width >= WIDE_MIN_WIDTH;
+  const room = width ?? window.width;
+  const tileColumns = wide && columnsFor(room, TILE_MIN_WIDTH, 10, 4) >= 4 ? 4 : 2;
+  const nodeColumns = wide ? columnsFor(room, NODE_CARD_MIN_WIDTH, 8, 3) : 1;
+
+  const tiles = [
+    <View style={styles.cell} testID="tile-云主机总数" key="vms">
+      <StatCard label="云主机总数" value={wholeText(total)} caption="含未纳管" />
+    </View>,
+    <View style={styles.cell} testID="tile-运行中" key="running">
+      <StatCard
+        label="运行中"
+        value={wholeText(_running)}
+        // The mark of a partial count on a line of its own: a phone's tile holds no more.
+        caption={partial ? `${stopped}\n（前 ${wholeText(vms.length)} 台）` : stopped}
+        color={theme.tones[StatusTone.success]}
+      />
+    </View>,
+    <View style={styles.cell} testID="tile-节点" key="nodes">
+      <StatCard label="节点" value={wholeText(nodes.length)} caption="宿主机" />
+    </View>,
+    <View style={styles.cell} testID="tile-在线节点" key="online">
+      <StatCard
+        label="在线节点"
+        value={wholeText(onlineCount(nodes))}
+        caption="最近 5 分钟有心跳"
+        color={theme.tones[StatusTone.info]}
+      />
+    </View>,
+  ];
 
   return (
     <AppBarPage
       title="概览"
       reloading={reloading}
-      actions={
-        <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
-      }
+      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
     >
       <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
         <ScrollView
           contentContainerStyle={styles.content}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         >
-          <View style={styles.grid}>
-            <View style={styles.row}>
-              <View style={styles.cell} testID="tile-云主机总数">
-                <StatCard label="云主机总数" value={String(vms.length)} caption="含未纳管" />
-              </View>
-              <View style={styles.cell} testID="tile-运行中">
-                <StatCard
-                  label="运行中"
-                  value={String(_running)}
-                  caption={`已关机 ${vms.length - _running} 台`}
-                  color={toneColors[StatusTone.success]}
-                />
-              </View>
-            </View>
-            <View style={styles.row}>
-              <View style={styles.cell} testID="tile-节点">
-                <StatCard label="节点" value={String(nodes.length)} caption="宿主机" />
-              </View>
-              <View style={styles.cell} testID="tile-在线节点">
-                <StatCard
-                  label="在线节点"
-                  value={String(onlineCount(nodes))}
-                  caption="最近 5 分钟有心跳"
-                  color={toneColors[StatusTone.info]}
-                />
-              </View>
-            </View>
+          <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+            <Columns columns={tileColumns} gap={10}>
+              {tiles}
+            </Columns>
           </View>
 
           <SectionHeader title="宿主机资源" />
           {nodes.length === 0 ? (
             <Text style={{ color: theme.mutedText }}>暂无节点</Text>
           ) : (
-            <View style={styles.cards}>
+            <Columns columns={nodeColumns} gap={8}>
               {nodes.map((node, i) => {
                 const id = nodeIdOf(node);
                 return (
-                  <ItemCard key={i}>
-                    <NodeHeading node={node} testID="home-node" />
-                    <_HostBars monitor={(id !== null && monitors.get(id)) || {}} />
-                  </ItemCard>
+                  <View key={i} style={styles.cell}>
+                    <ItemCard style={styles.fill}>
+                      <NodeHeading node={node} testID="home-node" />
+                      <_HostBars monitor={(id !== null && monitors.get(id)) || {}} />
+                    </ItemCard>
+                  </View>
                 );
               })}
-            </View>
+            </Columns>
           )}
 
           <SectionHeader title="快捷入口" />
@@ -135,11 +224,9 @@ export function HomeTab() {
 
 const styles = StyleSheet.create({
   content: { padding: 12, paddingBottom: 24 },
-  grid: { gap: 10 },
-  row: { flexDirection: 'row', gap: 10 },
-  cell: { flex: 1 },
-  cards: { gap: 8 },
-  small: { fontSize: 12 },
+  row: { flexDirection: 'row' },
+  cell: { flex: 1, minWidth: 0 },
+  fill: { flexGrow: 1 },
   shortcut: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   shortcutText: { flex: 1 },
 });

@@ -4,8 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { listOf, mapOf, n, s, type LooseMap } from '@/core/api';
-import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
-import { clampPercent, roundHalfAway } from '@/core/number_text';
+import { StatusTone, useAppTheme, type ToneColors } from '@/core/theme';
+import { displayText } from '@/core/display_text';
+import { clampPercent, oneDecimal, percentText } from '@/core/number_text';
 import { PercentBar } from '@/screens/components';
 
 /** Used share of a total in percent, 0 when the total is not above 0. */
@@ -13,9 +14,9 @@ function usedPercent(total: number, free: number): number {
   return total > 0 ? clampPercent(((total - free) / total) * 100) : 0;
 }
 
-function barColor(percent: number, ordinary: string): string {
-  if (percent >= 90) return toneColors[StatusTone.danger];
-  if (percent >= 75) return toneColors[StatusTone.pending];
+function barColor(percent: number, tones: ToneColors, ordinary: string): string {
+  if (percent >= 90) return tones[StatusTone.danger];
+  if (percent >= 75) return tones[StatusTone.pending];
   return ordinary;
 }
 
@@ -25,12 +26,14 @@ function Bar({ label, percent, foot }: { label: string; percent: number; foot?: 
   return (
     <View style={styles.bar} testID="host-bar">
       <View style={styles.line}>
-        <Text style={styles.small}>{label}</Text>
-        <Text style={styles.small}>{foot ?? `${roundHalfAway(percent)}%`}</Text>
+        <Text style={[styles.small, styles.label]} numberOfLines={1}>
+          {displayText(label)}
+        </Text>
+        <Text style={styles.small}>{foot ?? percentText(percent)}</Text>
       </View>
       <PercentBar
         percent={percent}
-        color={barColor(percent, theme.colors.primary)}
+        color={barColor(percent, theme.tones, theme.colors.primary)}
         testID="host-bar-fill"
       />
     </View>
@@ -51,7 +54,7 @@ function HostBars({ monitor }: { monitor: LooseMap }) {
       <Bar
         label="内存"
         percent={usedPercent(memory, n(monitor.free_memory))}
-        foot={`${used.toFixed(1)} / ${memory.toFixed(1)} GB`}
+        foot={`${oneDecimal(used)} / ${oneDecimal(memory)} GB`}
       />
       {disks.map((d, i) => {
         const size = n(d.size);
@@ -61,7 +64,7 @@ function HostBars({ monitor }: { monitor: LooseMap }) {
             key={i}
             label={s(d.name)}
             percent={usedPercent(size, free)}
-            foot={`剩 ${free.toFixed(1)} / ${size.toFixed(1)} GB`}
+            foot={`剩 ${oneDecimal(free)} / ${oneDecimal(size)} GB`}
           />
         );
       })}
@@ -72,7 +75,8 @@ function HostBars({ monitor }: { monitor: LooseMap }) {
 const styles = StyleSheet.create({
   bars: { gap: 8, marginTop: 10 },
   bar: { gap: 4 },
-  line: { flexDirection: 'row', justifyContent: 'space-between' },
+  line: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  label: { flexShrink: 1, minWidth: 0 },
   small: { fontSize: 12 },
 });
 

@@ -58,6 +58,10 @@ export function NatRulesPage() {
           wanPort: values.wan_port.trim(),
         }),
       done: '已创建',
+      record: (values) => ({
+        target: `${values.lan_addr.trim()}:${values.lan_port.trim()}`,
+        action: '新增端口映射',
+      }),
       then: () => void load(),
     });
   };
@@ -73,6 +77,7 @@ export function NatRulesPage() {
         }),
       send: () => Api.delNat(id),
       done: '已删除',
+      record: { target: '端口映射', id, action: '删除端口映射' },
       then: () => void load(),
     });
 

@@ -14,11 +14,14 @@ export type RootStackParamList = {
   '/login': undefined;
   /** The selected tab travels in the params only so that the address can name it. */
   '/shell': { tab?: ShellTab } | undefined;
-  /** One cloud host: its id, and the record it was opened from, shown before the first load. */
-  '/vm': { id: number; initial?: LooseMap };
+  /** One cloud host: its id as the master wrote it (`idText`), and the record it was opened from,
+   *  shown before the first load. */
+  '/vm': { id: string; initial?: LooseMap };
   '/nat': undefined;
   /** The name is only the title shown before anything loads; an address carries the id alone. */
-  '/node': { nodeId: number; name?: string };
+  '/node': { nodeId: string; name?: string };
+  /** What this app sent to the current master. */
+  '/history': undefined;
 };
 
 /** The global handle to the root stack, for code without a screen at hand (the session end). */

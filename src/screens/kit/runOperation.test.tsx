@@ -2,12 +2,15 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiException } from '@/core/api';
+import { ApiException, Store } from '@/core/api';
+import { History } from '@/core/history';
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { AppTheme } from '@/core/theme';
 import { OverlayHost } from '@/screens/components';
 import { deferred, settle } from '@/screens/testing';
 
 import { runOperation } from './runOperation';
+import { resetToLogin } from './session';
 import { useOperations } from './useOperations';
 
 beforeEach(() => {
@@ -140,5 +143,83 @@ describe('useOperations', () => {
     void act(() => void result.current.run('a', { send: () => held.promise, done: 'a' }));
     await act(() => result.current.run('b', { send: other, done: 'b' }));
     expect(other).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the record of an operation', () => {
+  const A = 'http://10.0.0.1:23333/api/v1/';
+  const recorded = async () =>
+    (await History.list(A)).map((e) => [e.target, e.id, e.action, e.outcome, e.ok]);
+
+  beforeEach(async () => {
+    Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
+    await Store.init();
+    await Store.setBase(A);
+  });
+
+  // [case, reply, the page leaves during the request, the session ends during it, recorded]
+  it.each<[string, 'ok' | Error, boolean, boolean, unknown[][]]>([
+    ['a success with its toast', 'ok', false, false, [['web-1', '7', '重启', '重启已下发', true]]],
+    [
+      'a failure with its message',
+      new ApiException('网关忙'),
+      false,
+      false,
+      [['web-1', '7', '重启', '网关忙', false]],
+    ],
+    [
+      'also when the page has gone',
+      'ok',
+      true,
+      false,
+      [['web-1', '7', '重启', '重启已下发', true]],
+    ],
+    ['nothing after the session ended', 'ok', false, true, []],
+  ])('%s', async (_name, reply, leaves, ends, expected) => {
+    let shown = true;
+    const held = deferred<void>();
+    const outcome = runOperation(() => shown, {
+      send: async () => {
+        await held.promise;
+        if (reply !== 'ok') throw reply;
+      },
+      done: '重启已下发',
+      record: { target: 'web-1', id: 7, action: '重启' },
+    });
+    await settle();
+    if (leaves) shown = false;
+    if (ends) act(() => resetToLogin());
+    await act(async () => held.resolve());
+    await outcome;
+    expect(await recorded()).toEqual(expected);
+  });
+
+  it('a question answered no records nothing', async () => {
+    await runOperation(() => true, {
+      ask: async () => false,
+      send: async () => {},
+      done: '已删除',
+      record: { target: 'web-1', action: '删除云主机' },
+    });
+    expect(await recorded()).toEqual([]);
+  });
+
+  it('the target may come from the answer, and the secrets in it are not written', async () => {
+    const kv = memoryKeyValueStorage();
+    Store._useStorage(kv, memorySecretStorage());
+    await Store.init();
+    await Store.setBase(A);
+    await runOperation(() => true, {
+      ask: async () => ({ host: '10.0.0.9', password: 'Typed#Pass1' }),
+      send: async () => {
+        throw new ApiException('密码 Typed#Pass1 不符合要求');
+      },
+      done: '密码修改已下发',
+      record: (v) => ({ target: v.host, action: '修改系统密码', conceal: (a) => [a.password] }),
+    });
+    expect([...kv.data.values()].join()).not.toContain('Typed#Pass1');
+    expect(await recorded()).toEqual([
+      ['10.0.0.9', '', '修改系统密码', '密码 *** 不符合要求', false],
+    ]);
   });
 });

@@ -1,8 +1,24 @@
 // ask → send → toast → reload, the shape of every operation on a page. Every step after an await
 // first checks that the page is still shown; a page that has gone hears nothing more.
+// An operation that names its record is written to the master's history with the toast's text,
+// also when its page has gone meanwhile (it was sent all the same), but not after the session
+// ended (the history may have been cleared with it).
+import { Store, s, type LooseValue } from '@/core/api';
+import { History } from '@/core/history';
 import { toast } from '@/screens/components/overlay/core';
 
 import { errorText } from './errorText';
+import { sessionGeneration } from './session';
+
+/** What the history keeps of an operation besides its outcome. */
+export type OperationRecord<A> = {
+  /** The target's name as shown (a record's field as it came), and its id. */
+  target: LooseValue;
+  id?: string | number;
+  action: string;
+  /** The secrets among the answer (a typed password): never written down. */
+  conceal?: (answer: A) => (string | null | undefined)[];
+};
 
 export type Operation<A> = {
   /** The question before sending: a confirmation or a form. A falsy answer ends it quietly. */
@@ -16,6 +32,8 @@ export type Operation<A> = {
   thenAfterMs?: number;
   /** Told when the request starts and when it has ended. */
   busy?: (busy: boolean) => void;
+  /** Writes the outcome to the history; a function of the answer when the target is asked. */
+  record?: OperationRecord<A> | ((answer: A) => OperationRecord<A>);
 };
 
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -23,7 +41,7 @@ export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(re
 /** Runs one operation; true when its request succeeded while the page was shown. */
 export async function runOperation<A = true>(
   alive: () => boolean,
-  { ask, send, done, then, thenAfterMs, busy }: Operation<A>,
+  { ask, send, done, then, thenAfterMs, busy, record }: Operation<A>,
 ): Promise<boolean> {
   let answer = true as A;
   if (ask) {
@@ -31,15 +49,18 @@ export async function runOperation<A = true>(
     if (!given || !alive()) return false;
     answer = given;
   }
+  const note = record && _recorder(typeof record === 'function' ? record(answer) : record, answer);
   busy?.(true);
   try {
     await send(answer);
   } catch (e) {
+    note?.(errorText(e), false);
     if (alive()) toast(errorText(e));
     return false;
   } finally {
     if (alive()) busy?.(false);
   }
+  note?.(done, true);
   if (!alive()) return false;
   toast(done);
   if (then) {
@@ -47,4 +68,15 @@ export async function runOperation<A = true>(
     if (alive()) await then();
   }
   return true;
+}
+
+/** Writes one outcome for the master and session the request went out in. */
+function _recorder<A>({ target, id, action, conceal }: OperationRecord<A>, answer: A) {
+  const master = Store.base;
+  const session = sessionGeneration();
+  const secrets = conceal?.(answer) ?? [];
+  return (outcome: string, ok: boolean) => {
+    if (sessionGeneration() !== session) return;
+    void History.add({ target: s(target), id, action, outcome, ok }, { master, conceal: secrets });
+  };
 }

@@ -72,7 +72,7 @@ describe('resetToLogin', () => {
       throw new ApiException(SESSION_EXPIRED_MESSAGE);
     });
     const stack = routes();
-    act(() => void bottomSheet(() => <TaskProgressSheet taskId={5030} title="create · web-06" />));
+    act(() => void bottomSheet(() => <TaskProgressSheet taskId="5030" title="create · web-06" />));
     await settle();
     expect(stack()).toEqual(['/login']);
     expect(screen.queryByTestId('task-progress')).toBeNull();

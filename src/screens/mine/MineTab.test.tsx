@@ -9,7 +9,9 @@ import { AppVersion, fixedVersion } from '@/platform/app_version';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { MineTab } from '@/screens/mine';
-import { renderScreen } from '@/screens/testing';
+import { deferred, renderScreen } from '@/screens/testing';
+
+import { PASSWORD_MISMATCH } from './operations';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -149,6 +151,35 @@ describe('MineTab update check', () => {
   });
 });
 
+describe('MineTab one update check at a time', () => {
+  it('a tap while a check runs joins it: the row says it is checking, one dialog opens', async () => {
+    openTab();
+    await settle();
+    const reply = deferred<UpdateInfo | null>();
+    check.mockReturnValue(reply.promise);
+    const row = () => screen.getByTestId('mine-update');
+    fireEvent.press(row());
+    expect(row()).toHaveTextContent(/正在检查…/);
+    fireEvent.press(row());
+    await settle();
+    expect(check).toHaveBeenCalledTimes(2); // the silent one and this one
+    await act(async () => reply.resolve(INFO));
+    expect(screen.getAllByText('发现新版本 v1.1.0')).toHaveLength(1);
+    expect(row()).not.toHaveTextContent(/正在检查/);
+  });
+
+  it('the silent check shows on the row too while it runs', async () => {
+    const reply = deferred<UpdateInfo | null>();
+    check.mockReturnValue(reply.promise);
+    openTab();
+    await settle();
+    expect(screen.getByTestId('mine-update')).toHaveTextContent(/正在检查…/);
+    await act(async () => reply.resolve(null));
+    expect(screen.getByTestId('mine-update')).not.toHaveTextContent(/正在检查/);
+    expect(screen.queryByText('当前已是最新版本')).toBeNull();
+  });
+});
+
 async function editBase(typed: string) {
   fireEvent.press(screen.getByText('主控地址'));
   await settle();
@@ -186,9 +217,11 @@ describe('MineTab master address', () => {
     expect(Store.hasSession).toBe(false);
     expect(Store.refreshToken).toBeNull();
     expect(Store.user).toBeNull();
-    // The remembered login stays.
-    expect(Store.savedAccount).toBe('admin');
-    expect(Store.savedPassword).toBe('pw');
+    // The login remembered for the old master stays its own.
+    expect(Store.rememberedFor('http://10.0.0.1:23333/api/v1/')).toEqual({
+      account: 'admin',
+      password: 'pw',
+    });
     expect(screen.getByText('已保存，请重新登录')).toBeTruthy();
     expect(routes()).toEqual(['/login']);
   });
@@ -221,6 +254,29 @@ describe('MineTab master address', () => {
     expect(routes()).toEqual(['/login']);
   });
 
+  it.each([
+    ['a text without a scheme', 'abc'],
+    ['another scheme', 'ftp://10.0.0.2/api/v1/'],
+    ['a host-less address', 'http:///api/v1/'],
+    ['a query that would swallow the path', 'http://10.0.0.2:23333/api/v1/?x='],
+  ])('refuses %s and reopens with it, the session kept', async (_name, typed) => {
+    const { routes } = openTab();
+    await settle();
+    await editBase(typed);
+    expect(screen.getByText('主控地址格式不对，应形如 http://IP:23333/api/v1/')).toBeTruthy();
+    expect(screen.getByTestId('input-base').props.value).toBe(typed);
+    expect(Store.base).toBe('http://10.0.0.1:23333/api/v1/');
+    expect(Store.hasSession).toBe(true);
+    expect(routes()).toEqual(['/shell']);
+
+    // Put right, it is saved.
+    fireEvent.changeText(screen.getByTestId('input-base'), 'http://10.0.0.2:23333/api/v1/');
+    fireEvent.press(screen.getByText('保存'));
+    await settle();
+    expect(Store.base).toBe('http://10.0.0.2:23333/api/v1/');
+    expect(routes()).toEqual(['/login']);
+  });
+
   it('"取消" changes nothing', async () => {
     const { routes } = openTab();
     await settle();
@@ -236,25 +292,92 @@ describe('MineTab master address', () => {
 });
 
 describe('MineTab password and logout', () => {
-  it.each<[string, () => Promise<never> | Promise<null>, string]>([
-    ['success', () => Promise.resolve(null), '密码已修改'],
-    ['a refusal', () => Promise.reject(new ApiException('当前密码不正确')), '当前密码不正确'],
-  ])('sends both fields unchecked and toasts the %s', async (_name, result, text) => {
-    const change = jest.spyOn(Api, 'changePassword').mockImplementation(result);
+  async function openPasswordDialog() {
     await signIn({ username: 'admin' });
     openTab();
     await settle();
     fireEvent.press(screen.getByText('修改登录密码'));
     await settle();
+  }
+
+  it.each<[string, () => Promise<never> | Promise<null>, string]>([
+    ['success', () => Promise.resolve(null), '密码已修改'],
+    ['a refusal', () => Promise.reject(new ApiException('当前密码不正确')), '当前密码不正确'],
+  ])('sends both fields unchecked and toasts the %s', async (_name, result, text) => {
+    const change = jest.spyOn(Api, 'changePassword').mockImplementation(result);
+    await openPasswordDialog();
     expect(screen.getByText('面板要求至少 8 位')).toBeTruthy();
-    expect(screen.getByTestId('input-old').props.secureTextEntry).toBe(true);
-    expect(screen.getByTestId('input-new').props.secureTextEntry).toBe(true);
+    for (const [key, autoComplete] of [
+      ['old', 'current-password'],
+      ['new', 'new-password'],
+      ['confirm', 'new-password'],
+    ]) {
+      expect(screen.getByTestId(`input-${key}`).props).toMatchObject({
+        secureTextEntry: true,
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        spellCheck: false,
+        autoComplete,
+      });
+    }
     fireEvent.press(screen.getByText('确定'));
     await settle();
     expect(change).toHaveBeenCalledWith('', '');
     expect(screen.getByText(text)).toBeTruthy();
     expect(Store.hasSession).toBe(true);
   });
+
+  function typePasswords(old: string, next: string, confirm: string) {
+    fireEvent.changeText(screen.getByTestId('input-old'), old);
+    fireEvent.changeText(screen.getByTestId('input-new'), next);
+    fireEvent.changeText(screen.getByTestId('input-confirm'), confirm);
+  }
+
+  it('refuses a confirmation that differs, keeping what was typed, and sends nothing', async () => {
+    const change = jest.spyOn(Api, 'changePassword').mockResolvedValue(null);
+    await openPasswordDialog();
+    typePasswords('current', 'new-password-1', 'new-password-l');
+    fireEvent.press(screen.getByText('确定'));
+    await settle();
+    expect(screen.getByText(PASSWORD_MISMATCH)).toBeTruthy();
+    expect(change).not.toHaveBeenCalled();
+    expect(
+      ['old', 'new', 'confirm'].map((key) => screen.getByTestId(`input-${key}`).props.value),
+    ).toEqual(['current', 'new-password-1', 'new-password-l']);
+
+    fireEvent.changeText(screen.getByTestId('input-confirm'), 'new-password-1');
+    fireEvent.press(screen.getByText('确定'));
+    await settle();
+    expect(change).toHaveBeenCalledWith('current', 'new-password-1');
+    expect(screen.getByText('密码已修改')).toBeTruthy();
+  });
+
+  const HERE = 'http://10.0.0.1:23333/api/v1/';
+  const THERE = 'http://10.0.0.2:23333/api/v1/';
+  it.each<[string, string, () => Promise<null>, string]>([
+    ['a change, remembered here', HERE, () => Promise.resolve(null), 'new-password-1'],
+    ['a change, remembered elsewhere', THERE, () => Promise.resolve(null), 'old-password'],
+    [
+      'a refusal, remembered here',
+      HERE,
+      () => Promise.reject(new ApiException('当前密码不正确')),
+      'old-password',
+    ],
+  ])(
+    'after %s, the remembered password is as the master has it',
+    async (_name, rememberedAt, result, after) => {
+      jest.spyOn(Api, 'changePassword').mockImplementation(result);
+      await Store.setBase(rememberedAt);
+      await Store.applyRemember('admin', true, 'old-password');
+      await Store.setBase(HERE);
+      await openPasswordDialog();
+      typePasswords('old-password', 'new-password-1', 'new-password-1');
+      fireEvent.press(screen.getByText('确定'));
+      await settle();
+      expect(Store.rememberedFor(rememberedAt)).toEqual({ account: 'admin', password: after });
+      if (rememberedAt !== HERE) expect(Store.rememberedFor(HERE)).toBeNull();
+    },
+  );
 
   it.each([
     ['confirmed', '退出', false, ['/login']],

@@ -1,9 +1,11 @@
 // The account tab: who is signed in, the master address and login password, the app's version
 // with the update check, and logout (the rows' work is in ./operations). The tab runs one silent
 // update check after its first frame, so an update is offered right after login or start-up.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Icon, List, Text } from 'react-native-paper';
 
 import { Store, fmtAgo, s } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
@@ -11,15 +13,20 @@ import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 import { AppVersion } from '@/platform/app_version';
 import { AppBarPage, ItemCard, KVRow, SectionHeader, StatusChip } from '@/screens/components';
 import { AppLockSwitch } from '@/screens/components/AppLockSwitch';
-import { useMounted, useOperations } from '@/screens/kit';
+import { useMounted, useOperations, type RootStackParamList } from '@/screens/kit';
+import { useUpdateCheck } from '@/screens/update_dialog';
 
-import { changeLoginPassword, checkUpdate, editBase, logout } from './operations';
+import { LiveRefreshSwitch } from './LiveRefreshSwitch';
+
+import { changeLoginPassword, editBase, logout } from './operations';
 
 export function MineTab() {
   const theme = useAppTheme();
   const [version, setVersion] = useState('');
   const alive = useMounted();
   const { run, running } = useOperations();
+  const { checking, check: checkUpdate } = useUpdateCheck();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
   useEffect(() => {
     AppVersion.get().then(
@@ -30,12 +37,13 @@ export function MineTab() {
     );
     // After the first frame, so the shell is on screen before a dialog can cover it.
     const frame = requestAnimationFrame(() => {
-      if (alive()) void checkUpdate(alive, true);
+      if (alive()) void checkUpdate({ auto: true });
     });
     return () => cancelAnimationFrame(frame);
-  }, [alive]);
+  }, [alive, checkUpdate]);
 
   const chevron = (props: { color: string }) => <List.Icon {...props} icon="chevron-right" />;
+  const spinner = () => <ActivityIndicator size={18} style={styles.spinner} />;
   const icon = (name: string) =>
     function RowIcon(props: { color: string }) {
       return <List.Icon {...props} icon={name} />;
@@ -77,6 +85,20 @@ export function MineTab() {
           </>
         )}
 
+        <SectionHeader title="通用" />
+        <ListCard>
+          <LiveRefreshSwitch />
+          <Divider />
+          <List.Item
+            title="操作记录"
+            left={icon('history')}
+            right={chevron}
+            onPress={() => navigation.push('/history')}
+            role="button"
+            testID="mine-history"
+          />
+        </ListCard>
+
         <SectionHeader title="关于" />
         <ListCard>
           <List.Item
@@ -91,10 +113,13 @@ export function MineTab() {
           <Divider />
           <List.Item
             title="检查更新"
+            // One check at a time: a tap meanwhile joins the running one.
+            description={checking ? '正在检查…' : undefined}
             left={icon('update')}
-            right={chevron}
-            onPress={() => void checkUpdate(alive)}
+            right={checking ? spinner : chevron}
+            onPress={() => void checkUpdate()}
             role="button"
+            testID="mine-update"
           />
           <View style={styles.kv}>
             <KVRow label="主控端口" value="默认 23333（公网需映射）" />
@@ -170,6 +195,8 @@ function UserCard() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   kv: { paddingHorizontal: 16, paddingVertical: 6 },
+  // Where the chevron sits, as wide as it.
+  spinner: { width: 24, marginLeft: 16 },
   user: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {
     width: 52,

@@ -1,1 +1,2 @@
+export { HistoryPage } from './HistoryPage';
 export { MineTab } from './MineTab';

@@ -1,29 +1,57 @@
-// What the account tab's rows do: the master address, the login password, the update check and
-// logout. A new address and logout end the session the one way (`resetToLogin`).
+// What the account tab's rows do: the master address, the login password and logout. A new
+// address and logout end the session the one way (`resetToLogin`).
 import { DEFAULT_BASE_URL } from '@/config';
-import { Api, Store } from '@/core/api';
-import { Updater } from '@/core/updater';
-import { confirmDialog, inputDialog, toast } from '@/screens/components';
+import { Api, baseRefusal, Store } from '@/core/api';
+import { History } from '@/core/history';
+import { inputDialog, toast, type InputDialogOptions } from '@/screens/components';
 import { RecentBaseField } from '@/screens/components/RecentBasesMenu';
-import { errorText, resetToLogin, type Operations } from '@/screens/kit';
-import { openUpdateDialog } from '@/screens/update_dialog';
+import { resetToLogin, type Operations } from '@/screens/kit';
+
+import { askLogout } from './LogoutDialog';
+import { NewPasswordInput, PasswordInput } from './PasswordInput';
+
+export const PASSWORD_MISMATCH = '两次输入的新密码不一致';
+
+/** The dialog until `refusal` has nothing against what was typed, or undefined when cancelled:
+ *  a refused entry reopens it with the typing kept and the reason in a toast. */
+async function askAccepted(
+  options: InputDialogOptions,
+  refusal: (values: Record<string, string>) => string | null,
+): Promise<Record<string, string> | undefined> {
+  let fields = options.fields;
+  let refused: string | null = null;
+  for (;;) {
+    const asked = inputDialog({ ...options, fields });
+    // After the dialog has opened, so that the toast is drawn above it.
+    if (refused !== null) toast(refused);
+    const values = await asked;
+    if (!values) return undefined;
+    refused = refusal(values);
+    if (refused === null) return values;
+    fields = fields.map((f) => ({ ...f, initial: values[f.key] ?? f.initial }));
+  }
+}
 
 export async function editBase(alive: () => boolean): Promise<void> {
-  const values = await inputDialog({
-    title: '主控地址',
-    confirmText: '保存',
-    fields: [
-      {
-        key: 'base',
-        label: 'API 基础地址',
-        initial: Store.base,
-        placeholder: DEFAULT_BASE_URL,
-        note: '例：http://你的IP:23333/api/v1/ ；改完需重新登录。',
-        keyboard: 'url',
-        input: RecentBaseField,
-      },
-    ],
-  });
+  const values = await askAccepted(
+    {
+      title: '主控地址',
+      confirmText: '保存',
+      fields: [
+        {
+          key: 'base',
+          label: 'API 基础地址',
+          initial: Store.base,
+          placeholder: DEFAULT_BASE_URL,
+          note: '例：http://你的IP:23333/api/v1/ ；改完需重新登录。',
+          keyboard: 'url',
+          input: RecentBaseField,
+        },
+      ],
+    },
+    // What no request could be sent to is not saved (an empty text is the default address).
+    (typed) => baseRefusal(typed.base ?? ''),
+  );
   if (!values) return;
   const before = Store.base;
   await Store.setBase(values.base ?? '');
@@ -35,41 +63,43 @@ export async function editBase(alive: () => boolean): Promise<void> {
 export function changeLoginPassword(run: Operations['run']): Promise<boolean> {
   return run('password', {
     ask: () =>
-      inputDialog({
-        title: '修改登录密码',
-        fields: [
-          { key: 'old', label: '当前密码', secure: true },
-          { key: 'new', label: '新密码', secure: true, note: '面板要求至少 8 位' },
-        ],
-      }),
-    send: (values) => Api.changePassword(values.old ?? '', values.new ?? ''),
+      askAccepted(
+        {
+          title: '修改登录密码',
+          fields: [
+            { key: 'old', label: '当前密码', secure: true, input: PasswordInput },
+            {
+              key: 'new',
+              label: '新密码',
+              secure: true,
+              note: '面板要求至少 8 位',
+              input: NewPasswordInput,
+            },
+            { key: 'confirm', label: '确认新密码', secure: true, input: NewPasswordInput },
+          ],
+        },
+        // A typo in a masked field would lock the administrator out of the master.
+        (typed) => ((typed.new ?? '') === (typed.confirm ?? '') ? null : PASSWORD_MISMATCH),
+      ),
+    send: async (values) => {
+      await Api.changePassword(values.old ?? '', values.new ?? '');
+      // Else the login page fills the old password and the next login fails. The change is
+      // made: a storage failure here must not read as a failed change (memory has the new one).
+      await Store.replaceRememberedPassword(values.new ?? '').catch(() => {});
+    },
     done: '密码已修改',
+    record: {
+      target: Store.username,
+      action: '修改登录密码',
+      conceal: (values) => [values.old, values.new],
+    },
   });
-}
-
-/** `auto`: the silent check after start-up, which says nothing unless there is an update. */
-export async function checkUpdate(alive: () => boolean, auto = false): Promise<void> {
-  try {
-    const info = await Updater.check();
-    if (!alive()) return;
-    if (!info) {
-      if (!auto) toast('当前已是最新版本');
-      return;
-    }
-    await openUpdateDialog(info);
-  } catch (e) {
-    if (!auto && alive()) toast(`检查更新失败：${errorText(e)}`);
-  }
 }
 
 export async function logout(alive: () => boolean): Promise<void> {
-  const confirmed = await confirmDialog({
-    title: '退出登录',
-    message: '确定退出当前账号？',
-    confirmText: '退出',
-    danger: true,
-  });
-  if (!confirmed) return;
+  const choice = await askLogout();
+  if (!choice) return;
+  if (choice.clearHistory) await History.clear();
   await Store.clearSession();
   if (alive()) resetToLogin();
 }

@@ -5,9 +5,9 @@ import { parseJson } from '@/core/api/loose';
 import { Clipboard, memoryClipboard } from '@/platform/clipboard';
 import { renderScreen } from '@/screens/testing';
 
-import { sizeText } from '@/core/number_text';
+import { HARD_OFF_QUESTION } from '@/core/power';
 
-import { NodeDetailPage, resourceFigures } from './NodeDetailPage';
+import { NodeDetailPage, resourceFigures, templateLine } from './NodeDetailPage';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -19,7 +19,7 @@ let nav: ReturnType<typeof renderScreen>['nav'];
 function openPage() {
   nav = renderScreen(NodeDetailPage, {
     name: '/node',
-    params: { nodeId: 4, name: '华东-04' },
+    params: { nodeId: '4', name: '华东-04' },
     pushes: ['/vm'],
   }).nav;
 }
@@ -85,6 +85,7 @@ describe('resource figures', () => {
       { cpu_usage: 0.4, memory: 0, free_memory: 3 },
       ['CPU 0', '内存（-3.0 / 0.0 GB） 0'],
     ],
+
     [
       'disks are not clamped; size 0 gives 0',
       {
@@ -108,14 +109,14 @@ describe('resource figures', () => {
   });
 
   it.each([
-    ['20', '20'],
-    ['20.0', '20.0'],
-    ['3.5', '3.5'],
-    ['"20"', '20'],
-    ['"20.0"', '20.0'],
-    ['"abc"', 'abc'],
-  ])('prints the size %s as %s', (json, text) => {
-    expect(sizeText(parseJson(json))).toBe(text);
+    ['integers as integers, reals with their fraction', '20', '3.5', '20 GB（实占 3.5 GB）'],
+    ['a whole real keeps its ".0"', '20.0', '2', '20.0 GB（实占 2 GB）'],
+    ['numeric texts are read first', '"20"', '"20.0"', '20 GB（实占 20.0 GB）'],
+    ['a missing size and a word read as 0', 'null', '"未知"', '0 GB（实占 0 GB）'],
+    ['a size beyond any number shows "-"', '1e400', '"-1e999"', '- GB（实占 - GB）'],
+  ])('%s', (_, size, file, line) => {
+    const json = `{"size_gb":${size},"file_gb":${file},"modified":"m"}`;
+    expect(templateLine(parseJson(json) as Record<string, LooseValue>)).toBe(`${line}· m`);
   });
 });
 
@@ -145,11 +146,42 @@ describe('NodeDetailPage', () => {
     expect(screen.getByText('20.0 GB（实占 2 GB）· ')).toBeTruthy();
   });
 
+  it('shows "-" for figures beyond any number, never NaN or Infinity', async () => {
+    serve({
+      monitor: parseJson(
+        '{"cpu_usage":1e400,"memory":1e400,"free_memory":1,"space":[{"name":"/","size":1e400,"freeSpace":-1e400}]}',
+      ),
+      templates: parseJson('{"files":[{"path":"/t","size_gb":1e400,"file_gb":"1e999"}]}'),
+    });
+    openPage();
+    await settle();
+    expect(screen.getByText('内存（- / - GB）')).toBeTruthy();
+    expect(screen.getByText('/（剩 - GB）')).toBeTruthy();
+    expect(screen.getAllByText('-')).toHaveLength(3);
+    expect(screen.getByText('- GB（实占 - GB）· ')).toBeTruthy();
+    expect(screen.queryAllByText(/NaN|Infinity/)).toEqual([]);
+  });
+
+  it('draws only the rows near the screen of 2,000 hosts and 2,000 templates', async () => {
+    const many = (make: (i: number) => LooseValue) =>
+      Array.from({ length: 2000 }, (_, i) => make(i));
+    serve({
+      vms: many((i) => ({ id: i + 1, vm_name: `vm-${i}`, state: 'running', dip: '10.0.0.1' })),
+      templates: { files: many((i) => ({ path: `/t/${i}.qcow2`, size_gb: 1, file_gb: 1 })) },
+    });
+    openPage();
+    await settle();
+    expect(screen.getByText('云主机（2000）')).toBeTruthy();
+    expect(screen.getByText('vm-0')).toBeTruthy();
+    expect(screen.getAllByTestId('node-vm').length).toBeLessThan(100);
+    expect(screen.queryAllByTestId('template-file').length).toBeLessThan(100);
+  });
+
   it('falls back silently when the monitor and the templates fail', async () => {
     const api = serve({ monitor: new ApiException('x'), templates: new ApiException('y') });
     openPage();
     await settle();
-    expect(api.monitor).toHaveBeenCalledWith(4);
+    expect(api.monitor).toHaveBeenCalledWith('4');
     expect(screen.getAllByText('0%')).toHaveLength(2);
     expect(screen.getByText('内存（0.0 / 0.0 GB）')).toBeTruthy();
     expect(screen.getByText('暂无母盘文件')).toBeTruthy();
@@ -207,10 +239,9 @@ describe('the host action sheet', () => {
   });
 
   it.each([
-    ['关机', 'web-01', [201, 3]],
-    ['开机', 'db-01', [202, 2]],
-    ['重启', 'web-01', [201, 8]],
-    ['强制断电', 'db-01', [202, 4]],
+    ['关机', 'web-01', ['201', 3]],
+    ['开机', 'db-01', ['202', 2]],
+    ['重启', 'web-01', ['201', 8]],
   ])('sends %s at once, toasts, and reloads 3 s later', async (entry, name, call) => {
     const api = serve();
     openPage();
@@ -225,6 +256,24 @@ describe('the host action sheet', () => {
     expect(api.vms).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTime(1));
     expect(api.vms).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['取消', []],
+    ['确定', [['202', 4]]],
+  ])('asks before a hard power-off, and after %s sends %j', async (answer, calls) => {
+    const api = serve();
+    openPage();
+    await settle();
+    fireEvent.press(within(await openSheet('db-01')).getByText('强制断电'));
+    await settle();
+    expect(api.power).not.toHaveBeenCalled();
+    expect(screen.getByText('断电云主机')).toBeTruthy();
+    expect(screen.getByText(HARD_OFF_QUESTION.message)).toBeTruthy();
+    fireEvent.press(screen.getByText(answer));
+    await settle();
+    expect(api.power.mock.calls).toEqual(calls);
+    expect(screen.queryByText('已下发，稍后自动刷新') !== null).toBe(calls.length > 0);
   });
 
   it('shows a refused power command as a toast and does not reload', async () => {
@@ -261,7 +310,7 @@ describe('the host action sheet', () => {
     await settle();
     expect(nav.getCurrentRoute()).toMatchObject({
       name: '/vm',
-      params: { id: 202, initial: stopped },
+      params: { id: '202', initial: stopped },
     });
   });
 });

@@ -1,22 +1,26 @@
 // One node: its resource use, its cloud hosts with power actions, and its template files.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import { Api, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
-import { clampPercent, roundHalfAway, sizeText } from '@/core/number_text';
-import { POWER_CODES } from '@/core/power';
+import { Api, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
+import { displayText } from '@/core/display_text';
+import { clampPercent, numText, oneDecimal, roundHalfAway } from '@/core/number_text';
+import { HARD_OFF_QUESTION, POWER_CODES } from '@/core/power';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import {
+  IconAction,
+  IconTipButton,
   ItemCard,
   ProgressRow,
   SectionHeader,
   StateView,
   StatusChip,
   PushedPage,
+  confirmDialog,
 } from '@/screens/components';
-import { copyText, useLoad, useOperations } from '@/screens/kit';
+import { copyText, useHostChanges, useLoad, useOperations } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { askHostAction } from './hostActions';
@@ -35,7 +39,7 @@ export function resourceFigures(monitor: LooseMap): Figure[] {
   const figures: Figure[] = [
     { label: 'CPU', percent: roundHalfAway(n(monitor.cpu_usage)) },
     {
-      label: `内存（${used.toFixed(1)} / ${total.toFixed(1)} GB）`,
+      label: `内存（${oneDecimal(used)} / ${oneDecimal(total)} GB）`,
       percent: memPercent,
     },
   ];
@@ -43,7 +47,7 @@ export function resourceFigures(monitor: LooseMap): Figure[] {
     const size = n(disk.size);
     const free = n(disk.freeSpace);
     figures.push({
-      label: `${s(disk.name)}（剩 ${free.toFixed(1)} GB）`,
+      label: `${s(disk.name)}（剩 ${oneDecimal(free)} GB）`,
       percent: size > 0 ? roundHalfAway(((size - free) / size) * 100) : 0,
     });
   }
@@ -51,8 +55,38 @@ export function resourceFigures(monitor: LooseMap): Figure[] {
 }
 
 export function templateLine(file: LooseMap): string {
-  return `${sizeText(file.size_gb)} GB（实占 ${sizeText(file.file_gb)} GB）· ${s(file.modified)}`;
+  return `${numText(file.size_gb)} GB（实占 ${numText(file.file_gb)} GB）· ${s(file.modified)}`;
 }
+
+/** The page's list, one row after another, so that only the rows near the screen are drawn
+ *  (a node may hold thousands of hosts and template files). */
+type Row =
+  | { kind: 'resources' }
+  | { kind: 'vms-header' }
+  | { kind: 'vm'; vm: LooseMap; i: number }
+  | { kind: 'files-header' }
+  | { kind: 'no-files' }
+  | { kind: 'file'; file: LooseMap; i: number; first: boolean; last: boolean };
+
+function rowsOf({ vms, files }: NodeData): Row[] {
+  return [
+    { kind: 'resources' },
+    { kind: 'vms-header' },
+    ...vms.map((vm, i): Row => ({ kind: 'vm', vm, i })),
+    { kind: 'files-header' },
+    ...(files.length === 0
+      ? [{ kind: 'no-files' } as Row]
+      : files.map((file, i): Row => ({
+          kind: 'file',
+          file,
+          i,
+          first: i === 0,
+          last: i === files.length - 1,
+        }))),
+  ];
+}
+
+const rowKey = (row: Row) => ('i' in row ? `${row.kind}-${row.i}` : row.kind);
 
 export function NodeDetailPage() {
   const theme = useAppTheme();
@@ -85,9 +119,9 @@ export function NodeDetailPage() {
     },
   );
   const ops = useOperations();
+  const gone = useHostChanges(() => void load());
 
-  const _nodeVmAction = async (vm: LooseMap) => {
-    const id = Math.trunc(n(vm.id));
+  const _nodeVmAction = async (vm: LooseMap, id: string) => {
     const choice = await askHostAction(vm);
     if (choice === undefined || !alive()) return;
     if (choice === 'detail') {
@@ -95,92 +129,134 @@ export function NodeDetailPage() {
       return;
     }
     await ops.run(`vm-${id}`, {
+      // Only the hard power-off asks, as the host page does: it may corrupt the guest's disk.
+      ask: choice === 'hardoff' ? () => confirmDialog(HARD_OFF_QUESTION) : undefined,
       send: () => Api.power(id, POWER_CODES[choice]),
       done: '已下发，稍后自动刷新',
+      record: {
+        target: vm.vm_name,
+        id,
+        action: { on: '开机', off: '关机', reboot: '重启', hardoff: '强制断电' }[choice],
+      },
       then: () => void load(),
       thenAfterMs: RELOAD_AFTER_POWER_MS,
     });
   };
 
-  const { monitor, vms, files } = data;
+  const { monitor } = data;
+  const vms = data.vms.filter((vm) => !gone.has(idText(vm.id) ?? ''));
+  const card = theme.components.card;
 
-  return (
-    <PushedPage
-      title={name ?? '节点'}
-      reloading={reloading}
-      actions={
-        <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
-      }
-    >
-      <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        >
+  const renderRow = ({ item: row }: { item: Row }) => {
+    switch (row.kind) {
+      case 'resources':
+        return (
           <ItemCard>
             {resourceFigures(monitor).map((f, i) => (
               <ProgressRow key={i} label={f.label} percent={f.percent} />
             ))}
           </ItemCard>
-
-          <SectionHeader title={`云主机（${vms.length}）`} />
-          <View style={styles.cards}>
-            {vms.map((vm, i) => {
-              const port = s(vm.public_port);
-              const where =
-                port === '' ? s(vm.dip) : `${s(vm.dip)} · 公网 ${s(vm.public_ip)}:${port}`;
-              return (
-                <ItemCard key={i} onTap={() => void _nodeVmAction(vm)}>
-                  <View testID="node-vm" style={styles.vmRow}>
-                    <View style={styles.grow}>
-                      <Text style={styles.bold} numberOfLines={1}>
-                        {s(vm.vm_name)}
-                      </Text>
-                      <Text style={[styles.small, { color: theme.mutedText }]}>{where}</Text>
-                    </View>
-                    <StatusChip
-                      compact
-                      label={stateLabel(s(vm.state))}
-                      tone={toneOf(s(vm.state))}
-                    />
-                    {ops.running(`vm-${Math.trunc(n(vm.id))}`) ? (
-                      <ActivityIndicator size={20} />
-                    ) : (
-                      <Icon source="dots-vertical" size={20} color={theme.mutedText} />
-                    )}
-                  </View>
-                </ItemCard>
-              );
-            })}
-          </View>
-
-          <SectionHeader title="母盘 / 模板" />
-          <ItemCard>
-            {files.length === 0 ? (
-              <Text style={{ color: theme.mutedText }}>暂无母盘文件</Text>
-            ) : (
-              files.map((file, i) => (
-                <View key={i} testID="template-file" style={styles.fileRow}>
-                  <View style={[styles.dot, { backgroundColor: theme.colors.primary }]} />
-                  <View style={styles.grow}>
-                    <Text numberOfLines={1}>{s(file.path)}</Text>
-                    <Text style={[styles.small, { color: theme.mutedText }]}>
-                      {templateLine(file)}
-                    </Text>
-                  </View>
-                  <IconButton
-                    icon="content-copy"
-                    size={18}
-                    accessibilityLabel="复制路径"
-                    onPress={() =>
-                      void copyText(s(file.path), alive, '母盘路径已复制（重装/开通可直接用）')
-                    }
-                  />
-                </View>
-              ))
-            )}
+        );
+      case 'vms-header':
+        return <SectionHeader title={`云主机（${vms.length}）`} />;
+      case 'vm': {
+        const { vm } = row;
+        // A host without a usable id is shown but offers nothing.
+        const id = idText(vm.id);
+        const port = s(vm.public_port);
+        const where = port === '' ? s(vm.dip) : `${s(vm.dip)} · 公网 ${s(vm.public_ip)}:${port}`;
+        return (
+          <ItemCard
+            style={row.i > 0 ? styles.next : undefined}
+            onTap={id === null ? undefined : () => void _nodeVmAction(vm, id)}
+          >
+            <View testID="node-vm" style={styles.vmRow}>
+              <View style={styles.grow}>
+                <Text style={styles.bold} numberOfLines={1}>
+                  {displayText(s(vm.vm_name))}
+                </Text>
+                <Text style={[styles.small, { color: theme.mutedText }]} numberOfLines={2}>
+                  {displayText(where)}
+                </Text>
+              </View>
+              <StatusChip compact label={stateLabel(s(vm.state))} tone={toneOf(s(vm.state))} />
+              {id !== null && ops.running(`vm-${id}`) ? (
+                <ActivityIndicator size={20} />
+              ) : id === null ? null : (
+                <Icon source="dots-vertical" size={20} color={theme.mutedText} />
+              )}
+            </View>
           </ItemCard>
-        </ScrollView>
+        );
+      }
+      case 'files-header':
+        return <SectionHeader title="母盘 / 模板" />;
+      case 'no-files':
+        return (
+          <ItemCard>
+            <Text style={{ color: theme.mutedText }}>暂无母盘文件</Text>
+          </ItemCard>
+        );
+      case 'file': {
+        const { file } = row;
+        // One card for every file, drawn a slice per row.
+        const slice: ViewStyle = {
+          backgroundColor: card.backgroundColor,
+          borderColor: card.borderColor,
+          borderLeftWidth: card.borderWidth,
+          borderRightWidth: card.borderWidth,
+          ...(row.first && {
+            borderTopWidth: card.borderWidth,
+            borderTopLeftRadius: card.borderRadius,
+            borderTopRightRadius: card.borderRadius,
+            paddingTop: 14,
+          }),
+          ...(row.last && {
+            borderBottomWidth: card.borderWidth,
+            borderBottomLeftRadius: card.borderRadius,
+            borderBottomRightRadius: card.borderRadius,
+            paddingBottom: 14,
+          }),
+        };
+        return (
+          <View testID="template-file" style={[styles.fileRow, slice]}>
+            <View style={[styles.dot, { backgroundColor: theme.colors.primary }]} />
+            <View style={styles.grow}>
+              <Text numberOfLines={1}>{displayText(s(file.path))}</Text>
+              <Text style={[styles.small, { color: theme.mutedText }]} numberOfLines={2}>
+                {displayText(templateLine(file))}
+              </Text>
+            </View>
+            <IconTipButton
+              icon="content-copy"
+              size={18}
+              label="复制路径"
+              onPress={() =>
+                void copyText(s(file.path), alive, '母盘路径已复制（重装/开通可直接用）')
+              }
+            />
+          </View>
+        );
+      }
+    }
+  };
+
+  return (
+    <PushedPage
+      title={name ?? '节点'}
+      reloading={reloading}
+      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
+    >
+      <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
+        <FlatList
+          data={rowsOf({ ...data, vms })}
+          keyExtractor={rowKey}
+          renderItem={renderRow}
+          extraData={ops.running}
+          initialNumToRender={12}
+          contentContainerStyle={styles.content}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        />
       </StateView>
     </PushedPage>
   );
@@ -188,11 +264,11 @@ export function NodeDetailPage() {
 
 const styles = StyleSheet.create({
   content: { padding: 12, paddingBottom: 24 },
-  cards: { gap: 8 },
+  next: { marginTop: 8 },
   vmRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
   bold: { fontWeight: '700' },
   small: { fontSize: 12, marginTop: 2 },
-  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  fileRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14 },
   dot: { width: 6, height: 6, borderRadius: 3 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { s, type LooseMap } from '@/core/api';
+import { displayText } from '@/core/display_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { StatusChip } from '@/screens/components';
 
@@ -14,7 +15,7 @@ export function NodeHeading({ node, testID }: { node: LooseMap; testID: string }
     <>
       <View testID={testID} style={styles.head}>
         <Text style={styles.name} numberOfLines={1}>
-          {s(node.name)}
+          {displayText(s(node.name))}
         </Text>
         <StatusChip
           compact
@@ -22,8 +23,8 @@ export function NodeHeading({ node, testID }: { node: LooseMap; testID: string }
           tone={troubled ? StatusTone.danger : StatusTone.success}
         />
       </View>
-      <Text style={[styles.small, { color: theme.mutedText }]}>
-        {`${s(node.region)} · ${s(node.base_url)}`}
+      <Text style={[styles.small, { color: theme.mutedText }]} numberOfLines={2}>
+        {displayText(`${s(node.region)} · ${s(node.base_url)}`)}
       </Text>
     </>
   );
@@ -31,6 +32,6 @@ export function NodeHeading({ node, testID }: { node: LooseMap; testID: string }
 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 2 },
-  name: { flex: 1, fontWeight: '700' },
+  name: { flex: 1, minWidth: 0, fontWeight: '700' },
   small: { fontSize: 12, marginTop: 2 },
 });

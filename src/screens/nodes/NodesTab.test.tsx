@@ -54,6 +54,13 @@ describe('NodesTab', () => {
       '云主机 0 台 · 最近心跳 -',
       theme.mutedText,
     ],
+    [
+      'a count too large to be a number',
+      { vm_count: 1e400 },
+      '在线',
+      '云主机 - 台 · 最近心跳 -',
+      theme.mutedText,
+    ],
   ])('%s', async (_, fields, chip, line, color) => {
     serve([{ id: 1, name: '华东-01', region: '', base_url: '', ...fields }]);
     openTab();
@@ -72,7 +79,7 @@ describe('NodesTab', () => {
     expect(screen.getByText('还没有节点')).toBeTruthy();
   });
 
-  it('opens the node page with its whole-number id and its name', async () => {
+  it('opens the node page with its id as sent and its name', async () => {
     serve({ items: [{ id: 3.0, name: '西南-03', region: '西南', base_url: 'http://x' }] });
     openTab();
     await settle();
@@ -81,7 +88,7 @@ describe('NodesTab', () => {
     await settle();
     expect(nav.getCurrentRoute()).toMatchObject({
       name: '/node',
-      params: { nodeId: 3, name: '西南-03' },
+      params: { nodeId: '3', name: '西南-03' },
     });
   });
 

@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { Api, fmtAgo, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
-import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
-import { AppBarPage, ItemCard, StateView } from '@/screens/components';
+import { Api, fmtAgo, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
+import { wholeText } from '@/core/number_text';
+import { StatusTone, useAppTheme } from '@/core/theme';
+import { AppBarPage, IconAction, ItemCard, StateView } from '@/screens/components';
 import { useLoad } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -18,7 +19,7 @@ async function fetchNodes(): Promise<LooseMap[]> {
 /** The card's third line: host count, heartbeat age and, for a troubled node, its error. */
 export function nodeFootLine(node: LooseMap): string {
   const error = s(node.last_error);
-  const line = `云主机 ${Math.trunc(n(node.vm_count))} 台 · 最近心跳 ${fmtAgo(s(node.last_ok_at))}`;
+  const line = `云主机 ${wholeText(n(node.vm_count))} 台 · 最近心跳 ${fmtAgo(s(node.last_ok_at))}`;
   return error === '' ? line : `${line} · ${error}`;
 }
 
@@ -39,9 +40,7 @@ export function NodesTab() {
     <AppBarPage
       title="节点"
       reloading={reloading}
-      actions={
-        <Appbar.Action icon="refresh" accessibilityLabel="刷新" onPress={() => void load()} />
-      }
+      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
     >
       <StateView
         loading={loading}
@@ -57,13 +56,14 @@ export function NodesTab() {
           ItemSeparatorComponent={_Gap}
           renderItem={({ item }) => {
             const healthy = s(item.last_error) === '';
+            // A node without a usable id is shown but opens nothing.
+            const nodeId = idText(item.id);
             return (
               <ItemCard
-                onTap={() =>
-                  navigation.push('/node', {
-                    nodeId: Math.trunc(n(item.id)),
-                    name: s(item.name),
-                  })
+                onTap={
+                  nodeId === null
+                    ? undefined
+                    : () => navigation.push('/node', { nodeId, name: s(item.name) })
                 }
               >
                 <NodeHeading node={item} testID="node-card" />
@@ -71,7 +71,7 @@ export function NodesTab() {
                   testID="node-foot"
                   style={[
                     styles.small,
-                    { color: healthy ? theme.mutedText : toneColors[StatusTone.danger] },
+                    { color: healthy ? theme.mutedText : theme.tones[StatusTone.danger] },
                   ]}
                 >
                   {nodeFootLine(item)}

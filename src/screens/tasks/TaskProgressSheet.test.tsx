@@ -3,14 +3,15 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api, ApiException, type LooseValue } from '@/core/api';
-import { AppTheme, StatusTone, toneColors } from '@/core/theme';
+import { parseJson } from '@/core/api/loose';
+import { AppTheme, StatusTone } from '@/core/theme';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
 
-function openSheet() {
+function openSheet(theme = AppTheme.light()) {
   return render(
-    <PaperProvider theme={AppTheme.light()}>
-      <TaskProgressSheet taskId={5030} title="create · web-06" />
+    <PaperProvider theme={theme}>
+      <TaskProgressSheet taskId="5030" title="create · web-06" />
     </PaperProvider>,
   );
 }
@@ -57,6 +58,16 @@ describe('TaskProgressSheet rows', () => {
     expect(screen.getByTestId('task-progress-spinner')).toBeTruthy();
   });
 
+  it('shows "-" for figures beyond any number', async () => {
+    replies(parseJson('{"status":"running","progress":1e400,"downloaded":"1e999","total":1e400}'));
+    openSheet();
+    await settle();
+    // The progress, and the empty agent status as every empty value shows.
+    expect(screen.getAllByText('-')).toHaveLength(2);
+    expect(screen.getByText('- / -')).toBeTruthy();
+    expect(screen.queryAllByText(/NaN|Infinity/)).toEqual([]);
+  });
+
   it('falls back to the status, and leaves out 说明 and 下载 when unset', async () => {
     replies({ status: 'pending', progress: 0, message: '', total: 0 });
     openSheet();
@@ -67,18 +78,24 @@ describe('TaskProgressSheet rows', () => {
   });
 
   it.each([
-    ['success', '执行完成 ✓', StatusTone.success],
-    ['failed', '执行失败 ✗', StatusTone.danger],
-  ])('shows the outcome of %s with the hint, and no spinner', async (status, line, tone) => {
-    replies({ status, progress: 100 });
-    openSheet();
-    await settle();
-    expect(StyleSheet.flatten(screen.getByText(line).props.style).color).toBe(toneColors[tone]);
-    expect(
-      screen.getByText('提示：云主机开通/重装后，客户机还要跑约 5 分钟初始化才能 RDP/SSH。'),
-    ).toBeTruthy();
-    expect(screen.queryByTestId('task-progress-spinner')).toBeNull();
-  });
+    ['success', 'light', '执行完成 ✓', StatusTone.success],
+    ['failed', 'light', '执行失败 ✗', StatusTone.danger],
+    ['success', 'dark', '执行完成 ✓', StatusTone.success],
+    ['failed', 'dark', '执行失败 ✗', StatusTone.danger],
+  ] as const)(
+    'shows the outcome of %s (%s) with the hint, and no spinner',
+    async (status, scheme, line, tone) => {
+      const theme = AppTheme[scheme]();
+      replies({ status, progress: 100 });
+      openSheet(theme);
+      await settle();
+      expect(StyleSheet.flatten(screen.getByText(line).props.style).color).toBe(theme.tones[tone]);
+      expect(
+        screen.getByText('提示：云主机开通/重装后，客户机还要跑约 5 分钟初始化才能 RDP/SSH。'),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('task-progress-spinner')).toBeNull();
+    },
+  );
 });
 
 describe('TaskProgressSheet polling', () => {
@@ -99,7 +116,7 @@ describe('TaskProgressSheet polling', () => {
     expect(screen.getByText('执行完成 ✓')).toBeTruthy();
     await tick(10_000);
     expect(load).toHaveBeenCalledTimes(3);
-    expect(load).toHaveBeenCalledWith(5030);
+    expect(load).toHaveBeenCalledWith('5030');
   });
 
   it('keeps polling for a status written SUCCESS and shows no outcome', async () => {

@@ -83,8 +83,25 @@ describe('TasksTab', () => {
     fireEvent.press(screen.getByText('（无关联机器）'));
     await settle();
     expect(within(screen.getByTestId('task-progress')).getByText('sync_templates · ')).toBeTruthy();
-    expect(progress).toHaveBeenCalledWith(8);
+    expect(progress).toHaveBeenCalledWith('8');
     expect(screen.getByText('执行失败 ✗')).toBeTruthy();
+  });
+
+  it.each([
+    ['reloads the list when the sheet closes on a task that ended', 'success', 2],
+    ['leaves the list when the task still runs', 'running', 1],
+  ])('%s', async (_name, status, lists) => {
+    const list = jest.spyOn(Api, 'tasks').mockResolvedValue({ items: tasks, total: 2 });
+    jest.spyOn(Api, 'taskProgress').mockResolvedValue({ status });
+    openTab();
+    await settle();
+    fireEvent.press(screen.getByText('web-06'));
+    await settle();
+    expect(screen.getByTestId('task-progress')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'), { nativeEvent: {} });
+    await settle();
+    expect(screen.queryByTestId('task-progress')).toBeNull();
+    expect(list).toHaveBeenCalledTimes(lists);
   });
 
   it('shows 还没有任务 for an empty list', async () => {

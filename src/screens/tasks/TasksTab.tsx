@@ -1,17 +1,20 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, fmtDate, mapOf, n, s, type LooseValue } from '@/core/api';
-import { StatusTone, stateLabel, toneColors, toneOf, useAppTheme } from '@/core/theme';
+import { Api, fmtDate, idText, mapOf, s, type LooseValue } from '@/core/api';
+import { StatusTone, stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import {
   AppBarPage,
   FilterChips,
+  IconAction,
   ItemCard,
   PagedListView,
   StatusChip,
   bottomSheet,
+  type PagedListHandle,
 } from '@/screens/components';
+import { useMounted } from '@/screens/kit';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
 
@@ -27,20 +30,33 @@ export const STATUS_FILTERS: readonly { value: string; label: string }[] = [
 export const sheetTitle = (task: { action: string; vmName: string }) =>
   `${task.action} · ${task.vmName}`;
 
-function openProgress(taskId: number, title: string): void {
-  void bottomSheet(() => <TaskProgressSheet taskId={taskId} title={title} />);
+/** Resolves when the sheet has closed: true when it saw the task end. */
+async function openProgress(taskId: string, title: string): Promise<boolean> {
+  let ended = false;
+  const end = () => {
+    ended = true;
+  };
+  await bottomSheet(() => <TaskProgressSheet taskId={taskId} title={title} onEnd={end} />);
+  return ended;
 }
 
-function TaskRow({ item }: { item: LooseValue }) {
+const TaskRow = memo(function TaskRow({
+  item,
+  onOpen,
+}: {
+  item: LooseValue;
+  onOpen: (taskId: string, title: string) => void;
+}) {
   const theme = useAppTheme();
   const task = mapOf(item);
-  const id = Math.trunc(n(task.id));
+  // A task without a usable id is shown as sent but opens nothing.
+  const id = idText(task.id);
   const vmName = s(task.vm_name);
   const action = s(task.action);
   const status = s(task.status);
   const error = s(task.error);
   return (
-    <ItemCard onTap={() => openProgress(id, sheetTitle({ action, vmName }))}>
+    <ItemCard onTap={id === null ? undefined : () => onOpen(id, sheetTitle({ action, vmName }))}>
       <View testID="task-row">
         <View style={styles.head}>
           <Text style={styles.name} numberOfLines={1}>
@@ -48,13 +64,15 @@ function TaskRow({ item }: { item: LooseValue }) {
           </Text>
           <StatusChip compact label={stateLabel(status)} tone={toneOf(status)} />
         </View>
-        <Text style={[styles.small, { color: theme.mutedText }]}>{`${action} · #${id}`}</Text>
+        <Text
+          style={[styles.small, { color: theme.mutedText }]}
+        >{`${action} · #${s(task.id)}`}</Text>
         <Text style={[styles.smaller, { color: theme.mutedText }]}>
           {fmtDate(s(task.created_at))}
         </Text>
         {error !== '' ? (
           <Text
-            style={[styles.small, { color: toneColors[StatusTone.danger] }]}
+            style={[styles.small, { color: theme.tones[StatusTone.danger] }]}
             numberOfLines={2}
             ellipsizeMode="tail"
           >
@@ -64,27 +82,56 @@ function TaskRow({ item }: { item: LooseValue }) {
       </View>
     </ItemCard>
   );
-}
+});
 
 export function TasksTab() {
   const [status, setStatus] = useState('');
   // The list's identity: a new one restarts it from page 1.
   const [generation, setGeneration] = useState(0);
   const [reloading, setReloading] = useState(false);
+  const list = useRef<PagedListHandle>(null);
+  const alive = useMounted();
 
   const choose = (value: string) => {
     setStatus(value);
     setGeneration((g) => g + 1);
   };
+  const reload = useCallback(() => void list.current?.reload(), []);
+
+  // A list's pages all go with the filter it was started with.
+  const fetch = useCallback(
+    (page: number, pageSize: number) => Api.tasks(page, pageSize, status),
+    [status],
+  );
+  const open = useCallback(
+    async (taskId: string, title: string) => {
+      if ((await openProgress(taskId, title)) && alive()) reload();
+    },
+    [alive, reload],
+  );
+  const itemBuilder = useCallback(
+    (item: LooseValue) => <TaskRow item={item} onOpen={open} />,
+    [open],
+  );
 
   return (
-    <AppBarPage title="任务" reloading={reloading}>
+    <AppBarPage
+      title="任务"
+      reloading={reloading}
+      actions={
+        // The web has no pull-to-refresh.
+        Platform.OS === 'web' ? (
+          <IconAction icon="refresh" label="刷新" onPress={reload} testID="tasks-refresh" />
+        ) : undefined
+      }
+    >
       <FilterChips options={STATUS_FILTERS} value={status} onSelect={choose} />
       <View style={styles.list}>
         <PagedListView
           key={generation}
-          fetch={(page, pageSize) => Api.tasks(page, pageSize, status)}
-          itemBuilder={(item) => <TaskRow item={item} />}
+          ref={list}
+          fetch={fetch}
+          itemBuilder={itemBuilder}
           pageSize={20}
           emptyText="还没有任务"
           onReloading={setReloading}
@@ -93,7 +140,6 @@ export function TasksTab() {
     </AppBarPage>
   );
 }
-
 const styles = StyleSheet.create({
   list: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },

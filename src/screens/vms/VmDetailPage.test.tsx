@@ -45,7 +45,7 @@ function master(host: Reply = HOST, monitor: Reply = MONITOR, nat: Reply = NAT) 
   return m;
 }
 
-const open = (initial: LooseMap = {}) => renderPushed('/vm', VmDetailPage, { id: 101, initial });
+const open = (initial: LooseMap = {}) => renderPushed('/vm', VmDetailPage, { id: '101', initial });
 
 describe('VmDetailPage shows the record', () => {
   it('shows every row of a full record', async () => {

@@ -7,7 +7,7 @@ import { Appbar } from 'react-native-paper';
 import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { useAppTheme } from '@/core/theme';
 import { PushedPage, SectionHeader, StateView } from '@/screens/components';
-import { copyText, useLoad, useOperations } from '@/screens/kit';
+import { announcing, copyText, useLiveRefresh, useLoad, useOperations } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { editConfig, reinstall, snapshot } from './dialogs';
@@ -34,7 +34,7 @@ type Loaded = { host: LooseMap; monitor: LooseMap; mappings: LooseMap[] };
 
 /** The host, then its monitor figures and its mappings, one after another; the last two fall
  *  back to nothing without a word, a failing host request fails the load. */
-async function fetchAll(id: number): Promise<Loaded> {
+async function fetchAll(id: string): Promise<Loaded> {
   const host = mapOf(await Api.vm(id));
   let monitor: LooseMap = {};
   try {
@@ -66,6 +66,7 @@ export function VmDetailPage() {
     () => fetchAll(id),
     { initial, isEmpty: (d) => Object.keys(d.host).length === 0 },
   );
+  useLiveRefresh(load, loading || reloading);
   const { host, monitor, mappings } = data;
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -76,7 +77,7 @@ export function VmDetailPage() {
       id,
       host: () => host,
       alive,
-      run: ops.run,
+      run: announcing(ops.run, id),
       load,
       setBusy,
       close: () => navigation.goBack(),
@@ -130,7 +131,7 @@ export function VmDetailPage() {
       icon: 'delete-forever',
       key: 'delete',
       danger: true,
-      onPress: () => deleteVm(page),
+      onPress: () => deleteVm({ ...page, run: announcing(ops.run, id, 'deleted') }),
     },
   ].map(withBusy);
 

@@ -1,7 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Store, type LooseMap } from '@/core/api';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { hostEvents } from '@/screens/kit';
 
 import { VmsTab } from './VmsTab';
 import { HOST, fakeMaster, renderScreen, settle } from './test_kit';
@@ -70,7 +71,7 @@ describe('VmsTab rows', () => {
     await settle();
     const top = nav.getRootState()!.routes.at(-1)!;
     expect(top.name).toBe('/vm');
-    expect(top.params).toEqual({ id: 101, initial: row });
+    expect(top.params).toEqual({ id: '101', initial: row });
   });
 });
 
@@ -120,9 +121,12 @@ describe('VmsTab search and filter', () => {
     ]);
   });
 
-  it('a next page asked for after an edit uses the edited text', async () => {
+  it('a next page keeps the search of its first page, not what is typed since', async () => {
     const items = Array.from({ length: 20 }, (_, i) => ({ ...HOST, id: i + 1 }));
     const { queries } = await openTab(items, 57);
+    fireEvent.changeText(search(), '10.');
+    fireEvent(search(), 'submitEditing');
+    await settle();
     fireEvent.changeText(search(), ' api ');
     fireEvent.scroll(screen.getByTestId('vms-list'), {
       nativeEvent: {
@@ -132,11 +136,34 @@ describe('VmsTab search and filter', () => {
       },
     });
     await settle();
-    expect(queries().at(-1)).toEqual({ page: 2, page_size: 20, keyword: 'api' });
+    expect(queries().at(-1)).toEqual({ page: 2, page_size: 20, keyword: '10.' });
   });
 
   it('a search that matches nothing shows the empty view', async () => {
     await openTab([]);
     expect(screen.getByText('没有匹配的云主机')).toBeTruthy();
+  });
+});
+
+describe('VmsTab after a host changed elsewhere', () => {
+  it('drops a deleted host at once, and reloads page 1 with its search when shown again', async () => {
+    const other = { ...HOST, id: 102, vm_name: 'db-01' };
+    const { queries, nav } = await openTab([HOST, other]);
+    fireEvent.changeText(search(), 'web');
+    fireEvent(search(), 'submitEditing');
+    await settle();
+    fireEvent.changeText(search(), 'typed, not searched');
+    act(() => nav.navigate('/vm', { id: '101' }));
+    await settle();
+    act(() => hostEvents.emit({ kind: 'deleted', id: '101' }));
+    await settle();
+    act(() => nav.goBack());
+    await settle();
+    expect(screen.queryByText('web-01')).toBeNull();
+    expect(screen.getByText('db-01')).toBeTruthy();
+    expect(queries().slice(1)).toEqual([
+      { page: 1, page_size: 20, keyword: 'web' },
+      { page: 1, page_size: 20, keyword: 'web' },
+    ]);
   });
 });

@@ -1,23 +1,29 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Checkbox, Text } from 'react-native-paper';
 
-import { Api, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
+import { Api, idText, isObject, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import {
   AppBarPage,
   AppTextField,
   ItemCard,
   fieldButton,
+  IconAction,
   PagedListView,
   FilterChips,
   StatusChip,
+  type PagedListHandle,
 } from '@/screens/components';
+import { useHostChanges } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
+import { recordOutcome } from './bulk';
 import { addressLine, specLine } from './format';
+import { SelectionBar, selectionActions } from './SelectionBar';
+import { useHostSelection } from './useHostSelection';
 
 export const STATE_FILTERS: { value: string; label: string }[] = [
   { value: '', label: '全部' },
@@ -31,15 +37,51 @@ const PAGE_SIZE = 20;
 export const VmRow = memo(function VmRow({
   vm,
   onOpen,
+  onSelect,
+  onToggle,
+  mark,
 }: {
   vm: LooseMap;
-  onOpen: (vm: LooseMap) => void;
+  /** Absent for a record without a usable id: its row is shown but opens nothing. */
+  onOpen?: (vm: LooseMap) => void;
+  /** A long press starts selecting with this row. */
+  onSelect?: (vm: LooseMap) => void;
+  onToggle?: (vm: LooseMap) => void;
+  /** While selecting: whether the row is selected, null when it cannot be (no usable id). */
+  mark?: boolean | null;
 }) {
   const theme = useAppTheme();
   const state = s(vm.state);
+  const selecting = mark !== undefined;
+  const selectable = typeof mark === 'boolean';
   return (
-    <ItemCard onTap={() => onOpen(vm)}>
+    <ItemCard
+      onTap={
+        !selecting
+          ? onOpen
+            ? () => onOpen(vm)
+            : undefined
+          : selectable
+            ? () => onToggle?.(vm)
+            : undefined
+      }
+      onLongPress={selecting || !onSelect ? undefined : () => onSelect(vm)}
+      checked={selectable ? mark : undefined}
+      style={[
+        mark === true && {
+          borderColor: theme.colors.primary,
+          backgroundColor: theme.colors.secondaryContainer,
+        },
+        mark === null && styles.unselectable,
+      ]}
+    >
       <View style={styles.titleLine}>
+        {selectable && Platform.OS === 'web' ? (
+          // The card is the control; the box only shows its state.
+          <View pointerEvents="none" aria-hidden style={styles.box}>
+            <Checkbox.Android status={mark ? 'checked' : 'unchecked'} />
+          </View>
+        ) : null}
         <Text style={styles.title} numberOfLines={1}>
           {s(vm.vm_name)}
         </Text>
@@ -51,60 +93,98 @@ export const VmRow = memo(function VmRow({
   );
 });
 
+/** The search and filter a list was started with: its every page is asked with them. */
+type Query = { keyword: string; state: string };
+
+const idOf = (item: LooseValue) => idText(isObject(item) ? item.id : null);
+
 export function VmsTab() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const bar = useAppTheme().components.appBar;
   const [text, setText] = useState('');
   const [filter, setFilter] = useState('');
+  const [query, setQuery] = useState<Query>({ keyword: '', state: '' });
   const [generation, setGeneration] = useState(0);
   const [reloading, setReloading] = useState(false);
-  // Read by each request, so a next page asked for after an edit uses the edited text.
-  const textRef = useRef('');
-  const filterRef = useRef('');
+  const list = useRef<PagedListHandle>(null);
 
-  const restart = useCallback(() => setGeneration((g) => g + 1), []);
+  const reload = useCallback(() => void list.current?.reload(), []);
+  const gone = useHostChanges(reload);
+  const exclude = useCallback((item: LooseValue) => gone.has(idOf(item) ?? ''), [gone]);
+
+  // What is typed counts only from here on, and a new list goes with it.
+  const restart = (keyword: string, state: string) => {
+    setQuery({ keyword: keyword.trim(), state });
+    setGeneration((g) => g + 1);
+  };
 
   const fetch = useCallback(
-    (page: number, pageSize: number) =>
-      Api.vms(page, pageSize, { keyword: textRef.current.trim(), state: filterRef.current }),
-    [],
+    (page: number, pageSize: number) => Api.vms(page, pageSize, query),
+    [query],
   );
 
   const open = useCallback(
-    (vm: LooseMap) => navigation.push('/vm', { id: Math.trunc(n(vm.id)), initial: vm }),
+    (vm: LooseMap) => {
+      const id = idText(vm.id);
+      if (id !== null) navigation.push('/vm', { id, initial: vm });
+    },
     [navigation],
   );
+  const selection = useHostSelection({ onEach: recordOutcome, onDone: reload });
+  const { selecting, selected, begin, toggle } = selection;
   const itemBuilder = useCallback(
-    (item: LooseValue) => <VmRow vm={mapOf(item)} onOpen={open} />,
-    [open],
+    (item: LooseValue) => {
+      const vm = mapOf(item);
+      const id = idText(vm.id);
+      const mark = !selecting ? undefined : id === null ? null : selected.has(id);
+      return (
+        <VmRow
+          vm={vm}
+          onOpen={id === null ? undefined : open}
+          onSelect={begin}
+          onToggle={toggle}
+          mark={mark}
+        />
+      );
+    },
+    [open, selecting, selected, begin, toggle],
   );
 
-  const edit = (value: string) => {
-    textRef.current = value;
-    setText(value);
+  const clear = () => {
+    setText('');
+    restart('', filter);
   };
 
-  const clear = useCallback(() => {
-    textRef.current = '';
-    setText('');
-    restart();
-  }, [restart]);
-
   return (
-    <AppBarPage title="云主机" reloading={reloading}>
+    <AppBarPage
+      title={selecting ? `已选 ${selected.size} 台` : '云主机'}
+      reloading={reloading}
+      actions={[
+        ...selectionActions(selection, bar.foregroundColor),
+        // The web has no pull-to-refresh.
+        !selecting && Platform.OS === 'web' ? (
+          <IconAction
+            key="refresh"
+            icon="refresh"
+            label="刷新"
+            onPress={reload}
+            testID="vms-refresh"
+          />
+        ) : null,
+      ]}
+    >
       <View style={styles.search}>
         <AppTextField
           testID="vms-search"
           placeholder="搜索名称 / IP"
           accessibilityLabel="搜索名称 / IP"
           value={text}
-          onChangeText={edit}
+          onChangeText={setText}
           returnKeyType="search"
-          onSubmitEditing={restart}
+          onSubmitEditing={() => restart(text, filter)}
           autoCapitalize="none"
           autoCorrect={false}
           icon="magnify"
-          // fieldButton only builds the element; `clear` runs on a press, not during render.
-          // eslint-disable-next-line react-hooks/refs
           right={fieldButton({
             icon: 'close',
             label: '清除',
@@ -118,22 +198,26 @@ export function VmsTab() {
         value={filter}
         showCheck={false}
         onSelect={(value) => {
-          filterRef.current = value;
           setFilter(value);
-          restart();
+          restart(text, value);
         }}
       />
       <View style={styles.list}>
         <PagedListView
           key={generation}
+          ref={list}
           testID="vms-list"
           fetch={fetch}
           itemBuilder={itemBuilder}
           pageSize={PAGE_SIZE}
           emptyText="没有匹配的云主机"
           onReloading={setReloading}
+          exclude={exclude}
+          onRows={selection.setLoaded}
+          extraData={selected}
         />
       </View>
+      {selecting ? <SelectionBar selection={selection} /> : null}
     </AppBarPage>
   );
 }
@@ -144,4 +228,6 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   title: { flex: 1, fontWeight: '600', fontSize: 15 },
   line: { fontSize: 12, lineHeight: 18 },
+  unselectable: { opacity: 0.5 },
+  box: { margin: -8 },
 });

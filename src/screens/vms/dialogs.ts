@@ -30,6 +30,11 @@ export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean>
       }),
     send: (values) => Api.snapshot(page.id, values.action, values.name.trim()),
     done: '快照操作已下发',
+    record: (values) => ({
+      target: page.host().vm_name,
+      id: page.id,
+      action: `快照${{ create: '创建', restore: '回滚', remove: '删除' }[values.action] ?? ''}（${values.name.trim()}）`,
+    }),
   });
 }
 
@@ -49,6 +54,12 @@ export function reinstall(page: VmPage): Promise<boolean> {
     // Empty values are left out of the request: keep the password, use the recorded template.
     send: (values) => Api.reinstall(page.id, values.password.trim(), values.path.trim()),
     done: '重装已下发（约 5 分钟后可连）',
+    record: {
+      target: page.host().vm_name,
+      id: page.id,
+      action: '重装系统',
+      conceal: (values) => [values.password],
+    },
   });
 }
 
@@ -79,6 +90,7 @@ export function editConfig(page: VmPage): Promise<boolean> {
     ask: () => askConfig(page.host()),
     send: (body) => Api.updateConfig(page.id, body),
     done: '改配已下发',
+    record: { target: page.host().vm_name, id: page.id, action: '修改配置' },
     then: () => void page.load(),
     thenAfterMs: CONFIG_RELOAD_MS,
   });

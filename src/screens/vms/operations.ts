@@ -2,13 +2,13 @@
 // the page at once or later, each through the kit's operation runner (which checks after every
 // await that the page is still shown).
 import { Api, osKind, s, type LooseMap } from '@/core/api';
-import { POWER_CODES, type PowerChoice } from '@/core/power';
+import { HARD_OFF_QUESTION, POWER_CODES, type PowerChoice } from '@/core/power';
 import { confirmDialog, inputDialog } from '@/screens/components';
 import type { Operations } from '@/screens/kit';
 
 /** The detail page as its operations see it. */
 export interface VmPage {
-  id: number;
+  id: string;
   /** The host record as last loaded (or the initial record). */
   host(): LooseMap;
   alive(): boolean;
@@ -37,13 +37,14 @@ export const POWER_ACTIONS: Record<PowerChoice, PowerAction> = {
 export async function power(page: VmPage, { label, choice, danger }: PowerAction): Promise<void> {
   const message =
     choice === 'hardoff'
-      ? '强制断电相当于拔电源，可能导致客户机数据损坏（优先用「关机」）。确定继续？'
+      ? HARD_OFF_QUESTION.message
       : `确定对 ${s(page.host().vm_name)} 执行「${label}」？`;
   try {
     await page.run(`power-${choice}`, {
       ask: () => confirmDialog({ title: `${label}云主机`, message, danger }),
       send: () => Api.power(page.id, POWER_CODES[choice]),
       done: `${label}已下发，稍后自动刷新`,
+      record: { target: page.host().vm_name, id: page.id, action: label },
       busy: (on) => on && page.setBusy(true),
       then: () => page.load(),
       thenAfterMs: POWER_RELOAD_MS,
@@ -54,7 +55,11 @@ export async function power(page: VmPage, { label, choice, danger }: PowerAction
 }
 
 export function syncTime(page: VmPage): Promise<boolean> {
-  return page.run('sync-time', { send: () => Api.syncTime(page.id), done: '已下发时间同步' });
+  return page.run('sync-time', {
+    send: () => Api.syncTime(page.id),
+    done: '已下发时间同步',
+    record: { target: page.host().vm_name, id: page.id, action: '同步时间' },
+  });
 }
 
 export function deleteVm(page: VmPage): Promise<boolean> {
@@ -68,6 +73,7 @@ export function deleteVm(page: VmPage): Promise<boolean> {
       }),
     send: () => Api.deleteVm(page.id),
     done: '删除已下发',
+    record: { target: page.host().vm_name, id: page.id, action: '删除云主机' },
     then: () => page.close(),
   });
 }
@@ -83,6 +89,12 @@ export function changePassword(page: VmPage): Promise<boolean> {
     // As typed: whether a password is acceptable is the master controller's call.
     send: (values) => Api.setVmPassword(page.id, values.password),
     done: '密码修改已下发',
+    record: {
+      target: page.host().vm_name,
+      id: page.id,
+      action: '修改系统密码',
+      conceal: (values) => [values.password],
+    },
     then: () => void page.load(),
     thenAfterMs: PASSWORD_RELOAD_MS,
   });
@@ -107,6 +119,7 @@ export function addMapping(page: VmPage): Promise<boolean> {
       }),
     send: (values) => Api.addNat(values.comment.trim(), s(host.dip), values.port.trim()),
     done: '已创建（外网端口自动分配）',
+    record: { target: host.vm_name, id: page.id, action: '新增端口映射' },
     then: () => void page.load(),
   });
 }
@@ -121,6 +134,11 @@ export function deleteMapping(page: VmPage, mapping: LooseMap): Promise<boolean>
       }),
     send: () => Api.delNat(s(mapping.id)),
     done: '已删除',
+    record: {
+      target: page.host().vm_name,
+      id: page.id,
+      action: `删除端口映射（外网端口 ${s(mapping.wan_port)}）`,
+    },
     then: () => void page.load(),
   });
 }

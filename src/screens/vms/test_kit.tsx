@@ -61,7 +61,7 @@ export async function openPage(host: LooseMap = HOST) {
   m.on('GET vms/101', host);
   m.on('GET vms/101/monitor', MONITOR);
   m.on('GET vms/101/nat', NAT);
-  const page = renderPushed('/vm', VmDetailPage, { id: 101, initial: host });
+  const page = renderPushed('/vm', VmDetailPage, { id: '101', initial: host });
   await settle();
   return { ...page, m, loads: () => m.sent.filter((s) => s.path === 'vms/101').length };
 }

@@ -47,6 +47,13 @@ export function setToastLift(points: number): void {
 export const overlayNodeId = (id: number) => `overlay-${id}`;
 
 let host: HostHandle | null = null;
+// Overlays opened and not yet settled, whichever way they close.
+let openCount = 0;
+
+/** Whether a dialog or a sheet is open now (for work that must not run behind one). */
+export function anyOverlayOpen(): boolean {
+  return openCount > 0;
+}
 
 /** The mounted host takes the handle; its unmount gives it back only if it still holds it. */
 export function attachHost(handle: HostHandle): () => void {
@@ -67,11 +74,18 @@ export function open<T>(
       resolve(undefined);
       return;
     }
+    let settled = false;
+    openCount += 1;
     host.open({
       kind,
       render: render as (close: Close) => ReactNode,
       dismissable,
-      settle: resolve as (value: unknown) => void,
+      settle: (value) => {
+        if (settled) return;
+        settled = true;
+        openCount -= 1;
+        resolve(value as T | undefined);
+      },
     });
   });
 }

@@ -1,0 +1,152 @@
+// The record of what this app sent to a master: one list per master address, newest last in
+// storage, the last 500 kept, in the plain key-value place Store opened. It is plain text on the
+// phone, so it holds no secret: the session's tokens, the remembered password and whatever the
+// caller names as secret are blanked out of every field before anything is kept.
+import { Store } from '@/core/api/store';
+import type { KeyValueStorage } from '@/platform/storage';
+
+const KEY_PREFIX = 'master_history:';
+export const MAX_HISTORY = 500;
+/** What stands in a field where a secret was. */
+export const CONCEALED = '***';
+// A shorter value would blank ordinary words and numbers out of every text it appears in.
+const MIN_CONCEALED_LENGTH = 4;
+
+export type HistoryEntry = {
+  /** When the outcome was known, in milliseconds since the epoch. */
+  at: number;
+  /** The target's name as the app showed it. */
+  target: string;
+  /** The target's id, as text ('' when the target has none). */
+  id: string;
+  action: string;
+  /** The toast's text: the success message or the failure's. */
+  outcome: string;
+  ok: boolean;
+};
+
+export type NewHistoryEntry = Omit<HistoryEntry, 'at' | 'id'> & {
+  at?: number;
+  id?: string | number;
+};
+
+export type AddOptions = {
+  /** The master the operation went to; the current address by default. */
+  master?: string;
+  /** Values that must not be kept (a password typed for the operation). */
+  conceal?: readonly (string | null | undefined)[];
+};
+
+const keyOf = (master: string) => KEY_PREFIX + master;
+
+function _decode(raw: unknown): HistoryEntry[] {
+  if (typeof raw !== 'string') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const entries: HistoryEntry[] = [];
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null) continue;
+    const e = item as Record<string, unknown>;
+    if (typeof e.at !== 'number' || !Number.isFinite(e.at)) continue;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    entries.push({
+      at: e.at,
+      target: text(e.target),
+      id: text(e.id),
+      action: text(e.action),
+      outcome: text(e.outcome),
+      ok: e.ok === true,
+    });
+  }
+  return entries.slice(-MAX_HISTORY);
+}
+
+function _conceal(text: string, secrets: readonly string[]): string {
+  let out = text;
+  for (const secret of secrets) out = out.split(secret).join(CONCEALED);
+  return out;
+}
+
+// Lists as last read or written, for the storage place they belong to (a new init opens a new
+// one). Writes go one after another, so two outcomes arriving together both stay.
+let _cache: { place: KeyValueStorage | null; lists: Map<string, HistoryEntry[]> } = {
+  place: null,
+  lists: new Map(),
+};
+let _queue: Promise<unknown> = Promise.resolve();
+
+function _serial<T>(step: () => Promise<T>): Promise<T> {
+  const next = _queue.then(step, step);
+  _queue = next.catch(() => {});
+  return next;
+}
+
+async function _read(master: string): Promise<HistoryEntry[]> {
+  const place = Store.kvPlace;
+  if (_cache.place !== place) _cache = { place, lists: new Map() };
+  const seen = _cache.lists.get(master);
+  if (seen) return seen;
+  let entries: HistoryEntry[] = [];
+  try {
+    const values = (await place?.loadAll([keyOf(master)])) ?? {};
+    entries = _decode(values[keyOf(master)]);
+  } catch {
+    // unreadable: counts as empty
+  }
+  _cache.lists.set(master, entries);
+  return entries;
+}
+
+export const History = {
+  /** Newest first; empty when nothing is kept or the storage cannot be read. */
+  list(master: string = Store.base): Promise<HistoryEntry[]> {
+    return _serial(async () => [...(await _read(master))].reverse());
+  },
+
+  /** Keeps one outcome. Never fails: an operation that was sent must not be reported as failed
+   *  because it could not be written down (it is then kept in memory for this run). */
+  add(
+    entry: NewHistoryEntry,
+    { master = Store.base, conceal = [] }: AddOptions = {},
+  ): Promise<void> {
+    const secrets = [Store.token, Store.refreshToken, Store.savedPassword, ...conceal]
+      .filter((v): v is string => typeof v === 'string' && v.length >= MIN_CONCEALED_LENGTH)
+      // The longer first, so that a secret containing another is blanked whole.
+      .sort((a, b) => b.length - a.length);
+    const kept: HistoryEntry = {
+      at: entry.at ?? Date.now(),
+      target: _conceal(entry.target, secrets),
+      id: _conceal(String(entry.id ?? ''), secrets),
+      action: _conceal(entry.action, secrets),
+      outcome: _conceal(entry.outcome, secrets),
+      ok: entry.ok,
+    };
+    return _serial(async () => {
+      const next = [...(await _read(master)), kept].slice(-MAX_HISTORY);
+      _cache.lists.set(master, next);
+      try {
+        await Store.kvPlace?.set(keyOf(master), JSON.stringify(next));
+      } catch {
+        // kept in memory only
+      }
+    });
+  },
+
+  /** Forgets one master's record (the others stay). */
+  clear(master: string = Store.base): Promise<void> {
+    return _serial(async () => {
+      await _read(master);
+      _cache.lists.set(master, []);
+      try {
+        await Store.kvPlace?.remove(keyOf(master));
+      } catch {
+        // gone from memory; the disk keeps it until the next write
+      }
+    });
+  },
+};

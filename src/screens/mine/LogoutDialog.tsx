@@ -1,0 +1,47 @@
+// The logout question, with the choice to also forget this master's record of operations (kept by
+// default: it is the administrator's own log, and the next login to the same master finds it).
+import { useState } from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
+import { AppCheckbox, showDialog } from '@/screens/components';
+
+export type LogoutChoice = { clearHistory: boolean };
+
+/** The choice when "退出" was pressed; undefined when "取消", the back key or a tap outside. */
+export function askLogout(): Promise<LogoutChoice | undefined> {
+  return showDialog<LogoutChoice>((close) => <LogoutBody close={close} />);
+}
+
+function LogoutBody({ close }: { close: (value?: LogoutChoice) => void }) {
+  const theme = useAppTheme();
+  const [clearHistory, setClearHistory] = useState(false);
+  return (
+    <>
+      <Dialog.Title>退出登录</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">确定退出当前账号？</Text>
+        <AppCheckbox
+          label="同时清除本主控的操作记录"
+          checked={clearHistory}
+          onChange={setClearHistory}
+          testID="logout-clear-history"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close()}>
+          取消
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => close({ clearHistory })}
+          buttonColor={toneColors[StatusTone.danger]}
+          textColor="#FFFFFF"
+          style={{ borderRadius: theme.components.filledButton.borderRadius }}
+        >
+          退出
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}

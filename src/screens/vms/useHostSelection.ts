@@ -1,0 +1,211 @@
+// The cloud-host list's selection mode and the power runs started from it. What is selected is
+// always among the rows loaded now: a host that left the list is never sent a command unseen.
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler } from 'react-native';
+
+import { idText, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
+import type { PowerChoice } from '@/core/power';
+import { confirmDialog, toast } from '@/screens/components';
+import { useMounted, type RootStackParamList } from '@/screens/kit';
+
+import {
+  confirmOptions,
+  failedOf,
+  powerSend,
+  runBulk,
+  stoppedText,
+  summaryText,
+  type BulkOptions,
+  type BulkTarget,
+} from './bulk';
+import { showBulkSummary, type BulkProgress } from './SelectionBar';
+
+export type HostSelection = {
+  selecting: boolean;
+  selected: ReadonlyMap<string, string>;
+  progress: BulkProgress | null;
+  /** Enters selection mode, with `vm` selected when given. */
+  begin: (vm?: LooseMap) => void;
+  toggle: (vm: LooseMap) => void;
+  selectAll: () => void;
+  /** Leaves selection mode; a run under way stops before its next request. */
+  cancel: () => void;
+  power: (choice: PowerChoice, label: string) => void;
+  stop: () => void;
+  /** The list's rows, each time they change. */
+  setLoaded: (rows: readonly LooseValue[]) => void;
+};
+
+/** For a record of what was done; the selection passes them to each run. */
+export type BulkRecord = Pick<BulkOptions, 'onEach' | 'onDone'>;
+
+const targetOf = (row: LooseValue): BulkTarget | null => {
+  const vm = mapOf(row);
+  const id = idText(vm.id);
+  return id === null ? null : { id, name: s(vm.vm_name) };
+};
+
+/** The tab is on screen: the shell shows it and no page is pushed over the shell. The shell
+ *  names its shown tab in its route's params. */
+function useTabShown(tab: string): boolean {
+  const focused = useIsFocused();
+  const route = useRoute<RouteProp<RootStackParamList, '/shell'>>();
+  return focused && route.params?.tab === tab;
+}
+
+export function useHostSelection(record: BulkRecord = {}): HostSelection {
+  const alive = useMounted();
+  const shown = useTabShown('vms');
+  const [selecting, setSelecting] = useState(false);
+  const [selected, setSelected] = useState<ReadonlyMap<string, string>>(new Map());
+  const [progress, setProgress] = useState<BulkProgress | null>(null);
+  const loaded = useRef<BulkTarget[]>([]);
+  const selectedRef = useRef(selected);
+  // The run under way: set to stop it before its next request.
+  const running = useRef<{ stop: boolean } | null>(null);
+  const recordRef = useRef(record);
+  useEffect(() => {
+    recordRef.current = record;
+  });
+
+  const choose = useCallback((next: ReadonlyMap<string, string>) => {
+    selectedRef.current = next;
+    setSelected(next);
+  }, []);
+
+  const leave = useCallback(() => {
+    setSelecting(false);
+    choose(new Map());
+  }, [choose]);
+
+  const stop = useCallback(() => {
+    if (!running.current) return;
+    running.current.stop = true;
+    setProgress((p) => p && { ...p, stopping: true });
+  }, []);
+
+  const cancel = useCallback(() => {
+    stop();
+    leave();
+  }, [stop, leave]);
+
+  const begin = useCallback(
+    (vm?: LooseMap) => {
+      const target = vm ? targetOf(vm) : null;
+      setSelecting(true);
+      choose(target ? new Map([[target.id, target.name]]) : new Map());
+    },
+    [choose],
+  );
+
+  const toggle = useCallback(
+    (vm: LooseMap) => {
+      const target = targetOf(vm);
+      if (!target || running.current) return;
+      const next = new Map(selectedRef.current);
+      if (next.has(target.id)) next.delete(target.id);
+      else next.set(target.id, target.name);
+      choose(next);
+    },
+    [choose],
+  );
+
+  const selectAll = useCallback(() => {
+    if (running.current) return;
+    choose(new Map(loaded.current.map((t) => [t.id, t.name])));
+  }, [choose]);
+
+  const setLoaded = useCallback(
+    (rows: readonly LooseValue[]) => {
+      const targets = rows.map(targetOf).filter((t): t is BulkTarget => t !== null);
+      loaded.current = targets;
+      const now = selectedRef.current;
+      if (now.size === 0) return;
+      const kept = new Map(targets.filter((t) => now.has(t.id)).map((t) => [t.id, t.name]));
+      if (kept.size !== now.size) choose(kept);
+    },
+    [choose],
+  );
+
+  /** Sends to each host in turn; a run with failures ends in its summary, which may retry them. */
+  const run = useCallback(
+    async (choice: PowerChoice, label: string, first: BulkTarget[]): Promise<void> => {
+      for (let targets = first; ;) {
+        const mine = { stop: false };
+        running.current = mine;
+        setProgress({ label, done: 0, total: targets.length, stopping: false });
+        const result = await runBulk(targets, {
+          action: label,
+          send: powerSend(choice),
+          alive: () => alive() && !mine.stop,
+          onProgress: (done, total) => setProgress((p) => p && { ...p, done, total }),
+          onEach: (outcome) => recordRef.current.onEach?.(outcome),
+          onDone: (outcome) => recordRef.current.onDone?.(outcome),
+        });
+        running.current = null;
+        if (!alive()) return;
+        setProgress(null);
+        if (result.stopped || mine.stop) {
+          toast(stoppedText(result));
+          return;
+        }
+        const failed = failedOf(result).map((o) => o.target);
+        if (failed.length === 0) {
+          toast(summaryText(result));
+          leave();
+          return;
+        }
+        const again = await showBulkSummary(result);
+        if (!alive()) return;
+        if (again !== 'retry') {
+          leave();
+          return;
+        }
+        choose(new Map(failed.map((t) => [t.id, t.name])));
+        targets = failed;
+      }
+    },
+    [alive, choose, leave],
+  );
+
+  const power = useCallback(
+    (choice: PowerChoice, label: string) => {
+      const targets = [...selectedRef.current].map(([id, name]) => ({ id, name }));
+      if (running.current || targets.length === 0) return;
+      void (async () => {
+        if (!(await confirmDialog(confirmOptions(choice, label, targets.length)))) return;
+        if (alive() && !running.current) await run(choice, label, targets);
+      })();
+    },
+    [alive, run],
+  );
+
+  // Leaving the list (another tab, a page over the shell) stops sending.
+  useEffect(() => {
+    if (!shown) stop();
+  }, [shown, stop]);
+
+  // Installed when selecting starts or the tab comes back, so it is asked before the shell's.
+  useEffect(() => {
+    if (!selecting || !shown) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      cancel();
+      return true;
+    });
+    return () => sub.remove();
+  }, [selecting, shown, cancel]);
+
+  return {
+    selecting,
+    selected,
+    progress,
+    begin,
+    toggle,
+    selectAll,
+    cancel,
+    power,
+    stop,
+    setLoaded,
+  };
+}
