@@ -233,6 +233,8 @@ const OVERLAYS: {
       'button 显示密码',
       'textbox 新密码',
       'button 显示密码',
+      'textbox 确认新密码',
+      'button 显示密码',
       'button 取消',
       'button 确定',
       'textbox 当前密码',
