@@ -235,7 +235,17 @@ const OVERLAYS: {
       await page.getByRole('tab', { name: '我的' }).click();
       await page.getByText('修改登录密码', { exact: true }).click();
     },
-    stops: ['textbox 当前密码', 'textbox 新密码', 'button 取消', 'button 确定', 'textbox 当前密码'],
+    stops: [
+      'textbox 当前密码',
+      'button 显示密码',
+      'textbox 新密码',
+      'button 显示密码',
+      'textbox 确认新密码',
+      'button 显示密码',
+      'button 取消',
+      'button 确定',
+      'textbox 当前密码',
+    ],
   },
 ];
 

@@ -66,6 +66,50 @@ export function AppTextField({
   );
 }
 
+// The resting label of an outlined field: Paper's body-large size, inside 16 points each side.
+const LABEL_SIZE = 16;
+const FIELD_PADDING = 16;
+// A button at the field's end (the password's eye) takes this much of the label's room.
+const TRAILING_ROOM = 40;
+
+/** Whether `label` fits on one line inside an outlined field `width` wide; Paper cuts a longer
+ *  one. Wide (CJK and full-width) characters count a full em, others about 0.6. */
+export function labelFits(label: string, width: number, { trailing = false } = {}): boolean {
+  let needed = 0;
+  for (const ch of label) {
+    const code = ch.codePointAt(0) ?? 0;
+    const wide =
+      (code >= 0x1100 && code <= 0x115f) ||
+      (code >= 0x2e80 && code <= 0xa4cf) ||
+      (code >= 0xac00 && code <= 0xd7a3) ||
+      (code >= 0xf900 && code <= 0xfaff) ||
+      (code >= 0xfe30 && code <= 0xfe4f) ||
+      (code >= 0xff00 && code <= 0xff60) ||
+      (code >= 0xffe0 && code <= 0xffe6) ||
+      code >= 0x20000;
+    needed += wide ? LABEL_SIZE : LABEL_SIZE * 0.6;
+  }
+  return needed <= width - 2 * FIELD_PADDING - (trailing ? TRAILING_ROOM : 0);
+}
+
+/** The props of a secret's field: obscured unless `shown`, and nothing of the phone's keyboard
+ *  or autofill touches or learns it (no capitals, correction, spelling, suggestions). */
+export function secretFieldProps(shown: boolean) {
+  return {
+    secureTextEntry: !shown,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+    spellCheck: false,
+    // "new-password" is what browsers honour to offer no saved password; Android's autofill
+    // leaves the field alone.
+    autoComplete: 'new-password',
+    importantForAutofill: 'no',
+    textContentType: 'none',
+    // Shown, Android's keyboard still treats it as a password: no suggestions, no learning.
+    keyboardType: shown ? 'visible-password' : 'default',
+  } as const satisfies Partial<AppTextFieldProps>;
+}
+
 /** A button inside a text field (the password's eye), for its `left` or `right`; Paper takes only
  *  its own icon element there, so this builds one. Paper clips its icon buttons to their circle,
  *  which hides the keyboard focus ring; this one lets the ring show, round. */

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, Text } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { Button, Dialog, PaperProvider } from 'react-native-paper';
 
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
+import * as lockGate from '@/screens/AppLockGate';
+
+import { AppTextField } from './fields';
 
 import {
   OverlayHost,
@@ -10,6 +13,7 @@ import {
   confirmDialog,
   enqueueMessage,
   inputDialog,
+  showDialog,
   toast,
 } from './overlay';
 
@@ -30,9 +34,9 @@ function pressBack() {
   });
 }
 
-function renderHost() {
+function renderHost(theme = AppTheme.light()) {
   return render(
-    <PaperProvider theme={AppTheme.light()}>
+    <PaperProvider theme={theme}>
       <OverlayHost />
     </PaperProvider>,
   );
@@ -182,7 +186,8 @@ describe('inputDialog', () => {
   });
 
   it('shows a live hint under a field that does not stop confirming', async () => {
-    renderHost();
+    const theme = AppTheme.dark();
+    renderHost(theme);
     const values = opened(() =>
       inputDialog({
         title: '新增端口映射',
@@ -198,6 +203,8 @@ describe('inputDialog', () => {
     expect(screen.queryByTestId('hint-wan')).toBeNull();
     fireEvent.changeText(screen.getByTestId('input-wan'), ' 8443');
     expect(screen.getByTestId('hint-wan')).toHaveTextContent('已有映射使用外网端口 8443');
+    // In the theme's own tone, legible on the dark dialog.
+    expect(screen.getByTestId('hint-wan')).toHaveStyle({ color: theme.tones[StatusTone.pending] });
     fireEvent.changeText(screen.getByTestId('input-wan'), '8444');
     expect(screen.queryByTestId('hint-wan')).toBeNull();
     fireEvent.changeText(screen.getByTestId('input-wan'), '8443');
@@ -228,6 +235,146 @@ describe('inputDialog', () => {
     fireEvent.press(screen.getByText('回滚'));
     fireEvent.press(screen.getByText('下发'));
     await expect(values).resolves.toEqual({ action: 'restore', name: 'before-upgrade' });
+  });
+});
+
+describe('the fields of inputDialog', () => {
+  const ask = () =>
+    opened(() =>
+      inputDialog({
+        title: '重装系统',
+        fields: [
+          { key: 'password', label: '新密码', secure: true },
+          { key: 'path', label: '母盘路径（留空 = 用开通时登记的）' },
+          { key: 'port', label: '内网端口', keyboard: 'numeric' },
+        ],
+      }),
+    );
+
+  it('keeps a secret from the keyboard and shows it only while the eye is on', async () => {
+    renderHost();
+    const values = ask();
+    const secretProps = () => {
+      const p = screen.getByTestId('input-password').props;
+      return {
+        secureTextEntry: p.secureTextEntry,
+        autoCapitalize: p.autoCapitalize,
+        autoCorrect: p.autoCorrect,
+        spellCheck: p.spellCheck,
+        autoComplete: p.autoComplete,
+        importantForAutofill: p.importantForAutofill,
+      };
+    };
+    const guarded = {
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      spellCheck: false,
+      autoComplete: 'new-password',
+      importantForAutofill: 'no',
+    };
+    expect(secretProps()).toEqual({ secureTextEntry: true, ...guarded });
+    fireEvent.changeText(screen.getByTestId('input-password'), 'Pa ss');
+    fireEvent.press(screen.getByLabelText('显示密码'));
+    expect(secretProps()).toEqual({ secureTextEntry: false, ...guarded });
+    fireEvent.press(screen.getByLabelText('隐藏密码'));
+    expect(secretProps().secureTextEntry).toBe(true);
+    // A plain field keeps the keyboard's ordinary help.
+    expect(screen.getByTestId('input-port').props.secureTextEntry).toBeFalsy();
+    fireEvent.press(screen.getByText('确定'));
+    await expect(values).resolves.toEqual({ password: 'Pa ss', path: '', port: '' });
+  });
+
+  it('leaves the autofill hint of a secret to a custom input', () => {
+    renderHost();
+    void opened(() =>
+      inputDialog({
+        title: '修改登录密码',
+        fields: [
+          {
+            key: 'old',
+            label: '当前密码',
+            secure: true,
+            input: (props) => <AppTextField autoComplete="current-password" {...props} />,
+          },
+        ],
+      }),
+    );
+    expect(screen.getByTestId('input-old').props).toMatchObject({
+      autoComplete: 'current-password',
+      secureTextEntry: true,
+      autoCorrect: false,
+    });
+  });
+
+  it.each([
+    // A small phone's dialog field, and a tablet's.
+    [264, ['path']],
+    [432, []],
+  ])('at a field width of %p, moves the labels that would be cut above: %p', (width, moved) => {
+    renderHost();
+    void ask();
+    for (const key of ['password', 'path', 'port']) {
+      fireEvent(screen.getByTestId(`field-${key}`), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 56 } },
+      });
+    }
+    for (const key of ['password', 'path', 'port']) {
+      const above = moved.includes(key);
+      const label = screen.queryByTestId(`label-${key}`, { includeHiddenElements: true });
+      expect(label !== null).toBe(above);
+      const input = screen.getByTestId(`input-${key}`);
+      // Above or inside, the field keeps its name.
+      expect(input.props.accessibilityLabel).toBe(
+        { password: '新密码', path: '母盘路径（留空 = 用开通时登记的）', port: '内网端口' }[key],
+      );
+    }
+  });
+});
+
+describe('showDialog', () => {
+  it('scrolls content written with Paper’s Dialog.Content, between the title and the buttons', () => {
+    renderHost();
+    void opened(() =>
+      showDialog(() => (
+        <>
+          <Dialog.Title>发现新版本 v1.1.0</Dialog.Title>
+          <Dialog.Content testID="notes">
+            <Text>{'· 修复\n'.repeat(120)}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button>稍后再说</Button>
+          </Dialog.Actions>
+        </>
+      )),
+    );
+    const notes = screen.getByTestId('notes');
+    expect(notes.type).toBe('RCTScrollView');
+    expect(within(notes).queryByText('发现新版本 v1.1.0')).toBeNull();
+    expect(within(notes).queryByText('稍后再说')).toBeNull();
+  });
+});
+
+describe('the backdrop', () => {
+  it.each([
+    ['a dialog', () => confirmDialog({ title: '重启', message: '确定？' }), 'modal-backdrop'],
+    ['a sheet', () => bottomSheet(() => <Text>操作</Text>), 'bottom-sheet-backdrop'],
+  ])('of %s is named in Chinese', (_, call, testID) => {
+    renderHost();
+    void opened(call);
+    expect(screen.getByTestId(testID).props.accessibilityLabel).toBe('关闭');
+  });
+});
+
+describe('under the app lock', () => {
+  it('opens nothing above the cover: the caller gets what a dismissal gives', async () => {
+    jest.spyOn(lockGate, 'isAppCovered').mockReturnValue(true);
+    renderHost();
+    await expect(opened(() => confirmDialog({ title: '重启', message: '确定？' }))).resolves.toBe(
+      false,
+    );
+    await expect(opened(() => bottomSheet(() => <Text>操作</Text>))).resolves.toBeUndefined();
+    expect(screen.queryByText('重启')).toBeNull();
+    expect(screen.queryByText('操作')).toBeNull();
   });
 });
 

@@ -1,19 +1,21 @@
 // The modal dialogs: a yes/no question, a form of text fields and choices, and custom content.
 import { useRef, useState, type ComponentType, type ReactNode } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
 
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 
-import { AppTextField, type AppTextFieldProps, type AppTextFieldRef } from '../fields';
+import {
+  AppTextField,
+  fieldButton,
+  labelFits,
+  secretFieldProps,
+  type AppTextFieldProps,
+  type AppTextFieldRef,
+} from '../fields';
 
 import { open } from './core';
+import { DialogScrollContent } from './frame';
 
 export type ConfirmOptions = {
   title: string;
@@ -178,7 +180,6 @@ function InputBody({
   close: (value?: Record<string, string>) => void;
 }) {
   const theme = useAppTheme();
-  const { height } = useWindowDimensions();
   const [values, setValues] = useState(() => initialValues(fields));
   const set = (key: string, text: string) => setValues((v) => ({ ...v, [key]: text }));
   // Enter in a text field moves on to the next one; in the last one it confirms.
@@ -193,11 +194,7 @@ function InputBody({
   return (
     <>
       <Dialog.Title>{title}</Dialog.Title>
-      <ScrollView
-        style={{ maxHeight: height * 0.55 }}
-        contentContainerStyle={styles.inputContent}
-        keyboardShouldPersistTaps="handled"
-      >
+      <DialogScrollContent style={styles.inputContent}>
         {intro ? <Text style={[styles.small, { color: theme.mutedText }]}>{intro}</Text> : null}
         {fields.map((f) =>
           'choices' in f ? (
@@ -229,7 +226,7 @@ function InputBody({
             </View>
           ),
         )}
-      </ScrollView>
+      </DialogScrollContent>
       <Dialog.Actions>
         <Button mode="text" onPress={() => close()}>
           取消
@@ -257,35 +254,77 @@ function TextField({
   onSubmit: () => void;
   inputRef: (r: AppTextFieldRef | null) => void;
 }) {
-  const plain = spec.secure || spec.keyboard === 'url';
+  const theme = useAppTheme();
+  const [shown, setShown] = useState(false);
+  // A label too long for the field's outline would be cut: it goes above the field, wrapping.
+  const [width, setWidth] = useState<number | null>(null);
+  const secure = spec.secure === true;
+  // A custom input may put its own button at the end of the field, as the password's eye does.
+  const trailing = secure || spec.input !== undefined;
+  const above = width !== null && !labelFits(spec.label, width, { trailing });
   const Input = spec.input ?? AppTextField;
-  return (
+  const common = {
+    testID: `input-${spec.key}`,
+    label: above ? undefined : spec.label,
+    accessibilityLabel: spec.label,
+    value,
+    onChangeText: onChange,
+    placeholder: spec.placeholder,
+    ref: inputRef,
+    returnKeyType: last ? ('done' as const) : ('next' as const),
+    // Moving on keeps the phone's keyboard up.
+    submitBehavior: last ? ('blurAndSubmit' as const) : ('submit' as const),
+    onSubmitEditing: onSubmit,
+  };
+  // A custom input names the password it holds itself (the one in use, or a new one) for autofill.
+  const { autoComplete, ...secret } = secretFieldProps(shown);
+  const field = secure ? (
     <Input
-      testID={`input-${spec.key}`}
-      label={spec.label}
-      value={value}
-      onChangeText={onChange}
-      placeholder={spec.placeholder}
-      secureTextEntry={spec.secure}
-      keyboardType={KEYBOARDS[spec.keyboard ?? 'default']}
-      autoCapitalize={plain ? 'none' : undefined}
-      autoCorrect={plain ? false : undefined}
-      ref={inputRef}
-      returnKeyType={last ? 'done' : 'next'}
-      // Moving on keeps the phone's keyboard up.
-      submitBehavior={last ? 'blurAndSubmit' : 'submit'}
-      onSubmitEditing={onSubmit}
+      {...common}
+      {...secret}
+      {...(spec.input ? {} : { autoComplete })}
+      right={fieldButton({
+        icon: shown ? 'eye-off-outline' : 'eye-outline',
+        label: shown ? '隐藏密码' : '显示密码',
+        onPress: () => setShown((v) => !v),
+        testID: `eye-${spec.key}`,
+      })}
     />
+  ) : (
+    <Input
+      {...common}
+      keyboardType={KEYBOARDS[spec.keyboard ?? 'default']}
+      autoCapitalize={spec.keyboard === 'url' ? 'none' : undefined}
+      autoCorrect={spec.keyboard === 'url' ? false : undefined}
+    />
+  );
+  return (
+    <View testID={`field-${spec.key}`} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {above ? (
+        <Text
+          testID={`label-${spec.key}`}
+          variant="bodySmall"
+          style={[styles.aboveLabel, { color: theme.colors.onSurfaceVariant }]}
+          // The field carries the same name; a screen reader need not hear it twice.
+          aria-hidden
+          importantForAccessibility="no"
+        >
+          {spec.label}
+        </Text>
+      ) : null}
+      {field}
+    </View>
   );
 }
 
 function FieldHint({ spec, value }: { spec: TextFieldSpec; value: string }) {
+  const theme = useAppTheme();
   const text = spec.hint?.(value);
   if (!text) return null;
   return (
     <Text
       testID={`hint-${spec.key}`}
-      style={[styles.small, styles.note, { color: toneColors[StatusTone.pending] }]}
+      style={[styles.small, styles.note, { color: theme.tones[StatusTone.pending] }]}
     >
       {text}
     </Text>
@@ -293,7 +332,8 @@ function FieldHint({ spec, value }: { spec: TextFieldSpec; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  inputContent: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
+  inputContent: { paddingBottom: 8, gap: 12 },
+  aboveLabel: { marginBottom: 4 },
   small: { fontSize: 12 },
   note: { marginTop: 4 },
 });

@@ -1,7 +1,9 @@
 // The one host of the overlays, mounted once at the root inside the Paper provider.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Dialog, Portal, Snackbar } from 'react-native-paper';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { isAppCovered, useAppCovered } from '@/screens/AppLockGate';
 
 import {
   TOAST_MS,
@@ -11,6 +13,7 @@ import {
   type Entry,
   type HostHandle,
 } from './core';
+import { DialogFrame } from './frame';
 import { useOverlayKeyboard } from './keyboard';
 import { Sheet } from './sheet';
 
@@ -20,7 +23,7 @@ export function OverlayHost() {
   const [entries, setEntries] = useState<Entry[]>([]);
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const entriesRef = useRef<Entry[]>([]);
-  const { width } = useWindowDimensions();
+  const covered = useAppCovered();
   const lift = useSyncExternalStore(toastLiftStore.subscribe, toastLiftStore.get);
 
   useEffect(() => {
@@ -52,6 +55,11 @@ export function OverlayHost() {
 
     const handle: HostHandle = {
       open: (spec) => {
+        // Nothing opens above the lock's cover: the caller gets what a dismissal gives.
+        if (isAppCovered()) {
+          spec.settle(undefined);
+          return;
+        }
         const entry: Entry = {
           ...spec,
           id: ++seq,
@@ -98,23 +106,21 @@ export function OverlayHost() {
   }, []);
 
   const top = entries.at(-1);
-  useOverlayKeyboard(top);
-  const dialogWidth = Math.min(width - 48, 480);
+  // Under the lock's cover the overlays keep no keys: the cover has them.
+  useOverlayKeyboard(covered ? undefined : top);
 
   return (
     <>
       {entries.map(({ id, kind, dismissable, render, close }) => (
         <Portal key={id}>
           {kind === 'dialog' ? (
-            <Dialog
-              visible
+            <DialogFrame
               dismissable={dismissable}
-              dismissableBackButton
               onDismiss={() => close()}
-              style={[styles.dialog, { width: dialogWidth }]}
+              nativeID={overlayNodeId(id)}
             >
-              <Body nativeID={overlayNodeId(id)}>{render(close)}</Body>
-            </Dialog>
+              {render(close)}
+            </DialogFrame>
           ) : (
             <Sheet close={close} nativeID={overlayNodeId(id)}>
               {render(close)}
@@ -140,13 +146,3 @@ export function OverlayHost() {
     </>
   );
 }
-
-// Dialog restyles its first child through a style prop; this wrapper takes it so that custom
-// content (often a fragment) is laid out untouched.
-function Body({ children, nativeID }: { children: ReactNode; nativeID: string; style?: unknown }) {
-  return <View nativeID={nativeID}>{children}</View>;
-}
-
-const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', marginHorizontal: 0 },
-});

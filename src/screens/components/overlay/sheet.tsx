@@ -1,10 +1,13 @@
-// The modal bottom sheet: as tall as its content, closed by a tap outside, the back key or a drag
-// down.
+// The modal bottom sheet: as tall as its content up to the screen's height, beyond which its
+// content scrolls; closed by a tap outside, the back key or a drag down.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   PanResponder,
   type PanResponderGestureState,
+  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
@@ -13,8 +16,16 @@ import { Modal } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 
 import { open, type Close } from './core';
+import {
+  BACKDROP_LABEL,
+  FILL_ROOM,
+  SCREEN_MARGIN,
+  useKeyboardHeight,
+  useScrollStop,
+} from './frame';
 
-/** A modal bottom sheet as tall as its content; tap outside, back key or a drag down give undefined. */
+/** A modal bottom sheet as tall as its content, scrolling within the screen when it is taller;
+ *  tap outside, back key or a drag down give undefined. */
 export function bottomSheet<T>(
   render: (close: (value?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
@@ -22,6 +33,16 @@ export function bottomSheet<T>(
 }
 
 const DRAG_CLOSE_DISTANCE = 80;
+
+function scrollTracker() {
+  let top = 0;
+  return {
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      top = e.nativeEvent.contentOffset.y;
+    },
+    atTop: () => top <= 0,
+  };
+}
 
 /** `close` must be stable: the drag handler is built from it once. */
 export function Sheet({
@@ -35,7 +56,12 @@ export function Sheet({
   children: ReactNode;
 }) {
   const theme = useAppTheme();
+  const keyboard = useKeyboardHeight();
   const [offset] = useState(() => new Animated.Value(0));
+  // A drag down closes the sheet only while its content is scrolled to the top; further down the
+  // same drag scrolls the content back.
+  const [scroll] = useState(scrollTracker);
+  const stop = useScrollStop();
   // Every way out without a choice resolves with nothing: on the web the backdrop hands its press
   // event to the dismiss handler, which must not pass for a choice.
   const onDismiss = useCallback(() => close(), [close]);
@@ -50,44 +76,59 @@ export function Sheet({
       }
     };
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onMoveShouldSetPanResponder: (_, g) =>
+        scroll.atTop() && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: end,
       onPanResponderTerminate: end,
     });
-  }, [offset, onDismiss]);
+  }, [offset, onDismiss, scroll]);
 
   return (
     <Modal
       visible
       onDismiss={onDismiss}
-      style={styles.wrapper}
+      overlayAccessibilityLabel={BACKDROP_LABEL}
+      style={[styles.wrapper, { paddingBottom: keyboard }]}
       contentContainerStyle={[
         styles.sheet,
+        FILL_ROOM,
         { backgroundColor: theme.colors.surface, transform: [{ translateY: offset }] },
       ]}
       testID="bottom-sheet"
     >
       <View {...pan.panHandlers} nativeID={nativeID} style={styles.content}>
         <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-        {children}
+        <ScrollView
+          {...stop}
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          onScroll={scroll.onScroll}
+          scrollEventThrottle={16}
+          keyboardShouldPersistTaps="handled"
+          testID="bottom-sheet-scroll"
+        >
+          {children}
+        </ScrollView>
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  wrapper: { justifyContent: 'flex-end' },
+  // A strip of the page stays above the tallest sheet, to tap for closing it.
+  wrapper: { justifyContent: 'flex-end', paddingTop: SCREEN_MARGIN },
   sheet: {
     width: '100%',
     maxWidth: 640,
-    maxHeight: '90%',
     alignSelf: 'center',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingBottom: 12,
   },
-  // Room for the keyboard focus ring of full-width rows inside the sheet's rounded clip.
-  content: { paddingHorizontal: 4 },
+  content: { flexShrink: 1, minHeight: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  // Room for the keyboard focus ring of full-width rows inside the scrolling clip.
+  scrollContent: { padding: 4 },
   handle: { width: 36, height: 4, borderRadius: 2, alignSelf: 'center', marginVertical: 10 },
 });
