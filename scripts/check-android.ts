@@ -177,6 +177,11 @@ try {
   }
 
   failures.push(...checkNetworkSecurity(manifest, (name) => readRes(work, name)));
+  // Phones are held upright by a rule at run time; a fixed orientation here would also lock tablets.
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (/android:screenOrientation="(?!unspecified")[^"]*"/.test(activity)) {
+    failures.push('the main activity fixes its orientation, which tablets would inherit');
+  }
 
   const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
   const { version, versionCode } = readRelease(root);

@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
 import { AppTheme, type AppThemeData } from '@/core/theme';
 import { installBackButton } from '@/platform/back_button';
+import { installOrientationRule } from '@/platform/orientation';
 import { AppLockGate } from '@/screens/AppLockGate';
 import { OverlayHost } from '@/screens/components';
 import { ErrorBoundary } from '@/screens/ErrorBoundary';
@@ -156,6 +157,7 @@ function Boot() {
 
 /** The entry point: hands the root to the toolkit (Expo wants that synchronously). */
 export function main(): void {
+  installOrientationRule();
   installBackButton(() => {
     if (!navKey.isReady() || !navKey.canGoBack()) return false;
     navKey.goBack();
