@@ -3,6 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { Api, listOf, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
+import { displayText } from '@/core/display_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import {
   IconAction,
@@ -137,7 +138,7 @@ export function NatRulesPage() {
                 <View style={styles.body}>
                   <View style={styles.first}>
                     <Text style={styles.wan} numberOfLines={1}>
-                      {`外网 ${s(item.wan_port)}`}
+                      {displayText(`外网 ${s(item.wan_port)}`)}
                     </Text>
                     <StatusChip compact label={s(item.protocol)} tone={StatusTone.info} />
                     {item.enabled === false ? (
@@ -145,11 +146,11 @@ export function NatRulesPage() {
                     ) : null}
                   </View>
                   <Text style={[styles.wrap, { color: theme.mutedText }]}>
-                    {`→ ${s(item.lan_addr)}:${s(item.lan_port)}`}
+                    {displayText(`→ ${s(item.lan_addr)}:${s(item.lan_port)}`)}
                   </Text>
                   {s(item.comment) !== '' ? (
                     <Text style={[styles.small, styles.wrap, { color: theme.mutedText }]}>
-                      {s(item.comment)}
+                      {displayText(s(item.comment))}
                     </Text>
                   ) : null}
                 </View>

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, fmtDate, idText, mapOf, s, type LooseValue } from '@/core/api';
+import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import {
   AppBarPage,
@@ -51,10 +52,10 @@ const TaskRow = memo(function TaskRow({
   const task = mapOf(item);
   // A task without a usable id is shown as sent but opens nothing.
   const id = idText(task.id);
-  const vmName = s(task.vm_name);
-  const action = s(task.action);
+  const vmName = displayText(s(task.vm_name));
+  const action = displayText(s(task.action));
   const status = s(task.status);
-  const error = s(task.error);
+  const error = displayText(s(task.error));
   return (
     <ItemCard onTap={id === null ? undefined : () => onOpen(id, sheetTitle({ action, vmName }))}>
       <View testID="task-row">
@@ -66,7 +67,7 @@ const TaskRow = memo(function TaskRow({
         </View>
         <Text
           style={[styles.small, { color: theme.mutedText }]}
-        >{`${action} · #${s(task.id)}`}</Text>
+        >{`${action} · #${displayText(s(task.id))}`}</Text>
         <Text style={[styles.smaller, { color: theme.mutedText }]}>
           {fmtDate(s(task.created_at))}
         </Text>

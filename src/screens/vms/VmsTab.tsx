@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 
 import { Api, idText, isObject, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
+import { displayText } from '@/core/display_text';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import {
   AppBarPage,
@@ -85,12 +86,12 @@ export const VmRow = memo(function VmRow({
           </View>
         ) : null}
         <Text style={styles.title} numberOfLines={1}>
-          {s(vm.vm_name)}
+          {displayText(s(vm.vm_name))}
         </Text>
         <StatusChip label={stateLabel(state)} tone={toneOf(state)} compact />
       </View>
-      <Text style={[styles.line, { color: theme.mutedText }]}>{addressLine(vm)}</Text>
-      <Text style={[styles.line, { color: theme.mutedText }]}>{specLine(vm)}</Text>
+      <Text style={[styles.line, { color: theme.mutedText }]}>{displayText(addressLine(vm))}</Text>
+      <Text style={[styles.line, { color: theme.mutedText }]}>{displayText(specLine(vm))}</Text>
     </ItemCard>
   );
 });

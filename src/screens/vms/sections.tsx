@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
 
 import { fmtMem, n, s, type LooseMap } from '@/core/api';
+import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme, withAlpha } from '@/core/theme';
 import {
   IconTipButton,
@@ -229,9 +230,11 @@ export function MappingSection({
       ) : (
         mappings.slice(0, shown).map((m, i) => (
           <View key={keys[i]} style={styles.mapping} testID="vm-mapping">
-            <Text style={styles.wan} numberOfLines={1}>{`外网 ${s(m.wan_port)}`}</Text>
+            <Text style={styles.wan} numberOfLines={1}>
+              {displayText(`外网 ${s(m.wan_port)}`)}
+            </Text>
             <Text style={[styles.lan, { color: theme.mutedText }]} numberOfLines={1}>
-              {`→ ${s(m.lan_addr)}:${s(m.lan_port)}`}
+              {displayText(`→ ${s(m.lan_addr)}:${s(m.lan_port)}`)}
             </Text>
             <ConnectButton host={host} mapping={m} onCopy={onCopy} />
             <IconTipButton
