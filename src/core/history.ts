@@ -4,6 +4,7 @@
 // caller names as secret are blanked out of every field before anything is kept.
 import { Store } from '@/core/api/store';
 import type { KeyValueStorage } from '@/platform/storage';
+import { storedList } from '@/core/stored_list';
 
 const KEY_PREFIX = 'master_history:';
 export const MAX_HISTORY = 500;
@@ -40,16 +41,8 @@ export type AddOptions = {
 const keyOf = (master: string) => KEY_PREFIX + master;
 
 function _decode(raw: unknown): HistoryEntry[] {
-  if (typeof raw !== 'string') return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
   const entries: HistoryEntry[] = [];
-  for (const item of value) {
+  for (const item of storedList(raw)) {
     if (typeof item !== 'object' || item === null) continue;
     const e = item as Record<string, unknown>;
     if (typeof e.at !== 'number' || !Number.isFinite(e.at)) continue;

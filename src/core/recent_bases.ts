@@ -3,21 +3,14 @@
 // Store opened, as a JSON list of texts; a value that does not read as one counts as no list.
 import { normaliseBase, Store } from '@/core/api/store';
 import type { KeyValueStorage } from '@/platform/storage';
+import { storedList } from '@/core/stored_list';
 
 const KEY = 'master_recent_bases';
 export const MAX_RECENT_BASES = 5;
 
 function _decode(raw: unknown): string[] {
-  if (typeof raw !== 'string') return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
   const bases: string[] = [];
-  for (const item of value) {
+  for (const item of storedList(raw)) {
     if (typeof item !== 'string' || item.trim() === '') continue;
     const base = normaliseBase(item);
     if (!bases.includes(base)) bases.push(base);
