@@ -173,7 +173,8 @@ test.describe('addresses that name no page', () => {
     '/vm/-3',
     '/vm/0x10',
     '/vm/1e3',
-    '/vm/9007199254740993',
+    // Ids are kept as the digits sent (up to 20), so only a longer run of digits names no page.
+    '/vm/123456789012345678901',
     '/node/%20',
     '/node/7/x',
     '/nowhere',
