@@ -5,35 +5,26 @@
 // CHAOS_LOADS=300 for a long run (default 30 per theme); CHAOS_SEEDS=3,17 replays given seeds.
 import type { Page, Request, Route } from '@playwright/test';
 
+import { prng } from '../demo/seed';
+
 import { expect, test } from './fixtures';
 
 const LOADS = Number(process.env.CHAOS_LOADS ?? 30);
 const ONLY = (process.env.CHAOS_SEEDS ?? '')
   .split(',')
-  .filter((x) => x.trim() !== '')
+  .filter((x: string) => x.trim() !== '')
   .map(Number);
 
 // ---- the generator --------------------------------------------------------------------------
 
 type Rng = () => number;
 
-function mulberry32(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** One generator per reply, from the seed and the request (and how often it was asked), so a
  *  seed gives the same replies whatever order parallel requests arrive in. */
 function rngFor(seed: number, key: string): Rng {
   let h = 0x811c9dc5 ^ seed;
   for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
-  return mulberry32(h);
+  return prng(h);
 }
 
 /** A JSON literal written as it is: numbers JSON.stringify cannot write (1e400, 2^53 + 1). */
@@ -138,7 +129,12 @@ function hostileReply(
     return { status, type: json, body: text };
   }
   if (roll < 0.2) return { status, type: json, body: text };
-  if (envelope === null || typeof envelope !== 'object' || Array.isArray(envelope))
+  if (
+    envelope === null ||
+    typeof envelope !== 'object' ||
+    Array.isArray(envelope) ||
+    envelope instanceof Raw
+  )
     return { status, type: json, body: text };
   if (roll < 0.26) {
     // A list where an object belongs, an object where a list belongs, or nothing.
