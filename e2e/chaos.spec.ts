@@ -277,7 +277,8 @@ test('hostile replies on every screen: no white screen, no NaN, no rewritten id'
   let checks = 0;
   page.on('request', (r) => {
     const id = actionId(r);
-    if (id === undefined) return;
+    // Before the first load the overview behind the sign-in reads the demo's own replies.
+    if (id === undefined || current.seed === 0) return;
     if (!/^\d+$/.test(id) || !current.ids.has(id))
       failures.push(`seed ${current.seed}, ${screen}: ${r.method()} ${r.url()} uses id "${id}"`);
   });
