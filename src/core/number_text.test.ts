@@ -1,6 +1,6 @@
 import { Real } from '@/core/api/loose';
 
-import { numText, oneDecimal, percentText, wholeText } from './number_text';
+import { numText, oneDecimal, percentText, valueText, wholeText } from './number_text';
 
 describe('figures beyond any number show "-"', () => {
   it.each<[string, (x: never) => string, unknown, string]>([
@@ -19,5 +19,11 @@ describe('figures beyond any number show "-"', () => {
     ['numText', numText, '-1e999', '-'],
     ['numText', numText, '0x10', '16'],
     ['numText', numText, null, '0'],
+    ['valueText', valueText, Infinity, '-'],
+    ['valueText', valueText, -Infinity, '-'],
+    ['valueText', valueText, new Real(Infinity), '-'],
+    ['valueText', valueText, 22, '22'],
+    ['valueText', valueText, 'abc', 'abc'],
+    ['valueText', valueText, null, ''],
   ])('%s(%p) is %p', (_, write, x, text) => expect(write(x as never)).toBe(text));
 });

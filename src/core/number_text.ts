@@ -12,6 +12,13 @@ export function figureText(x: number, write: (x: number) => string = (v) => s(v)
   return Number.isFinite(x) ? write(x) : NO_FIGURE;
 }
 
+/** A field shown as the master sent it (a port, a name): only a number that is not finite, which
+ *  has no text of its own, shows "-". */
+export function valueText(v: LooseValue): string {
+  const x = v instanceof Real ? v.value : v;
+  return typeof x === 'number' && !Number.isFinite(x) ? NO_FIGURE : s(v);
+}
+
 /** One decimal (sizes in GB). */
 export const oneDecimal = (x: number) => figureText(x, (v) => v.toFixed(1));
 

@@ -5,6 +5,7 @@ import { FAB, Text } from 'react-native-paper';
 import { Api, listOf, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
 import { displayText } from '@/core/display_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
+import { valueText } from '@/core/number_text';
 import {
   IconAction,
   IconTipButton,
@@ -138,7 +139,7 @@ export function NatRulesPage() {
                 <View style={styles.body}>
                   <View style={styles.first}>
                     <Text style={styles.wan} numberOfLines={1}>
-                      {displayText(`外网 ${s(item.wan_port)}`)}
+                      {displayText(`外网 ${valueText(item.wan_port)}`)}
                     </Text>
                     <StatusChip compact label={s(item.protocol)} tone={StatusTone.info} />
                     {item.enabled === false ? (
@@ -146,7 +147,7 @@ export function NatRulesPage() {
                     ) : null}
                   </View>
                   <Text style={[styles.wrap, { color: theme.mutedText }]}>
-                    {displayText(`→ ${s(item.lan_addr)}:${s(item.lan_port)}`)}
+                    {displayText(`→ ${s(item.lan_addr)}:${valueText(item.lan_port)}`)}
                   </Text>
                   {s(item.comment) !== '' ? (
                     <Text style={[styles.small, styles.wrap, { color: theme.mutedText }]}>
@@ -159,7 +160,7 @@ export function NatRulesPage() {
                   style={styles.delete}
                   loading={ops.running(`del-${s(item.id)}`)}
                   // The rows' buttons are told apart by their port, as on the host's page.
-                  label={`删除映射 ${s(item.wan_port)}`}
+                  label={`删除映射 ${valueText(item.wan_port)}`}
                   onPress={() => void _del(s(item.id))}
                 />
               </View>

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, fmtDate, idText, mapOf, s, type LooseValue } from '@/core/api';
+import { valueText } from '@/core/number_text';
 import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import {
@@ -67,7 +68,7 @@ const TaskRow = memo(function TaskRow({
         </View>
         <Text
           style={[styles.small, { color: theme.mutedText }]}
-        >{`${action} · #${displayText(s(task.id))}`}</Text>
+        >{`${action} · #${displayText(valueText(task.id))}`}</Text>
         <Text style={[styles.smaller, { color: theme.mutedText }]}>
           {fmtDate(s(task.created_at))}
         </Text>

@@ -2,6 +2,7 @@
 // the page at once or later, each through the kit's operation runner (which checks after every
 // await that the page is still shown).
 import { Api, osKind, s, type LooseMap } from '@/core/api';
+import { valueText } from '@/core/number_text';
 import { HARD_OFF_QUESTION, POWER_CODES, type PowerChoice } from '@/core/power';
 import { confirmDialog, inputDialog, toast, type InputDialogOptions } from '@/screens/components';
 import type { Operation, Operations } from '@/screens/kit';
@@ -170,7 +171,7 @@ export function deleteMapping(page: VmPage, mapping: LooseMap): Promise<boolean>
     ask: () =>
       confirmDialog({
         title: '删除映射',
-        message: `确定删除外网端口 ${s(mapping.wan_port)}？`,
+        message: `确定删除外网端口 ${valueText(mapping.wan_port)}？`,
         danger: true,
       }),
     send: () => Api.delNat(s(mapping.id)),
@@ -178,7 +179,7 @@ export function deleteMapping(page: VmPage, mapping: LooseMap): Promise<boolean>
     record: {
       target: page.host().vm_name,
       id: page.id,
-      action: `删除端口映射（外网端口 ${s(mapping.wan_port)}）`,
+      action: `删除端口映射（外网端口 ${valueText(mapping.wan_port)}）`,
     },
     then: () => void page.load(),
   });

@@ -17,7 +17,7 @@ import {
 } from '@/screens/components';
 import { rowKeys } from '@/screens/components/PagedListView';
 
-import { intText, numText, percentOf } from '@/core/number_text';
+import { intText, numText, percentOf, valueText } from '@/core/number_text';
 
 import { bandwidthText, connectOf, entryMapping, osText, publicEntry } from './format';
 
@@ -231,17 +231,17 @@ export function MappingSection({
         mappings.slice(0, shown).map((m, i) => (
           <View key={keys[i]} style={styles.mapping} testID="vm-mapping">
             <Text style={styles.wan} numberOfLines={1}>
-              {displayText(`外网 ${s(m.wan_port)}`)}
+              {displayText(`外网 ${valueText(m.wan_port)}`)}
             </Text>
             <Text style={[styles.lan, { color: theme.mutedText }]} numberOfLines={1}>
-              {displayText(`→ ${s(m.lan_addr)}:${s(m.lan_port)}`)}
+              {displayText(`→ ${s(m.lan_addr)}:${valueText(m.lan_port)}`)}
             </Text>
             <ConnectButton host={host} mapping={m} onCopy={onCopy} />
             <IconTipButton
               icon="delete-outline"
               size={18}
               style={styles.icon}
-              label={`删除映射 ${s(m.wan_port)}`}
+              label={`删除映射 ${valueText(m.wan_port)}`}
               testID="vm-mapping-delete"
               loading={running(`delete-mapping-${s(m.id)}`)}
               onPress={() => onDelete(m)}
