@@ -10,7 +10,7 @@ import { installApk } from '@/core/update_io';
 import { Updater, type UpdateInfo } from '@/core/updater';
 import { useAppTheme } from '@/core/theme';
 import { PercentBar, showDialog, toast } from '@/screens/components';
-import { errorText } from '@/screens/kit/errorText';
+import { errorText } from '@/screens/kit/error_text';
 import { firstLoad } from '@/screens/kit/first_loads';
 import { useMounted } from '@/screens/kit/useMounted';
 

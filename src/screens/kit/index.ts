@@ -1,10 +1,10 @@
 // The screen kit: what every page uses for its plumbing (see CONTRIBUTING.md).
-export { copyText } from './copyText';
-export { errorText } from './errorText';
-export { announcing, hostEvents, type HostEvent } from './hostEvents';
+export { copyText } from './copy_text';
+export { errorText } from './error_text';
+export { announcing, hostEvents, type HostEvent } from './host_events';
 export { dropFirstLoads, firstLoad, startFirstLoads } from './first_loads';
 export { navKey, type RootStackParamList } from './navigation';
-export { runOperation, wait, type Operation, type OperationRecord } from './runOperation';
+export { runOperation, wait, type Operation, type OperationRecord } from './run_operation';
 export { resetToLogin, sessionGeneration } from './session';
 export { useHostChanges } from './useHostChanges';
 export { useLiveRefresh } from './useLiveRefresh';

@@ -2,7 +2,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { hostEvents } from './hostEvents';
+import { hostEvents } from './host_events';
 
 /**
  * Returns the ids of the hosts deleted since the page was shown, for it to leave their rows out at

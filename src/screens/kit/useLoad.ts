@@ -4,7 +4,7 @@
 // shown. Results that arrive after the page left, or after its session ended, change nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { errorText } from './errorText';
+import { errorText } from './error_text';
 import { firstLoad, peekFirstLoad, takeFirstLoad } from './first_loads';
 import type { ShellTab } from './navigation';
 import { useMounted } from './useMounted';

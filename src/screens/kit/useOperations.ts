@@ -2,7 +2,7 @@
 // shows progress, and another tap on it is ignored (a double tap must not send twice).
 import { useCallback, useRef, useState } from 'react';
 
-import { runOperation, type Operation } from './runOperation';
+import { runOperation, type Operation } from './run_operation';
 import { useMounted } from './useMounted';
 
 export type Operations = {

@@ -1,5 +1,5 @@
 // The screens' one test kit: the harness and the doubles its tests use.
-export { backKey, renderScreen, type ScreenOptions } from './renderScreen';
+export { backKey, renderScreen, type ScreenOptions } from './render_screen';
 export {
   Refused,
   advance,

@@ -9,7 +9,7 @@ import { AppTheme } from '@/core/theme';
 import { OverlayHost } from '@/screens/components';
 import { deferred, settle } from '@/screens/testing';
 
-import { runOperation } from './runOperation';
+import { runOperation } from './run_operation';
 import { resetToLogin } from './session';
 import { useOperations } from './useOperations';
 

@@ -7,7 +7,7 @@ import { Store, s, type LooseValue } from '@/core/api';
 import { History } from '@/core/history';
 import { toast } from '@/screens/components/overlay/core';
 
-import { errorText } from './errorText';
+import { errorText } from './error_text';
 import { sessionGeneration } from './session';
 
 /** What the history keeps of an operation besides its outcome. */
