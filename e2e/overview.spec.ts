@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import { expect, fieldByLabel, test } from './fixtures';
 
@@ -59,14 +59,13 @@ test('the overview shows the tiles, the node cards with their bars and the short
 
 test('the host-monitor requests go one after another', async ({ page, login, faults }) => {
   await faults({ kind: 'latency', ms: 300, path: '/api/v1/nodes/*/host-monitor' });
+  // The browser's own clock for each request (Playwright's events reach the test late, and not
+  // always in order, on a busy machine).
   const spans: { url: string; start: number; end: number }[] = [];
-  const started = new Map<object, number>();
-  page.on('request', (r) => {
-    if (r.url().includes('/host-monitor')) started.set(r, Date.now());
-  });
-  const done = (r: { url(): string }) => {
-    const start = started.get(r);
-    if (start !== undefined) spans.push({ url: r.url(), start, end: Date.now() });
+  const done = (r: Request) => {
+    if (!r.url().includes('/host-monitor')) return;
+    const { startTime, responseEnd } = r.timing();
+    spans.push({ url: r.url(), start: startTime, end: startTime + responseEnd });
   };
   page.on('requestfinished', done);
   page.on('requestfailed', done);
@@ -77,8 +76,10 @@ test('the host-monitor requests go one after another', async ({ page, login, fau
     '2/host-monitor',
     '3/host-monitor',
   ]);
+  spans.sort((a, b) => a.start - b.start);
   for (let i = 1; i < spans.length; i++) {
-    expect(spans[i].start).toBeGreaterThanOrEqual(spans[i - 1].end);
+    // Rounding of the two clock readings may differ by a fraction of a millisecond.
+    expect(spans[i].start).toBeGreaterThanOrEqual(spans[i - 1].end - 1);
   }
 });
 
