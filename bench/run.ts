@@ -28,6 +28,10 @@ import type { Sites } from './start';
 const flag = (name: string) => process.argv.includes(name);
 const QUICK = flag('--quick') || process.env.BENCH_QUICK === '1';
 const RUNS = QUICK ? 1 : Number(process.env.BENCH_RUNS ?? 25);
+// --only=start,shell (or BENCH_ONLY): just these stages, for trying a change on one figure.
+const ONLY = (process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? process.env.BENCH_ONLY)
+  ?.split(',')
+  .filter(Boolean);
 const WORK = path.join(REPO, 'e2e-output', 'bench');
 const MODES: ('quiet' | 'loaded')[] = flag('--both')
   ? ['quiet', 'loaded']
@@ -145,6 +149,7 @@ async function main() {
         if (load) console.log(`Measuring beside ${load.workers} busy processes …`);
         const rows: Row[] = [];
         const stage = async (name: string, take: () => Promise<Row[]> | Row[]) => {
+          if (ONLY && !ONLY.includes(name.split(' ')[0])) return;
           const t = Date.now();
           rows.push(...(await take()));
           console.log(`  ${name}: ${((Date.now() - t) / 1000).toFixed(1)} s`);

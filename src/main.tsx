@@ -111,7 +111,7 @@ export function MasterApp() {
             }}
           >
             {(Object.keys(routeTable) as (keyof RootStackParamList)[]).map((name) => (
-              <Stack.Screen key={name} name={name} component={routeTable[name]} />
+              <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -8,23 +8,21 @@ import {
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { NatRulesPage } from '@/screens/home';
 import { SHELL_TABS, type RootStackParamList, type ShellTab } from '@/screens/kit/navigation';
-import { LoginPage } from '@/screens/login';
-import { HistoryPage } from '@/screens/mine';
-import { NodeDetailPage } from '@/screens/nodes';
-import { ShellPage } from '@/screens/shell';
-import { VmDetailPage } from '@/screens/vms';
 
-// Each page reads its own params.
-export const routeTable: { [K in keyof RootStackParamList]: ComponentType<any> } = {
-  '/login': LoginPage,
-  '/shell': ShellPage,
-  '/vm': VmDetailPage,
-  '/nat': NatRulesPage,
-  '/node': NodeDetailPage,
-  '/history': HistoryPage,
+// Each page reads its own params. A page's modules are required when the page is first shown,
+// not when the app starts: a start on the login page does not evaluate the shell and its tabs,
+// and one on the shell not the login page.
+/* eslint-disable @typescript-eslint/no-require-imports -- requires that run on first use */
+export const routeTable: { [K in keyof RootStackParamList]: () => ComponentType<any> } = {
+  '/login': () => (require('@/screens/login') as typeof import('@/screens/login')).LoginPage,
+  '/shell': () => (require('@/screens/shell') as typeof import('@/screens/shell')).ShellPage,
+  '/vm': () => (require('@/screens/vms') as typeof import('@/screens/vms')).VmDetailPage,
+  '/nat': () => (require('@/screens/home') as typeof import('@/screens/home')).NatRulesPage,
+  '/node': () => (require('@/screens/nodes') as typeof import('@/screens/nodes')).NodeDetailPage,
+  '/history': () => (require('@/screens/mine') as typeof import('@/screens/mine')).HistoryPage,
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export {
   SHELL_TABS,

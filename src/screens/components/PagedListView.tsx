@@ -79,6 +79,7 @@ type FirstPage = { rows: LooseValue[]; total: number };
 type More = { of: FirstPage | null; rows: LooseValue[]; lastPage: number; total: number };
 
 export function PagedListView({ ref, ...props }: PagedListViewProps) {
+  'use memo';
   const theme = useAppTheme();
   // Taken when the redraw is committed, before any event can start a request: a passive effect
   // could run after a scroll that already used the previous render's fetch.

@@ -23,6 +23,7 @@ export function StatusChip({
   tone?: StatusTone;
   compact?: boolean;
 }) {
+  'use memo';
   const color = useAppTheme().tones[tone ?? StatusTone.neutral];
   return (
     <View
@@ -53,6 +54,7 @@ export function ItemCard({
   checked?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
+  'use memo';
   const { card } = useAppTheme().components;
   const frame: ViewStyle = {
     backgroundColor: card.backgroundColor,

@@ -49,6 +49,7 @@ const TaskRow = memo(function TaskRow({
   item: LooseValue;
   onOpen: (taskId: string, title: string) => void;
 }) {
+  'use memo';
   const theme = useAppTheme();
   const task = mapOf(item);
   // A task without a usable id is shown as sent but opens nothing.
@@ -90,6 +91,7 @@ const TaskRow = memo(function TaskRow({
 export const firstTasksPage = () => Api.tasks(1, 20, '');
 
 export function TasksTab() {
+  'use memo';
   const [status, setStatus] = useState('');
   // The list's identity: a new one restarts it from page 1.
   const [generation, setGeneration] = useState(0);

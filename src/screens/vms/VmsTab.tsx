@@ -53,6 +53,7 @@ export const VmRow = memo(function VmRow({
   /** While selecting: whether the row is selected, null when it cannot be (no usable id). */
   mark?: boolean | null;
 }) {
+  'use memo';
   const theme = useAppTheme();
   const state = s(vm.state);
   const selecting = mark !== undefined;
@@ -102,6 +103,7 @@ type Query = { keyword: string; state: string };
 const idOf = (item: LooseValue) => idText(isObject(item) ? item.id : null);
 
 export function VmsTab() {
+  'use memo';
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const bar = useAppTheme().components.appBar;
   const [text, setText] = useState('');
