@@ -14,6 +14,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
+import { AppLock } from '@/core/app_lock';
 import { AppTheme, type AppThemeData } from '@/core/theme';
 import { installBackButton } from '@/platform/back_button';
 import { installOrientationRule } from '@/platform/orientation';
@@ -21,7 +22,14 @@ import { AppLockGate } from '@/screens/AppLockGate';
 import { OverlayHost } from '@/screens/components';
 import { ErrorBoundary } from '@/screens/ErrorBoundary';
 import { resetToLogin, useMounted } from '@/screens/kit';
-import { linking, navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';
+import {
+  linking,
+  navKey,
+  routeTable,
+  startShellLoads,
+  webAddress,
+  type RootStackParamList,
+} from '@/screens/routes';
 
 export { navKey };
 
@@ -123,9 +131,20 @@ export function MasterApp() {
 
 let _opening: Promise<void> | null = null;
 
-/** Store.init runs once however often the boot component mounts. */
+/** Store.init runs once however often the boot component mounts. With a stored session and no
+ *  lock to pass, the shell is what opens next: its first requests go out now, while the root
+ *  draws, instead of after the shell's first frame. */
 function _openStore(): Promise<void> {
-  _opening ??= Store.init();
+  _opening ??= (async () => {
+    await Store.init();
+    if (!Store.hasSession) return;
+    await AppLock.load();
+    try {
+      if (!AppLock.enabled) startShellLoads();
+    } catch {
+      // the shell starts them itself when it is shown
+    }
+  })();
   return _opening;
 }
 

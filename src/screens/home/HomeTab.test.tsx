@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Api, ApiException, type LooseMap, type LooseValue } from '@/core/api';
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
-import { renderScreen } from '@/screens/testing';
+import { deferred, renderScreen } from '@/screens/testing';
 
 import { HomeTab } from './HomeTab';
 
@@ -282,6 +282,18 @@ describe('HomeTab loading', () => {
     fireEvent.press(screen.getByText('重试'));
     await settle();
     expect(screen.getByText('华东-01')).toBeTruthy();
+  });
+
+  it("asks for the nodes and the hosts together, and shows the node list's failure when both fail", async () => {
+    const nodes = deferred<LooseValue>();
+    jest.spyOn(Api, 'nodes').mockReturnValue(nodes.promise);
+    const vms = jest.spyOn(Api, 'vms').mockRejectedValue(new ApiException('主机列表失败'));
+    openHome();
+    await settle();
+    expect(vms).toHaveBeenCalledTimes(1);
+    await act(async () => nodes.reject(new ApiException('节点列表失败')));
+    expect(screen.getByText('节点列表失败')).toBeTruthy();
+    expect(screen.queryByText('主机列表失败')).toBeNull();
   });
 
   it('opens the port-mapping page from the shortcut', async () => {

@@ -68,8 +68,13 @@ async function fetchHosts(): Promise<Pick<Overview, 'vms' | 'total' | 'partial'>
 }
 
 export async function fetchOverview(): Promise<Overview> {
-  const nodes = listOf(await Api.nodes()).map(mapOf);
-  const hosts = await fetchHosts();
+  // The node list and the hosts are asked for together; the node list's failure is the one shown
+  // when both fail, as when they were asked one after the other.
+  const nodesReply = Api.nodes();
+  const hostsReply = fetchHosts();
+  hostsReply.catch(() => {});
+  const nodes = listOf(await nodesReply).map(mapOf);
+  const hosts = await hostsReply;
   const monitors = new Map<string, LooseMap>();
   // One node after another: the master asks each node's agent in turn.
   for (const node of nodes) {
