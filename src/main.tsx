@@ -14,7 +14,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
-import { AppLock } from '@/core/app_lock';
 import { AppTheme, type AppThemeData } from '@/core/theme';
 import { installBackButton } from '@/platform/back_button';
 import { installOrientationRule } from '@/platform/orientation';
@@ -22,14 +21,7 @@ import { AppLockGate } from '@/screens/AppLockGate';
 import { OverlayHost } from '@/screens/components';
 import { ErrorBoundary } from '@/screens/ErrorBoundary';
 import { resetToLogin, useMounted } from '@/screens/kit';
-import {
-  linking,
-  navKey,
-  routeTable,
-  startShellLoads,
-  webAddress,
-  type RootStackParamList,
-} from '@/screens/routes';
+import { linking, navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';
 
 export { navKey };
 
@@ -131,20 +123,9 @@ export function MasterApp() {
 
 let _opening: Promise<void> | null = null;
 
-/** Store.init runs once however often the boot component mounts. With a stored session and no
- *  lock to pass, the shell is what opens next: its first requests go out now, while the root
- *  draws, instead of after the shell's first frame. */
+/** Store.init runs once however often the boot component mounts. */
 function _openStore(): Promise<void> {
-  _opening ??= (async () => {
-    await Store.init();
-    if (!Store.hasSession) return;
-    await AppLock.load();
-    try {
-      if (!AppLock.enabled) startShellLoads();
-    } catch {
-      // the shell starts them itself when it is shown
-    }
-  })();
+  _opening ??= Store.init();
   return _opening;
 }
 

@@ -22,10 +22,6 @@ export const routeTable: { [K in keyof RootStackParamList]: () => ComponentType<
   '/node': () => (require('@/screens/nodes') as typeof import('@/screens/nodes')).NodeDetailPage,
   '/history': () => (require('@/screens/mine') as typeof import('@/screens/mine')).HistoryPage,
 };
-
-/** The shell's first requests, sent ahead of its first frame (a start with a stored session). */
-export const startShellLoads = () =>
-  (require('@/screens/shell') as typeof import('@/screens/shell')).startShellLoads();
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export {

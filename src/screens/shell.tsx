@@ -17,7 +17,7 @@ import { useAppTheme } from '@/core/theme';
 import { Updater } from '@/core/updater';
 import { WIDE_MIN_WIDTH, enqueueMessage, setToastLift } from '@/screens/components';
 import { HomeTab, fetchOverview } from '@/screens/home';
-import { dropFirstLoads, startFirstLoads, startFirstLoadsEarly } from '@/screens/kit';
+import { dropFirstLoads, startFirstLoads } from '@/screens/kit';
 import { MineTab } from '@/screens/mine';
 import { NodesTab, fetchNodes } from '@/screens/nodes';
 import { TasksTab, firstTasksPage } from '@/screens/tasks';
@@ -79,14 +79,6 @@ const _tabs: _Tab[] = [
   ),
   _tab('mine', '我的', 'account', 'account-outline', MineTab, () => Updater.check(), false),
 ];
-
-const _starters = () => Object.fromEntries(_tabs.map((t) => [t.key, t.firstLoad]));
-
-/** With a stored session the root sends the tabs' first requests as soon as the store is open,
- *  so that they are on their way while the shell draws its first frame. */
-export function startShellLoads(): void {
-  startFirstLoadsEarly(_starters());
-}
 
 /** Runs `then` when the main thread is next idle (at the latest after `_IDLE_MS`). */
 function _whenIdle(then: () => void): () => void {
@@ -271,7 +263,7 @@ export function ShellPage() {
   // idle moment and interruptible, so that they never hold up the selected tab's requests or draw.
   useLayoutEffect(() => {
     const start = _tabs[startRef.current];
-    const loads = startFirstLoads(_starters());
+    const loads = startFirstLoads(Object.fromEntries(_tabs.map((t) => [t.key, t.firstLoad])));
     let cancel = () => {};
     let over = false;
     const drawFrom = (k: number) => {

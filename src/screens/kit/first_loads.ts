@@ -1,8 +1,6 @@
 // The shell's tabs' first loads. The shell sends every tab's first requests when it is first shown
 // but draws the hidden tabs later; a tab drawn later takes its load over from here instead of
 // sending the same requests again. Each load is taken once; a session end drops what is left.
-// A start with a stored session sends them as the store opens, ahead of the shell's first frame
-// (`startFirstLoadsEarly`); the shell then finds them started instead of starting its own.
 import type { ShellTab } from './navigation';
 
 /** An ended load's outcome, so that a tab drawn after it can show it in its first frame. */
@@ -10,18 +8,11 @@ export type Settled = { ok: true; value: unknown } | { ok: false; error: unknown
 
 const held = new Map<ShellTab, Promise<unknown>>();
 const settled = new WeakMap<Promise<unknown>, Settled>();
-// Whether the held loads were started ahead of the shell, which has not taken them yet.
-let early = false;
 
-type Starters = Partial<Record<ShellTab, () => Promise<unknown>>>;
-
-/** Starts each tab's first load now and holds it for the tab; also returns them to the caller.
- *  Loads started early for the shell are returned instead, once. */
-export function startFirstLoads(starters: Starters): Map<ShellTab, Promise<unknown>> {
-  if (early) {
-    early = false;
-    return new Map(held);
-  }
+/** Starts each tab's first load now and holds it for the tab; also returns them to the caller. */
+export function startFirstLoads(
+  starters: Partial<Record<ShellTab, () => Promise<unknown>>>,
+): Map<ShellTab, Promise<unknown>> {
   dropFirstLoads();
   for (const [key, start] of Object.entries(starters) as [ShellTab, () => Promise<unknown>][]) {
     // A throw becomes the load's failure, shown by the tab like any other.
@@ -55,14 +46,7 @@ export function peekFirstLoad(key: ShellTab | undefined): Settled | undefined {
   return load === undefined ? undefined : settled.get(load);
 }
 
-/** Starts the loads before the shell is drawn; its own start then takes them. */
-export function startFirstLoadsEarly(starters: Starters): void {
-  startFirstLoads(starters);
-  early = true;
-}
-
 /** Forgets every held load (their replies reach no one). */
 export function dropFirstLoads(): void {
   held.clear();
-  early = false;
 }

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { deferred } from '@/screens/testing';
 
-import { dropFirstLoads, startFirstLoads, startFirstLoadsEarly } from './first_loads';
+import { dropFirstLoads, startFirstLoads } from './first_loads';
 import { resetToLogin } from './session';
 import { useLoad, type LoadOptions } from './useLoad';
 
@@ -235,30 +235,6 @@ describe('useLoad', () => {
       // The dropped load's failure goes nowhere, not to the unhandled rejections.
       await act(async () => held.reject(new Error('旧会话')));
       expect(p.view().error).toBeNull();
-    });
-
-    describe('started ahead of the shell', () => {
-      it.each([
-        ['the shell takes them instead of sending its own', false, 0],
-        ['a session end drops them: the shell sends its own', true, 1],
-      ])('%s', (_name, ended, shellSends) => {
-        const early = jest.fn(() => new Promise<never>(() => {}));
-        startFirstLoadsEarly({ vms: early });
-        if (ended) act(() => resetToLogin());
-        const own = jest.fn(() => new Promise<never>(() => {}));
-        const loads = startFirstLoads({ vms: own });
-        expect([early.mock.calls.length, own.mock.calls.length]).toEqual([1, shellSends]);
-        expect(loads.has('vms')).toBe(true);
-        expect(page({ adopt: 'vms' }).pending).toHaveLength(0);
-      });
-
-      it('are taken once: a shell shown again starts afresh', () => {
-        startFirstLoadsEarly({ vms: () => new Promise<never>(() => {}) });
-        startFirstLoads({ vms: () => new Promise<never>(() => {}) });
-        const again = jest.fn(() => new Promise<never>(() => {}));
-        startFirstLoads({ vms: again });
-        expect(again).toHaveBeenCalledTimes(1);
-      });
     });
 
     it('a starter that throws is a failed load, not a throw at the shell', async () => {
