@@ -18,7 +18,7 @@ import { AppTheme, type AppThemeData } from '@/core/theme';
 import { installBackButton } from '@/platform/back_button';
 import { installOrientationRule } from '@/platform/orientation';
 import { AppLockGate } from '@/screens/AppLockGate';
-import { OverlayHost } from '@/screens/components';
+import { OverlayHost } from '@/screens/components/overlay/host';
 import { ErrorBoundary } from '@/screens/ErrorBoundary';
 import { resetToLogin, useMounted } from '@/screens/kit';
 import { linking, navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';

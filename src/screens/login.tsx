@@ -18,13 +18,14 @@ import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
 import { RecentBases } from '@/core/recent_bases';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import type { RootStackParamList } from '@/screens/routes';
+// The components' own modules, not their index: a start on this page evaluates only these.
+import { ItemCard } from '@/screens/components/display';
 import {
   AppCheckbox,
   AppTextField,
   fieldButton,
-  ItemCard,
   type AppTextFieldRef,
-} from '@/screens/components';
+} from '@/screens/components/fields';
 import { useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
 import { errorText, useMounted } from '@/screens/kit';
 
