@@ -21,6 +21,9 @@ export function defaultKeyValueStorage(): KeyValueStorage {
   return asyncKeyValueStorage();
 }
 
+/** Nothing to prepare: the system's keystore is opened on first use. */
+export function prepareSecretStorage(): void {}
+
 /** Android Keystore-backed storage. The native module is loaded on first use, so that importing
  *  this file in a plain JS environment (tests) costs nothing. */
 export function defaultSecretStorage(): SecretStorage {

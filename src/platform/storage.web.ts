@@ -2,7 +2,7 @@
 // export (see web_crypto_secrets.ts). The key-value store is AsyncStorage's localStorage.
 import { asyncKeyValueStorage } from './async_kv';
 import type { KeyValueStorage, SecretStorage } from './storage';
-import { webCryptoSecretStorage } from './web_crypto_secrets';
+import { holdsSecrets, indexedDbKeyHolder, webCryptoSecretStorage } from './web_crypto_secrets';
 
 export type { KeyValueStorage, SecretStorage } from './storage';
 
@@ -10,6 +10,21 @@ export function defaultKeyValueStorage(): KeyValueStorage {
   return asyncKeyValueStorage();
 }
 
+// One key holder for the run: the key is loaded once, whoever asks first.
+const _keys = indexedDbKeyHolder();
+
 export function defaultSecretStorage(): SecretStorage {
-  return webCryptoSecretStorage();
+  return webCryptoSecretStorage({ keyHolder: _keys });
+}
+
+/** Starts loading the key while the app's script is still being evaluated, when a secret is
+ *  stored (a start with a session): the store's opening then finds it ready. A first start opens
+ *  nothing. A failure is the store's to meet, as before. */
+export function prepareSecretStorage(): void {
+  try {
+    if (globalThis.localStorage && holdsSecrets(globalThis.localStorage))
+      _keys.key().catch(() => {});
+  } catch {
+    // storage unreadable: the store finds out itself
+  }
 }

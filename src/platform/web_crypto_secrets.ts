@@ -48,13 +48,16 @@ export function indexedDbKeyHolder(factory?: IDBFactory): SecretKeyHolder {
   const load = async (): Promise<CryptoKey> => {
     const idb = factory ?? globalThis.indexedDB;
     if (!idb) throw unavailable();
+    // The database opens while the key that may be needed is generated.
+    const open = idb.open(DB_NAME, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
+    const opened = request(open);
+    opened.catch(() => {});
     const fresh = await subtleCrypto().generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    const open = idb.open(DB_NAME, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(DB_STORE);
-    const db = await request(open);
+    const db = await opened;
     try {
       // One transaction reads and, only when absent, adds: a second tab cannot replace the key.
       const store = db.transaction(DB_STORE, 'readwrite').objectStore(DB_STORE);
@@ -89,6 +92,12 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** Whether `area` holds any entry of this storage (read without the key). */
+export function holdsSecrets(area: SecretArea & { length: number; key(i: number): string | null }) {
+  for (let i = 0; i < area.length; i++) if (area.key(i)?.startsWith(ENTRY_PREFIX)) return true;
+  return false;
+}
 
 export function webCryptoSecretStorage(
   options: { keyHolder?: SecretKeyHolder; area?: SecretArea } = {},
