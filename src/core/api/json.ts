@@ -72,15 +72,11 @@ function unescaped(text: string, at: number): boolean {
   return (at - 1 - k) % 2 === 0;
 }
 
-/** The real literals written with an integer value, a fraction of zeros or an exponent ("20.0",
- *  "1e3", "-0.0"): the only numbers JSON.parse cannot tell from integers, as [start, end) pairs. Found without following the strings: each
- *  literal with a "." or an exponent that stands where a value stands (after "[", "," or a
- *  member name's ":", before ",", "]" or "}"). One inside a string (a JSON text carried as a
- *  string, "[20.0]") can look the same; marking it puts a quote that ends that string before
- *  U+0091, which JSON.parse refuses, and the exact scan takes over. Every such real of a valid
- *  text is found, so a text with none needs no marking. */
-function guessReals(text: string): number[] {
-  const found: number[] = [];
+/** Whether a real literal may stand where a value stands, by the wider test the reader used before
+ *  REAL_VALUE: any run of number characters with a "." or an exponent, without following the
+ *  strings. Only a text holding the mark and refused by JSON.parse needs it: such a text went to
+ *  the reference reader, whose error it keeps. */
+function guessedReal(text: string): boolean {
   const len = text.length;
   const candidate = new RegExp(CANDIDATE);
   for (let m = candidate.exec(text); m !== null; m = candidate.exec(text)) {
@@ -102,10 +98,9 @@ function guessReals(text: string): number[] {
     while (after < len && isSpace(text.charCodeAt(after))) after++;
     const c = after >= len ? 44 : text.charCodeAt(after);
     if (c !== 44 && c !== 93 && c !== 125) continue;
-    // Checked as a literal when it is unmarked.
-    found.push(start, end);
+    return true;
   }
-  return found;
+  return false;
 }
 
 /** The same, found exactly by following the strings; null when the text is plainly not JSON. */
@@ -151,8 +146,8 @@ function findReals(text: string): number[] | null {
   return found;
 }
 
-/** A marked string as its number; a marked text that was no number literal ("01.0", "1.0.0")
- *  makes the text invalid JSON. */
+/** A marked string as its number. The literals marked are number-shaped (REAL_VALUE) or checked
+ *  (findReals); one with a leading zero ("01.0") makes the text invalid JSON. */
 function real(marked: string): number | Real {
   const literal = marked.slice(1);
   const first = literal.charCodeAt(0) === 45 ? 1 : 0;
@@ -226,8 +221,7 @@ export function parseJson(text: string): LooseValue {
     try {
       return JSON.parse(text) as LooseValue;
     } catch (e) {
-      // The reference reader's error where the wider guess of before gave it the text.
-      if (hasMark(text) && guessReals(text).length > 0) return parseJsonLossless(text);
+      if (hasMark(text) && guessedReal(text)) return parseJsonLossless(text);
       throw e;
     }
   }
