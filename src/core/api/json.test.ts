@@ -81,6 +81,8 @@ describe('parseJson', () => {
     ['a JSON text inside a string', '{"spec":"{\\"disk\\":20.0}","size":20.0}'],
     ['a list inside a string', '["[1.0, 2.0]", 1.0, "x,1.0]"]'],
     ['an escaped backslash before a quote', '["\\\\", 3.0, "\\\\\\"", 1e2]'],
+    ['member names ending in an escaped backslash or quote', '{"a\\\\": 1.0, "b\\"": 2e0}'],
+    ['a log line inside a string', '{"log": "up\\n[4849.000] ok\\n", "n": [[1.0], 2.0]}'],
     ['the marking character, escaped', '{"\\u0091a": 1.0, "b": "\\u0091"}'],
     ['the marking character, raw', '["\u0091", 2.0]'],
     ['a real at the top', ' 5.0 '],
@@ -120,6 +122,7 @@ describe('parseJson', () => {
     '"unterminated 1.0',
     '[NaN, 1.0]',
     '{"a": 01.0, "a": 1}',
+    '["\u0091", 1.0.0]',
   ])('refuses %p, which marking must not make valid', (text) => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });

@@ -47,6 +47,18 @@ const hasMark = (text: string) => text.includes('\u0091') || text.includes('\\u0
 // to an integer ("1.0000000000000001").
 const CANDIDATE = /\d(?:\.0+(?!\d)|[eE])/g;
 
+// The same literals, marked in one native pass: a literal written with an integer value ("20.0",
+// "1e3", "1.5e3") that stands where a value stands (after "," or a "[" that follows a delimiter,
+// or after a member name's ":", before ",", "]", "}" or the end) becomes the string "\u0091…". A
+// mark inside a string ends it with its quote and leaves U+0091 outside, which JSON.parse refuses;
+// a mark of a literal that is no number ("01.0") is refused by real(). Every real of a valid text
+// is marked, so an unchanged text needs none.
+const REAL_VALUE =
+  /(?<![^:,[ \t\n\r])-?\d+(?:\.0+(?:[eE][+-]?\d+)?|(?:\.\d+)?[eE][+-]?\d+)(?<=(?:^|,|(?<![^:,[ \t\n\r])\[|(?:^|[^\\])(?:\\\\)*"[ \t\n\r]*:)[ \t\n\r]*[-+.\deE]+)(?=[ \t\n\r]*(?:[,\]}]|$))/g;
+const MARKED = `${MARK}$&"`;
+// What a mark adds: the two quotes and U+0091.
+const MARK_LENGTH = 3;
+
 const isDigit = (c: number) => c >= 48 && c <= 57;
 const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 // The characters a JSON number is made of.
@@ -60,15 +72,11 @@ function unescaped(text: string, at: number): boolean {
   return (at - 1 - k) % 2 === 0;
 }
 
-/** The real literals written with an integer value, a fraction of zeros or an exponent ("20.0",
- *  "1e3", "-0.0"): the only numbers JSON.parse cannot tell from integers, as [start, end) pairs. Found without following the strings: each
- *  literal with a "." or an exponent that stands where a value stands (after "[", "," or a
- *  member name's ":", before ",", "]" or "}"). One inside a string (a JSON text carried as a
- *  string, "[20.0]") can look the same; marking it puts a quote that ends that string before
- *  U+0091, which JSON.parse refuses, and the exact scan takes over. Every such real of a valid
- *  text is found, so a text with none needs no marking. */
-function guessReals(text: string): number[] {
-  const found: number[] = [];
+/** Whether a real literal may stand where a value stands, by the wider test the reader used before
+ *  REAL_VALUE: any run of number characters with a "." or an exponent, without following the
+ *  strings. Only a text holding the mark and refused by JSON.parse needs it: such a text went to
+ *  the reference reader, whose error it keeps. */
+function guessedReal(text: string): boolean {
   const len = text.length;
   const candidate = new RegExp(CANDIDATE);
   for (let m = candidate.exec(text); m !== null; m = candidate.exec(text)) {
@@ -90,10 +98,9 @@ function guessReals(text: string): number[] {
     while (after < len && isSpace(text.charCodeAt(after))) after++;
     const c = after >= len ? 44 : text.charCodeAt(after);
     if (c !== 44 && c !== 93 && c !== 125) continue;
-    // Checked as a literal when it is unmarked.
-    found.push(start, end);
+    return true;
   }
-  return found;
+  return false;
 }
 
 /** The same, found exactly by following the strings; null when the text is plainly not JSON. */
@@ -139,11 +146,13 @@ function findReals(text: string): number[] | null {
   return found;
 }
 
-/** A marked string as its number; a marked text that was no number literal ("01.0", "1.0.0")
- *  makes the text invalid JSON. */
+/** A marked string as its number. The literals marked are number-shaped (REAL_VALUE) or checked
+ *  (findReals); one with a leading zero ("01.0") makes the text invalid JSON. */
 function real(marked: string): number | Real {
   const literal = marked.slice(1);
-  if (!REAL_LITERAL.test(literal)) throw new SyntaxError('invalid number');
+  const first = literal.charCodeAt(0) === 45 ? 1 : 0;
+  if (literal.charCodeAt(first) === 48 && isDigit(literal.charCodeAt(first + 1)))
+    throw new SyntaxError('invalid number');
   const value = Number(literal);
   return Number.isInteger(value) ? new Real(value) : value;
 }
@@ -204,14 +213,21 @@ function unmark(root: unknown, marks: number): LooseValue {
  *  keeps its last value, as JSON.parse does.
  *
  *  JSON.parse loses only one thing: whether an integer value was written as a real. So those
- *  literals are found first, each is rewritten as a marked string, JSON.parse reads the result,
- *  and the marked strings become Real. A text without them goes to JSON.parse unchanged. */
+ *  literals are rewritten as marked strings in one native pass, JSON.parse reads the result, and
+ *  the marked strings become Real. A text without them goes to JSON.parse unchanged. */
 export function parseJson(text: string): LooseValue {
-  const guess = guessReals(text);
-  if (guess.length === 0) return JSON.parse(text) as LooseValue;
+  const copy = text.replace(REAL_VALUE, MARKED);
+  if (copy.length === text.length) {
+    try {
+      return JSON.parse(text) as LooseValue;
+    } catch (e) {
+      if (hasMark(text) && guessedReal(text)) return parseJsonLossless(text);
+      throw e;
+    }
+  }
   if (hasMark(text)) return parseJsonLossless(text);
   try {
-    return unmark(JSON.parse(marked(text, guess)), guess.length / 2);
+    return unmark(JSON.parse(copy), (copy.length - text.length) / MARK_LENGTH);
   } catch {
     // a guess inside a string, or a text that is not JSON
   }
