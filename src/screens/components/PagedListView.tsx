@@ -227,6 +227,9 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
         // Two screens above and below are drawn ahead; the default 21 makes a long list's next page
         // a main-thread task the scroll can feel.
         windowSize={5}
+        // A page of 20 arrives at once; drawn 5 cards a batch, no batch is a task the scroll feels
+        // on a busy phone.
+        maxToRenderPerBatch={5}
         renderItem={renderItem}
         ItemSeparatorComponent={_Gap}
         ListFooterComponent={
