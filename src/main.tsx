@@ -16,11 +16,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
 import { AppTheme, type AppThemeData } from '@/core/theme';
 import { installBackButton } from '@/platform/back_button';
+import { secretStoredAtStart } from '@/platform/early_storage';
 import { installOrientationRule } from '@/platform/orientation';
 import { AppLockGate } from '@/screens/AppLockGate';
 import { OverlayHost } from '@/screens/components/overlay/host';
 import { ErrorBoundary } from '@/screens/ErrorBoundary';
-import { resetToLogin, useMounted } from '@/screens/kit';
+import { resetToLogin, useMounted, whenIdle } from '@/screens/kit';
+import { loadPages } from '@/screens/page_chunk';
 import { linking, navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';
 
 export { navKey };
@@ -123,9 +125,20 @@ export function MasterApp() {
 
 let _opening: Promise<void> | null = null;
 
-/** Store.init runs once however often the boot component mounts. */
+/** Store.init runs once however often the boot component mounts. A start with a session also
+ *  waits for the pages past the login page, so that the shell is drawn at once; a start without
+ *  one fetches them when the login page is idle. A failed fetch is met by the page itself. */
 function _openStore(): Promise<void> {
-  _opening ??= Store.init();
+  _opening ??= Store.init().then(() => {
+    if (!Store.hasSession) {
+      whenIdle(() => void loadPages().catch(() => {}));
+      return undefined;
+    }
+    return loadPages().then(
+      () => {},
+      () => {},
+    );
+  });
   return _opening;
 }
 
@@ -157,6 +170,8 @@ function Boot() {
 
 /** The entry point: hands the root to the toolkit (Expo wants that synchronously). */
 export function main(): void {
+  // A start with a session needs the pages past the login page: fetched while the store opens.
+  if (secretStoredAtStart) loadPages().catch(() => {});
   installOrientationRule();
   installBackButton(() => {
     if (!navKey.isReady() || !navKey.canGoBack()) return false;

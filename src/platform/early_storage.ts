@@ -2,4 +2,5 @@
 // so the protected storage's key is on its way meanwhile.
 import { prepareSecretStorage } from './storage';
 
-prepareSecretStorage();
+/** Whether the start found a secret stored: most likely a start with a session. */
+export const secretStoredAtStart = prepareSecretStorage();

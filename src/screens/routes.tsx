@@ -5,24 +5,48 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import type { ComponentType } from 'react';
+import { type ComponentType, Suspense, lazy } from 'react';
 import { Platform } from 'react-native';
 
 import { SHELL_TABS, type RootStackParamList, type ShellTab } from '@/screens/kit/navigation';
+import { loadPages, loadedPages, type Pages } from '@/screens/page_chunk';
 
-// Each page reads its own params. A page's modules are required when the page is first shown,
+// Each page reads its own params. A page's modules are evaluated when the page is first shown,
 // not when the app starts: a start on the login page does not evaluate the shell and its tabs,
-// and one on the shell not the login page.
+// and one on the shell not the login page. The pages past the login page are loaded apart from it
+// (page_chunk); until they are, a page is a lazy one that shows nothing.
 /* eslint-disable @typescript-eslint/no-require-imports -- requires that run on first use */
 export const routeTable: { [K in keyof RootStackParamList]: () => ComponentType<any> } = {
   '/login': () => (require('@/screens/login') as typeof import('@/screens/login')).LoginPage,
-  '/shell': () => (require('@/screens/shell') as typeof import('@/screens/shell')).ShellPage,
-  '/vm': () => (require('@/screens/vms') as typeof import('@/screens/vms')).VmDetailPage,
-  '/nat': () => (require('@/screens/home') as typeof import('@/screens/home')).NatRulesPage,
-  '/node': () => (require('@/screens/nodes') as typeof import('@/screens/nodes')).NodeDetailPage,
-  '/history': () => (require('@/screens/mine') as typeof import('@/screens/mine')).HistoryPage,
+  '/shell': () => _page('ShellPage'),
+  '/vm': () => _page('VmDetailPage'),
+  '/nat': () => _page('NatRulesPage'),
+  '/node': () => _page('NodeDetailPage'),
+  '/history': () => _page('HistoryPage'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+const _lazyPages: Partial<Record<keyof Pages, ComponentType<any>>> = {};
+
+/** The page itself once loaded; a page first asked for before that stays the lazy one, since the
+ *  navigator asks on every render and a new component type would mount the page anew. */
+function _page(name: keyof Pages): ComponentType<any> {
+  const waiting = _lazyPages[name];
+  if (waiting) return waiting;
+  const pages = loadedPages();
+  if (pages) return pages[name];
+  return (_lazyPages[name] = _lazyPage(name));
+}
+
+function _lazyPage(name: keyof Pages): ComponentType<any> {
+  const Page = lazy(() => loadPages().then((pages) => ({ default: pages[name] })));
+  const Waiting = (props: object) => (
+    <Suspense fallback={null}>
+      <Page {...props} />
+    </Suspense>
+  );
+  return Waiting;
+}
 
 export {
   SHELL_TABS,

@@ -17,7 +17,7 @@ import { useAppTheme } from '@/core/theme';
 import { Updater } from '@/core/updater';
 import { WIDE_MIN_WIDTH, enqueueMessage, setToastLift } from '@/screens/components';
 import { HomeTab, fetchOverview } from '@/screens/home';
-import { dropFirstLoads, startFirstLoads } from '@/screens/kit';
+import { dropFirstLoads, startFirstLoads, whenIdle } from '@/screens/kit';
 import { MineTab } from '@/screens/mine';
 import { NodesTab, fetchNodes } from '@/screens/nodes';
 import { TasksTab, firstTasksPage } from '@/screens/tasks';
@@ -79,18 +79,6 @@ const _tabs: _Tab[] = [
   ),
   _tab('mine', '我的', 'account', 'account-outline', MineTab, () => Updater.check(), false),
 ];
-
-/** Runs `then` when the main thread is next idle (at the latest after `_IDLE_MS`). */
-function _whenIdle(then: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(then, { timeout: _IDLE_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(then, _IDLE_FALLBACK_MS);
-  return () => clearTimeout(id);
-}
-const _IDLE_MS = 500;
-const _IDLE_FALLBACK_MS = 50;
 
 /** The tabs keep a phone's spacing on a wide screen instead of spreading edge to edge. */
 const _BAR_MAX_WIDTH = 600;
@@ -268,7 +256,7 @@ export function ShellPage() {
     let over = false;
     const drawFrom = (k: number) => {
       if (over || k >= _tabs.length) return;
-      cancel = _whenIdle(() => {
+      cancel = whenIdle(() => {
         startTransition(() => setDrawn((d) => (d[k] ? d : d.map((x, j) => x || j === k))));
         drawFrom(k + 1);
       });

@@ -11,3 +11,4 @@ export { useLiveRefresh } from './useLiveRefresh';
 export { useLoad, type Load, type LoadOptions } from './useLoad';
 export { useMounted } from './useMounted';
 export { useOperations, type Operations } from './useOperations';
+export { whenIdle } from './when_idle';
