@@ -1,5 +1,11 @@
-import { pathForState, stateForPath } from '@/screens/routes';
+import { pathForState, routeTable, stateForPath } from '@/screens/routes';
 
+// The pages' script as the web build loads it: absent until `loaded` is filled in.
+const chunk: { loaded: Record<string, unknown> | null } = { loaded: null };
+jest.mock('@/screens/page_chunk', () => ({
+  loadedPages: () => chunk.loaded,
+  loadPages: () => new Promise(() => {}),
+}));
 jest.mock('@/screens/home', () => ({}));
 jest.mock('@/screens/login', () => ({}));
 jest.mock('@/screens/mine', () => ({}));
@@ -83,4 +89,19 @@ describe('the address of the page on top', () => {
       expect(pathForState(stateForPath(path, true) as never)).toBe(path);
     },
   );
+});
+
+describe('the pages past the login page', () => {
+  const ShellPage = () => null;
+  const VmDetailPage = () => null;
+
+  it('a page asked for before its script came stays the same component after it came', () => {
+    chunk.loaded = null;
+    const waiting = routeTable['/shell']();
+    expect(waiting).not.toBe(ShellPage);
+    chunk.loaded = { ShellPage, VmDetailPage };
+    // The navigator asks on every render: a new type would mount the shell, and its loads, anew.
+    expect(routeTable['/shell']()).toBe(waiting);
+    expect(routeTable['/vm']()).toBe(VmDetailPage);
+  });
 });
