@@ -18,3 +18,19 @@ test('a wrong password keeps the login page with the message', async ({ page, lo
   await login(page, { password: 'wrong-password', expectSuccess: false });
   await expect(page.getByText('用户名或密码错误')).toBeVisible();
 });
+
+test('the pages past the login page failing to load give the page that reloads, which recovers', async ({
+  page,
+  login,
+}) => {
+  const pages = '**/_expo/static/js/web/pages-*.js';
+  await page.route(pages, (route) => route.abort());
+  await login(page, { expectSuccess: false });
+  const crashed = page.getByTestId('error-boundary');
+  await expect(crashed).toBeVisible();
+  await expect(crashed).toHaveText('出错了，点此重新加载');
+  await page.unroute(pages);
+  await crashed.click();
+  // The session was stored: the reload opens the shell.
+  await expect(page.getByText('概览', { exact: true }).first()).toBeVisible();
+});

@@ -6,7 +6,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { type ComponentType, Suspense, lazy } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { SHELL_TABS, type RootStackParamList, type ShellTab } from '@/screens/kit/navigation';
 import { loadPages, loadedPages, type Pages } from '@/screens/page_chunk';
@@ -14,7 +15,7 @@ import { loadPages, loadedPages, type Pages } from '@/screens/page_chunk';
 // Each page reads its own params. A page's modules are evaluated when the page is first shown,
 // not when the app starts: a start on the login page does not evaluate the shell and its tabs,
 // and one on the shell not the login page. The pages past the login page are loaded apart from it
-// (page_chunk); until they are, a page is a lazy one that shows nothing.
+// (page_chunk); until they are, a page is a lazy one that shows a spinner.
 /* eslint-disable @typescript-eslint/no-require-imports -- requires that run on first use */
 export const routeTable: { [K in keyof RootStackParamList]: () => ComponentType<any> } = {
   '/login': () => (require('@/screens/login') as typeof import('@/screens/login')).LoginPage,
@@ -41,12 +42,19 @@ function _page(name: keyof Pages): ComponentType<any> {
 function _lazyPage(name: keyof Pages): ComponentType<any> {
   const Page = lazy(() => loadPages().then((pages) => ({ default: pages[name] })));
   const Waiting = (props: object) => (
-    <Suspense fallback={null}>
+    <Suspense fallback={_loadingPage}>
       <Page {...props} />
     </Suspense>
   );
   return Waiting;
 }
+
+// On a slow network the wait for the pages' script shows that something is coming.
+const _loadingPage = (
+  <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <ActivityIndicator />
+  </View>
+);
 
 export {
   SHELL_TABS,
