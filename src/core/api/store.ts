@@ -117,10 +117,12 @@ export class Store {
     try {
       const secrets = Store._secretsChoice ?? defaultSecretStorage();
       const view = new Map<string, string>();
-      for (const key of PROTECTED_KEYS) {
-        const value = await secrets.get(key);
+      // Read side by side: each is a decryption, and a start waits for all of them.
+      const values = await Promise.all(PROTECTED_KEYS.map((key) => secrets.get(key)));
+      PROTECTED_KEYS.forEach((key, i) => {
+        const value = values[i];
         if (typeof value === 'string') view.set(key, value);
-      }
+      });
       Store._secretView = view;
       Store._secrets = secrets;
     } catch {
