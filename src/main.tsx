@@ -124,20 +124,15 @@ export function MasterApp() {
 }
 
 let _opening: Promise<void> | null = null;
+const _nothing = () => {};
 
 /** Store.init runs once however often the boot component mounts. A start with a session also
  *  waits for the pages past the login page, so that the shell is drawn at once; a start without
  *  one fetches them when the login page is idle. A failed fetch is met by the page itself. */
 function _openStore(): Promise<void> {
   _opening ??= Store.init().then(() => {
-    if (!Store.hasSession) {
-      whenIdle(() => void loadPages().catch(() => {}));
-      return undefined;
-    }
-    return loadPages().then(
-      () => {},
-      () => {},
-    );
+    if (Store.hasSession) return loadPages().then(_nothing, _nothing);
+    whenIdle(() => void loadPages().catch(_nothing));
   });
   return _opening;
 }

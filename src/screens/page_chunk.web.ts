@@ -1,7 +1,7 @@
 // The pages past the login page come in a script of their own: a start on the login page neither
-// downloads nor compiles them before it is usable. A start with a session fetches them alongside
-// the main script (src/early_start.ts), and the boot waits for them with the store, so a page is
-// never shown half loaded; a sign-in fetches them when the login page is idle.
+// downloads nor compiles them before it is usable. A start with a session fetches them while the
+// store opens and the boot waits for them with the store (main.tsx); a start on the login page
+// fetches them when that page is idle.
 import type * as PageModule from './pages';
 
 export type Pages = typeof PageModule;
