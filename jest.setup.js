@@ -5,8 +5,15 @@
 jest.setTimeout(30000);
 
 // Paper looks for an icon library at import time; a plain stand-in keeps test output quiet.
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
+// Our own icon set draws the same way: the icon's name as text, which tests may look for.
+const mockIconStandIn = () => {
   const { Text } = require('react-native');
   const Icon = ({ name, ...rest }) => require('react').createElement(Text, rest, name);
-  return { __esModule: true, default: Icon };
-});
+  Icon.loadFont = () => Promise.resolve();
+  return Icon;
+};
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
+  __esModule: true,
+  default: mockIconStandIn(),
+}));
+jest.mock('./src/screens/components/AppIcon', () => ({ AppIcon: mockIconStandIn() }));

@@ -3,6 +3,7 @@
 // transforms of an earlier build made with other values. Keying the cache on them makes every
 // build reflect the settings it was started with, --clear or not.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -18,5 +19,18 @@ config.cacheVersion = [
   config.cacheVersion ?? '',
   createHash('sha256').update(publicSettings).digest('hex'),
 ].join(':');
+
+// Paper falls back on the full icon set (a 185 KB glyph table and a 1.3 MB font) where no icon is
+// given, under either of its package names; every provider of ours gives the app's cut-down set,
+// so paper's fallback is that set too.
+const FULL_ICON_SET = [
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
+const PAPER_ICON = path.join(__dirname, 'src/screens/components/paper_icon.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  FULL_ICON_SET.includes(moduleName)
+    ? { type: 'sourceFile', filePath: PAPER_ICON }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   DarkTheme,
   DefaultTheme,
@@ -19,6 +18,7 @@ import { installBackButton } from '@/platform/back_button';
 import { secretStoredAtStart } from '@/platform/early_storage';
 import { installOrientationRule } from '@/platform/orientation';
 import { AppLockGate } from '@/screens/AppLockGate';
+import { AppIcon } from '@/screens/components/AppIcon';
 import { OverlayHost } from '@/screens/components/overlay/host';
 import { ErrorBoundary } from '@/screens/ErrorBoundary';
 import { resetToLogin, useMounted, whenIdle } from '@/screens/kit';
@@ -53,8 +53,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Every icon is decoration beside a text or inside a named control: a screen reader skips it and
 // a control's name is not read out of its glyph.
-const _iconRenderer = (props: ComponentProps<typeof MaterialCommunityIcons>) => (
-  <MaterialCommunityIcons
+const _iconRenderer = (props: ComponentProps<typeof AppIcon>) => (
+  <AppIcon
     {...props}
     aria-hidden
     importantForAccessibility="no-hide-descendants"
@@ -167,6 +167,8 @@ function Boot() {
 export function main(): void {
   // A start with a session needs the pages past the login page: fetched while the store opens.
   if (secretStoredAtStart) loadPages().catch(() => {});
+  // Loaded while the store opens, so that the first icons draw at once, not in a second render.
+  AppIcon.loadFont().catch(() => {});
   installOrientationRule();
   installBackButton(() => {
     if (!navKey.isReady() || !navKey.canGoBack()) return false;

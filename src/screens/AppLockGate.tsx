@@ -3,7 +3,6 @@
 // locked start sends no request and holds no data. After that it stays mounted under the cover,
 // so a return after a long absence finds every page as it was left; while covered it is inert:
 // out of the accessibility tree, and on the web out of reach of focus and keys.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   type ComponentProps,
   type ReactNode,
@@ -20,6 +19,7 @@ import { Store } from '@/core/api';
 import { AppLock, LockController, type LockState } from '@/core/app_lock';
 import { AppTheme, StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 import type { AuthOutcome } from '@/platform/local_auth';
+import { AppIcon } from '@/screens/components/AppIcon';
 import { resetToLogin, useMounted } from '@/screens/kit';
 
 const OUTCOME_TEXT: Record<AuthOutcome, string> = {
@@ -53,9 +53,7 @@ export function useAppCovered(): boolean {
   return useSyncExternalStore(_subscribeCover, isAppCovered, isAppCovered);
 }
 
-const _iconRenderer = (props: ComponentProps<typeof MaterialCommunityIcons>) => (
-  <MaterialCommunityIcons {...props} />
-);
+const _iconRenderer = (props: ComponentProps<typeof AppIcon>) => <AppIcon {...props} />;
 
 export function AppLockGate({
   children,
