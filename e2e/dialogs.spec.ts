@@ -140,7 +140,8 @@ test('120 lines of release notes scroll between the title and the buttons', asyn
     manifest.apps.master.notes = lines.join('\n');
     await route.fulfill({ response, json: manifest });
   });
-  await demoSettings({ update_code: 2 });
+  // A slow download, so that its progress is on screen however fast the machine is.
+  await demoSettings({ update_code: 2, update_slow_ms: 20_000 });
   await login(page);
   const title = page.getByText('发现新版本 v1.1.0', { exact: true });
   const later = page.getByRole('button', { name: '稍后再说' });

@@ -8,8 +8,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useEffect, useMemo, useState } from 'react';
-import { View, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, View, useColorScheme } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
@@ -137,15 +137,30 @@ function _openStore(): Promise<void> {
   return _opening;
 }
 
-/** Opens the store once, then shows the root; until then only the page background. */
+// A start that takes longer than this (a slow network, a slow protected storage) shows a spinner;
+// a quick one shows only the page background, without a flash.
+const _WAIT_SPINNER_MS = 600;
+
+function BootWait({ dark }: { dark: boolean }) {
+  const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const id = setTimeout(() => setSlow(true), _WAIT_SPINNER_MS);
+    return () => clearTimeout(id);
+  }, []);
+  return (
+    <View style={[styles.waiting, { backgroundColor: theme.pageBackground }]}>
+      {slow ? <ActivityIndicator color={theme.colors.primary} /> : null}
+    </View>
+  );
+}
+
+/** Opens the store once, then shows the root; until then the page background, and after a moment
+ *  a spinner. */
 function Boot() {
   const [ready, setReady] = useState(false);
   const alive = useMounted(true);
   const dark = useColorScheme() === 'dark';
-  const background = useMemo(
-    () => (dark ? AppTheme.dark() : AppTheme.light()).pageBackground,
-    [dark],
-  );
   useEffect(() => {
     void _openStore().then(() => {
       if (alive()) setReady(true);
@@ -160,8 +175,12 @@ function Boot() {
       </ErrorBoundary>
     );
   }
-  return <View style={{ flex: 1, backgroundColor: background }} />;
+  return <BootWait dark={dark} />;
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
 
 /** The entry point: hands the root to the toolkit (Expo wants that synchronously). */
 export function main(): void {

@@ -213,6 +213,19 @@ describe('mapOf', () => {
     expect(mapOf(copy)).toEqual(copy);
   });
 
+  it('copies what it can read of an object whose member throws when read', () => {
+    const source = Object.defineProperty({ a: 1 }, 'bad', {
+      enumerable: true,
+      get: () => {
+        throw new Error('no');
+      },
+    });
+    const copy = mapOf(source);
+    expect(copy.a).toBe(1);
+    expect(Object.keys(copy)).toEqual(['a', 'bad']);
+    expect(copy.bad).toBeUndefined();
+  });
+
   it.each<[unknown]>([[null], ['x'], [[1, 2]], [new Real(1)], [new Date(0)], [3]])(
     'gives a new empty map for %p',
     (v) => {

@@ -175,8 +175,16 @@ export function listOf(v: unknown): LooseValue[] {
 
 /** A shallow copy of an object's own members; anything else gives a new empty map. */
 export function mapOf(v: unknown): LooseMap {
+  if (!isObject(v)) return {};
+  try {
+    // One native copy, about twenty times faster than member by member. It assigns, so a
+    // "__proto__" member would set the copy's prototype: such an object is copied member by member.
+    // (Not a spread: the bundler may compile it to the same assignment.)
+    if (!Object.prototype.hasOwnProperty.call(v, '__proto__')) return Object.assign({}, v);
+  } catch {
+    // a getter or a proxy that throws: member by member, a failing one read as absent
+  }
   const copy: LooseMap = {};
-  if (!isObject(v)) return copy;
   let keys: string[];
   try {
     keys = Object.keys(v);
