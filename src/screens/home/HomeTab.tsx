@@ -189,7 +189,12 @@ export function HomeTab() {
           contentContainerStyle={styles.content}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         >
-          <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+          <View
+            // Only a wide layout reads the width: on a phone the tab is not drawn twice for it.
+            onLayout={(e) => {
+              if (wide) setWidth(e.nativeEvent.layout.width);
+            }}
+          >
             <Columns columns={tileColumns} gap={10}>
               {tiles}
             </Columns>
