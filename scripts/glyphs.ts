@@ -27,7 +27,7 @@ function sources(dir: string): string[] {
 
 /** Every quoted text in code (comments left out: paper's hold examples) that names a glyph. A name
  *  that is only some other text costs a few hundred bytes; a glyph left out would draw as "?". */
-export function glyphNames(glyphs: Record<string, number>): string[] {
+function glyphNames(glyphs: Record<string, number>): string[] {
   const names = new Set<string>();
   for (const file of SCANNED.flatMap(sources)) {
     const code = readFileSync(file, 'utf8')
