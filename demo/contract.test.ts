@@ -9,6 +9,7 @@ import { Api, Store, listOf, mapOf, n, s, totalOf, type LooseMap } from '@/core/
 import { parseJson } from '@/core/api/loose';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 
+import { seed } from './seed';
 import { DemoHandle, startDemo } from './server';
 
 let demo: DemoHandle;
@@ -145,6 +146,12 @@ describe('cloud hosts', () => {
       await Store.setBase(`${demo.url}/api/v1/`);
       await big.close();
     }
+  });
+
+  it.each([49, 2.5, -1])('refuses to seed %p hosts, fewer than its fixed cases name', (hosts) => {
+    expect(() => seed(0, hosts)).toThrow(
+      new RangeError(`the demo needs at least 50 hosts, got ${hosts}`),
+    );
   });
 
   it('gives a new mapping of a host a free WAN port and refuses a malformed one', async () => {

@@ -9,14 +9,15 @@
 // Content-Length, so no progress), DEMO_UPDATE_SLOW_MS (transfer time, 3000; 0 is at once).
 import path from 'node:path';
 
+import { DEMO_HOSTS_MIN } from './seed';
 import { REPO_ROOT, startDemo } from './server';
 import { buildWebExport } from './web_export';
 
-function intSetting(name: string, raw: string | undefined, fallback: number): number {
+function intSetting(name: string, raw: string | undefined, fallback: number, min = 0): number {
   if (raw === undefined || raw === '') return fallback;
   const v = Number(raw);
-  if (!Number.isInteger(v) || v < 0) {
-    console.error(`${name} must be a whole number, got "${raw}"`);
+  if (!Number.isInteger(v) || v < min) {
+    console.error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
     process.exit(2);
   }
   return v;
@@ -39,7 +40,7 @@ async function main() {
     admin,
     password: process.env.DEMO_PASSWORD || undefined,
     tokenTtlSec: intSetting('DEMO_TOKEN_TTL', process.env.DEMO_TOKEN_TTL, 900),
-    hosts: intSetting('DEMO_HOSTS', process.env.DEMO_HOSTS, 57),
+    hosts: intSetting('DEMO_HOSTS', process.env.DEMO_HOSTS, 57, DEMO_HOSTS_MIN),
     update: {
       updateCode: intSetting('DEMO_UPDATE_CODE', process.env.DEMO_UPDATE_CODE, 2),
       updateDigest: process.env.DEMO_UPDATE_DIGEST === 'wrong' ? 'wrong' : 'right',

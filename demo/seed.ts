@@ -199,8 +199,15 @@ const LONG_MESSAGE = [
   '提示：客户机首次开机后还会自动安装安全更新并重启一次，期间 SSH 可能短暂不可用，请勿在此期间强制断电或重启，约 5 至 10 分钟后恢复；如超过 30 分钟仍无法登录，请在任务列表中查看该主机的后续任务，或在节点页面检查网桥与 DHCP 租约是否正常，必要时可用「重装系统」从母盘重新开通，原系统盘数据将被清除，请先创建快照备份重要数据。',
 ].join('');
 
+/** The fewest hosts the fixed cases below fit: their mappings, tasks and misbehaving agents name
+ *  hosts up to id 150. */
+export const DEMO_HOSTS_MIN = 50;
+
 /** `hosts`: how many cloud hosts (57 unless a benchmark asks for a long list). */
 export function seed(now: number = Date.now(), hosts = 57): SeedData {
+  if (!Number.isInteger(hosts) || hosts < DEMO_HOSTS_MIN) {
+    throw new RangeError(`the demo needs at least ${DEMO_HOSTS_MIN} hosts, got ${hosts}`);
+  }
   const rand = prng(20261219);
   const pick = <T>(items: readonly T[]) => items[Math.floor(rand() * items.length)];
 
