@@ -171,11 +171,21 @@ const SCREENS: {
   },
 ];
 
+/** Icons drawn as "?": a name missing from the app's cut-down icon font (AppIcon, "app-glyphs"). */
+const iconsWithoutGlyph = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('*')].filter(
+        (e) => getComputedStyle(e).fontFamily.includes('app-glyphs') && e.textContent === '?',
+      ).length,
+  );
+
 test.describe('each screen by keyboard', () => {
   for (const screen of SCREENS) {
     test(screen.name, async ({ page, login }) => {
       await login(page);
       await screen.open(page);
+      expect(await iconsWithoutGlyph(page)).toBe(0);
       const got = await walk(page, screen.tabs);
       expectRun(got, screen.want);
       expect(got.filter((s) => GLYPH.test(s))).toEqual([]);
