@@ -133,4 +133,57 @@ describe('parseJson', () => {
     expect(Object.getOwnPropertyDescriptor(v, '__proto__')?.value).toEqual(new Real(2));
     expect(Object.keys(v.x as LooseMap)).toEqual(['__proto__']);
   });
+
+  describe('a long list of records, read in pieces', () => {
+    // A record as the master sends hosts: a nested list of records, reals written as integers.
+    const record = (id: number, extra = '', inner = 'name') =>
+      `{"id":${id},"name":"云主机-${id}","disk_gb":${(id % 7) + 1}0.0,"quota":1e3,"cpu":${id % 5}.5,` +
+      `"disks":[{"${inner}":1,"size_gb":20.0},{"${inner}":2,"size_gb":${id}.0}],"tags":["生产",null]${extra}}`;
+    const list = (count: number, extra: (id: number) => string = () => '', inner = 'name') =>
+      Array.from({ length: count }, (_, i) => record(i + 1, extra(i + 1), inner)).join(',');
+    const reply = (items: string) => `{"code":0,"data":{"total":1,"items":[${items}]}}`;
+
+    it.each<[string, string]>([
+      ['a page of records', reply(list(600))],
+      ['records whose inner lists start with the same name', `[${list(600, () => '', 'id')}]`],
+      [
+        'a string holding record boundaries',
+        reply(list(600, (id) => (id % 50 ? '' : `,"spec":"},{\\"id\\":1.0},{\\"id\\":2}"`))),
+      ],
+      ['a small list before the long one', `{"links":[{"rel":"next"}],"items":[${list(600)}]}`],
+      ['the long list replaced by a repeated member', `{"items":[${list(600)}],"items":2.0}`],
+      ['the slot character, raw', reply(list(600, (id) => (id === 300 ? ',"x":"\u0092"' : '')))],
+      ['the slot character, escaped', reply(list(600, (id) => (id === 3 ? ',"x":"\\u0092"' : '')))],
+    ])('%s', (_name, text) => {
+      expect(text.length).toBeGreaterThan(70_000);
+      expect(parseJson(text)).toEqual(reference(text));
+    });
+
+    it('reads any value placed in a record as the full parser does', () => {
+      const base = Array.from({ length: 500 }, (_, i) => record(i + 1));
+      fc.assert(
+        fc.property(value, fc.nat(499), fc.array(fc.nat(), { minLength: 1 }), (v, at, picks) => {
+          let i = 0;
+          const records = [...base];
+          records[at] = record(at + 1, `,"v":${printed(v, () => picks[i++ % picks.length])}`);
+          const text = reply(records.join(','));
+          expect(parseJson(text)).toEqual(reference(text));
+        }),
+        { numRuns: 40 },
+      );
+    });
+
+    it.each<[string, string]>([
+      ['a record cut short in the middle', reply(list(600).replace('{"id":300,', '{"id":300'))],
+      [
+        'a real with a leading zero in the middle',
+        reply(list(600).replace('"quota":1e3', '"quota":01.0')),
+      ],
+      ['a trailing comma after the last record', `[${list(600)},]`],
+      ['two lists run together', `[${list(300)}][${list(300)}]`],
+    ])('refuses %s', (_name, text) => {
+      expect(() => JSON.parse(text)).toThrow(SyntaxError);
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    });
+  });
 });

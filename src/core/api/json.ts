@@ -214,8 +214,17 @@ function unmark(root: unknown, marks: number): LooseValue {
  *
  *  JSON.parse loses only one thing: whether an integer value was written as a real. So those
  *  literals are rewritten as marked strings in one native pass, JSON.parse reads the result, and
- *  the marked strings become Real. A text without them goes to JSON.parse unchanged. */
+ *  the marked strings become Real. A text without them goes to JSON.parse unchanged. A long list
+ *  of records is read in pieces (parseInPieces). */
 export function parseJson(text: string): LooseValue {
+  if (text.length > 2 * PIECE && text.length <= MAX_PIECES * PIECE) {
+    const value = parseInPieces(text);
+    if (value !== undefined) return value;
+  }
+  return parseWhole(text);
+}
+
+function parseWhole(text: string): LooseValue {
   const copy = text.replace(REAL_VALUE, MARKED);
   if (copy.length === text.length) {
     try {
@@ -251,4 +260,95 @@ function marked(text: string, reals: number[]): string {
     from = reals[i + 1];
   }
   return out + text.slice(from);
+}
+
+// A long text is read in pieces of about this many characters. A marked copy of the whole text
+// would be one object too large for the engine's regular heap, and allocating that costs more
+// than the marking itself; a piece's copy stays below the limit (128 KB of two-byte text).
+const PIECE = 32_768;
+// Past this many pieces, the copies' extra allocation costs more than a large copy does
+// (measured break-even at 1.6 M characters).
+const MAX_PIECES = 32;
+// Stands for the pieces in the text's skeleton. Like MARK, a text that holds it is read whole.
+const SLOT = '\u0092';
+// How far into the text its outer list is looked for; a text that is one long string is not
+// searched through.
+const OUTER_LIST_WITHIN = 4096;
+const hasSlot = (text: string) => text.includes(SLOT) || text.includes('\\u0092');
+
+/** The text with its outer list of records read in pieces, or undefined where it has no such list
+ *  or a piece does not read: then it is to be read whole, which also gives the error. Exact, as
+ *  JSON's grammar gives:
+ *  - the cuts fall between two records ("},{"); the skeleton is the text with the records between
+ *    the first cut and the last replaced by a slot string;
+ *  - the skeleton reads only if the first cut stands outside any string, where "},{" can only
+ *    part two elements of a list;
+ *  - each piece is read as a list, which reads only if it holds whole elements of that same list;
+ *  - so the text is the skeleton with the slot replaced by the pieces' elements, and valid. */
+function parseInPieces(text: string): LooseValue | undefined {
+  const boundary = recordBoundary(text);
+  if (boundary === null || hasMark(text) || hasSlot(text)) return undefined;
+  const cuts = [text.indexOf(boundary) + 2];
+  const last = text.lastIndexOf(boundary) + 2;
+  if (last <= cuts[0]) return undefined;
+  for (;;) {
+    const next = text.indexOf(boundary, cuts[cuts.length - 1] + PIECE) + 2;
+    if (next < 2 || next >= last) break;
+    cuts.push(next);
+  }
+  cuts.push(last);
+  try {
+    const skeleton = readMarked(`${text.slice(0, cuts[0] - 1)},"${SLOT}",${text.slice(last)}`);
+    const records: LooseValue[] = [];
+    for (let i = 0; i + 1 < cuts.length; i++) {
+      const piece = readMarked(`[${text.slice(cuts[i], cuts[i + 1] - 1)}]`) as LooseValue[];
+      for (let k = 0; k < piece.length; k++) records.push(piece[k]);
+    }
+    fillSlot(skeleton, records);
+    return skeleton;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The text as JSON.parse reads it with its reals marked, the marks turned into reals. */
+function readMarked(text: string): LooseValue {
+  const copy = text.replace(REAL_VALUE, MARKED);
+  return unmark(JSON.parse(copy), (copy.length - text.length) / MARK_LENGTH);
+}
+
+/** What parts two records of the text's outer list: "},{" and the first member name of the list's
+ *  first record, as in '},{"id"'. The outer list opens first, in a reply's first lines; the same
+ *  name rarely starts a record of a list inside a record. A wrong guess costs time only: its
+ *  pieces do not read. */
+function recordBoundary(text: string): string | null {
+  const open = text.slice(0, OUTER_LIST_WITHIN).indexOf('[{"');
+  const end = open < 0 ? -1 : text.indexOf('"', open + 3);
+  return end < 0 ? null : `},{${text.slice(open + 2, end + 1)}`;
+}
+
+/** Puts the records in place of the slot string. A repeated member may have replaced the list
+ *  that holds it, and the records with it, as in the text. */
+function fillSlot(root: LooseValue, records: LooseValue[]): void {
+  const stack: unknown[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (typeof node !== 'object' || node === null) continue;
+    if (Array.isArray(node)) {
+      const at = node.indexOf(SLOT);
+      if (at >= 0) {
+        const rest = node.slice(at + 1);
+        node.length = at;
+        for (let k = 0; k < records.length; k++) node.push(records[k]);
+        for (let k = 0; k < rest.length; k++) node.push(rest[k]);
+        return;
+      }
+      for (let k = 0; k < node.length; k++) stack.push(node[k]);
+    } else {
+      for (const key in node) {
+        if (Object.prototype.hasOwnProperty.call(node, key))
+          stack.push((node as Record<string, unknown>)[key]);
+      }
+    }
+  }
 }
