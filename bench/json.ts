@@ -2,6 +2,7 @@
 // the reply shapes that matter: the overview's page of 200 hosts, a large list, a large string,
 // and one whole request through the API funnel. `npm run bench:json` prints the table; other
 // benchmarks import jsonBench().
+import { execFile } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -201,9 +202,27 @@ export function formatRows(rows: BenchRow[]): string {
   return [line(head), ...body.map(line)].join('\n');
 }
 
+/** jsonBench in a node process of its own, so that nothing the caller runs (its servers, its
+ *  browser connection, their timers and garbage) shares the thread it measures on. */
+export function jsonBenchApart(options: { rounds?: number } = {}): Promise<BenchRow[]> {
+  const args = [...process.execArgv, __filename, '--rows', String(options.rounds ?? 15)];
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, args, { maxBuffer: 1 << 20 }, (error, stdout) => {
+      if (error) reject(error);
+      else resolve(JSON.parse(stdout) as BenchRow[]);
+    });
+  });
+}
+
 if (require.main === module) {
-  jsonBench().then(
+  const asked = process.argv.indexOf('--rows');
+  const rounds = asked < 0 ? undefined : Number(process.argv[asked + 1]);
+  jsonBench({ rounds }).then(
     (rows) => {
+      if (asked >= 0) {
+        process.stdout.write(JSON.stringify(rows));
+        return;
+      }
       console.log(`node ${process.version}, medians of interleaved runs`);
       console.log(formatRows(rows));
     },

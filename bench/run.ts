@@ -15,7 +15,7 @@ import { startDemo, type DemoHandle } from '../demo/server';
 
 import { REPO, exportWeb } from './build';
 import { launch } from './browser';
-import { jsonBench } from './json';
+import { jsonBenchApart } from './json';
 import { listRows } from './list';
 import { startLoad } from './load';
 import { digestRows, requestRows } from './micro';
@@ -53,9 +53,11 @@ async function writeReadme(marker: string, text: string) {
   writeFileSync(file, await format(next, { ...options, filepath: file }));
 }
 
-/** The JSON reader's figures, taken in node on generated replies (bench/json.ts). */
+/** The JSON reader's figures, taken in node on generated replies (bench/json.ts), in a process of
+ *  their own: in this one, after the browser stages, the same code read 0.15-0.25× slower against
+ *  JSON.parse than alone. */
 async function jsonRows(rounds: number): Promise<Row[]> {
-  const rows = await jsonBench({ rounds });
+  const rows = await jsonBenchApart({ rounds });
   return rows.map((r) => ({
     figure: '6',
     what: `JSON reader: ${r.figure} vs JSON.parse (node)`,
