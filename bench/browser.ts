@@ -61,16 +61,36 @@ function _watch(marks: Mark[]) {
     let pending = false;
     for (const m of marks) {
       if (state.marks[m.key] !== undefined) continue;
-      if (document.body && find(m)) state.marks[m.key] = performance.now();
-      else pending = true;
+      if (document.body && find(m)) {
+        state.marks[m.key] = performance.now();
+        // Told through the console, so that no waiting runs in the page while it starts.
+        console.debug(`__bench:mark ${m.key} ${state.marks[m.key]}`);
+      } else pending = true;
     }
     if (pending) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
 
+// The marks each page has told, and who waits for them.
+const told = new WeakMap<Page, { marks: Map<string, number>; waiting: Set<() => void> }>();
+
+function toldOf(page: Page) {
+  let entry = told.get(page);
+  if (!entry) told.set(page, (entry = { marks: new Map(), waiting: new Set() }));
+  return entry;
+}
+
 export async function newContext(browser: Browser, marks: Mark[] = []): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  context.on('console', (message) => {
+    const mark = /^__bench:mark (\S+) ([\d.]+)$/.exec(message.text());
+    const page = message.page();
+    if (!mark || !page) return;
+    const entry = toldOf(page);
+    entry.marks.set(mark[1], Number(mark[2]));
+    for (const wake of entry.waiting) wake();
+  });
   // The runner's compiler names functions through a helper; functions sent to the page need it.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   await context.addInitScript(_watch, marks);
@@ -86,21 +106,26 @@ export async function coldPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Waits for a mark; its time since navigation start in ms, or null after the timeout. */
-export async function markTime(
-  page: Page,
-  key: string,
-  timeoutMs = 20_000,
-): Promise<number | null> {
-  try {
-    const handle = await page.waitForFunction((k) => window.__bench?.marks[k], key, {
-      timeout: timeoutMs,
-      polling: 50,
-    });
-    return (await handle.jsonValue()) as number;
-  } catch {
-    return null;
-  }
+/** Waits for a mark; its time since navigation start in ms, or null after the timeout. It runs
+ *  nothing in the page: a script evaluated there to poll (and the harness's script compiled for
+ *  it) would share the main thread with the start it measures. */
+export function markTime(page: Page, key: string, timeoutMs = 20_000): Promise<number | null> {
+  const entry = toldOf(page);
+  return new Promise((resolve) => {
+    const check = () => {
+      const t = entry.marks.get(key);
+      if (t === undefined) return;
+      done(t);
+    };
+    const timer = setTimeout(() => done(null), timeoutMs);
+    const done = (t: number | null) => {
+      clearTimeout(timer);
+      entry.waiting.delete(check);
+      resolve(t);
+    };
+    entry.waiting.add(check);
+    check();
+  });
 }
 
 /** Bytes of JS heap in use, without a collection first (what the page holds at that moment). */
