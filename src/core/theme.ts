@@ -1,11 +1,5 @@
-import { Platform, StyleSheet } from 'react-native';
-import {
-  MD3DarkTheme,
-  MD3LightTheme,
-  configureFonts,
-  useTheme,
-  type MD3Theme,
-} from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import {
   DARK_SCHEME,
@@ -141,21 +135,6 @@ function colorsOf(scheme: SchemeRoles, pageBackground: string): MD3Theme['colors
 let _light: AppThemeData | undefined;
 let _dark: AppThemeData | undefined;
 
-// In a browser, paper's Latin font stack with Chinese fonts named before the generic family: every
-// text is Chinese, and a character no named font holds sends the browser through its system-wide
-// font fallback, a lookup per new character (on Linux, 120 characters took 60-110 ms of layout
-// against 11 ms). The phone's own text system needs no names.
-const WEB_FONTS =
-  Platform.OS === 'web'
-    ? configureFonts({
-        config: {
-          fontFamily:
-            'Roboto, "Helvetica Neue", Helvetica, Arial, "PingFang SC", "Hiragino Sans GB", ' +
-            '"Microsoft YaHei", "Noto Sans CJK SC", "Source Han Sans SC", sans-serif',
-        },
-      })
-    : undefined;
-
 export const AppTheme = {
   light(): AppThemeData {
     _light ??= AppTheme._base({ roles: LIGHT_SCHEME, isDark: false }, '#F6F7F9');
@@ -172,7 +151,6 @@ export const AppTheme = {
     const colors = colorsOf(scheme.roles, pageBackground);
     return {
       ...base,
-      fonts: WEB_FONTS ?? base.fonts,
       dark: scheme.isDark,
       colors,
       brand: BRAND,
