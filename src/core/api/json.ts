@@ -217,7 +217,7 @@ function unmark(root: unknown, marks: number): LooseValue {
  *  the marked strings become Real. A text without them goes to JSON.parse unchanged. A long list
  *  of records is read in pieces (parseInPieces). */
 export function parseJson(text: string): LooseValue {
-  if (text.length > 2 * PIECE && text.length <= MAX_PIECES * PIECE) {
+  if (text.length > LARGE_COPY && text.length <= MAX_PIECES * PIECE) {
     const value = parseInPieces(text);
     if (value !== undefined) return value;
   }
@@ -262,13 +262,14 @@ function marked(text: string, reals: number[]): string {
   return out + text.slice(from);
 }
 
-// A long text is read in pieces of about this many characters. A marked copy of the whole text
-// would be one object too large for the engine's regular heap, and allocating that costs more
-// than the marking itself; a piece's copy stays below the limit (128 KB of two-byte text).
-const PIECE = 32_768;
+// A marked copy of a text longer than this (in two-byte characters, 128 KB) is one object too
+// large for the engine's regular heap, and allocating it costs more than the marking itself. Such a
+// text is read in pieces of about PIECE characters, whose copies stay below the limit.
+const LARGE_COPY = 65_536;
+const PIECE = 40_000;
 // Past this many pieces, the copies' extra allocation costs more than a large copy does
 // (measured break-even at 1.6 M characters).
-const MAX_PIECES = 32;
+const MAX_PIECES = 40;
 // Stands for the pieces in the text's skeleton. Like MARK, a text that holds it is read whole.
 const SLOT = '\u0092';
 // How far into the text its outer list is looked for; a text that is one long string is not
