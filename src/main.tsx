@@ -16,6 +16,7 @@ import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
 import { AppTheme, type AppThemeData } from '@/core/theme';
 import { installBackButton } from '@/platform/back_button';
 import { secretStoredAtStart } from '@/platform/early_storage';
+import { windowMetrics } from '@/platform/window_metrics';
 import { installOrientationRule } from '@/platform/orientation';
 import { AppLockGate } from '@/screens/AppLockGate';
 import { AppIcon } from '@/screens/components/AppIcon';
@@ -88,12 +89,13 @@ export function MasterApp() {
   );
   // On the web the address bar may name a deeper page (a reload, a bookmark).
   const [initialState] = useState(() => webAddress.initialState(Store.hasSession));
+  const [metrics] = useState(windowMetrics);
   const dark = useColorScheme() === 'dark';
   const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const navTheme = useMemo(() => _navTheme(theme), [theme]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme} settings={{ icon: _iconRenderer }}>
         <StatusBar style={dark ? 'light' : 'dark'} />
         <NavigationContainer
