@@ -17,7 +17,7 @@ import { useAppTheme } from '@/core/theme';
 import { Updater } from '@/core/updater';
 import { WIDE_MIN_WIDTH, enqueueMessage, setToastLift } from '@/screens/components';
 import { HomeTab, fetchOverview } from '@/screens/home';
-import { claimFirstLoads, dropFirstLoads, startFirstLoadsEarly, whenIdle } from '@/screens/kit';
+import { dropFirstLoads, startFirstLoads, whenIdle } from '@/screens/kit';
 import { MineTab } from '@/screens/mine';
 import { NodesTab, fetchNodes } from '@/screens/nodes';
 import { TasksTab, firstTasksPage } from '@/screens/tasks';
@@ -182,8 +182,6 @@ function NavRail({ index, onSelect }: _NavProps) {
   );
 }
 
-const _firstLoads = () => Object.fromEntries(_tabs.map((t) => [t.key, t.firstLoad]));
-
 /** The tab an address named (a reload, a bookmark); the first one otherwise. */
 function _startTab(tab: string | undefined): number {
   return Math.max(
@@ -248,14 +246,12 @@ export function ShellPage() {
     }, [select]),
   );
 
-  // Every tab's first load goes out as the shell is first shown: when its first render begins, so
-  // that the replies travel while it draws, and before any tab's own render or effects, so that
-  // each tab takes its load over. The hidden tabs are drawn afterwards, one per idle moment and
-  // interruptible, so that they never hold up the selected tab's requests or draw.
-  useState(() => startFirstLoadsEarly(_firstLoads()));
+  // Every tab's first load goes out when the shell is first shown (before the drawn tab's own
+  // effects run, so that it takes its load over too); the hidden tabs are drawn afterwards, one per
+  // idle moment and interruptible, so that they never hold up the selected tab's requests or draw.
   useLayoutEffect(() => {
     const start = _tabs[startRef.current];
-    const loads = claimFirstLoads(_firstLoads());
+    const loads = startFirstLoads(Object.fromEntries(_tabs.map((t) => [t.key, t.firstLoad])));
     let cancel = () => {};
     let over = false;
     const drawFrom = (k: number) => {

@@ -27,29 +27,6 @@ export function startFirstLoads(
   return new Map(held);
 }
 
-// Loads a shell's first render started that its mount has not claimed yet: a render React throws
-// away and redoes finds them here instead of sending the requests again.
-let unclaimed: Map<ShellTab, Promise<unknown>> | null = null;
-
-/** For a shell's first render: starts the first loads, so that the requests travel while the
- *  shell draws; or gives those that a thrown-away render of it started. */
-export function startFirstLoadsEarly(
-  starters: Partial<Record<ShellTab, () => Promise<unknown>>>,
-): Map<ShellTab, Promise<unknown>> {
-  unclaimed ??= startFirstLoads(starters);
-  return unclaimed;
-}
-
-/** For a shell's mount: the loads its first render started, now its own; new ones when none are
- *  waiting (a remount). */
-export function claimFirstLoads(
-  starters: Partial<Record<ShellTab, () => Promise<unknown>>>,
-): Map<ShellTab, Promise<unknown>> {
-  const loads = unclaimed ?? startFirstLoads(starters);
-  unclaimed = null;
-  return loads;
-}
-
 /** The first load held for `key`, taken over: it is held no longer. */
 export function takeFirstLoad(key: ShellTab | undefined): Promise<unknown> | undefined {
   const load = key === undefined ? undefined : held.get(key);
@@ -72,5 +49,4 @@ export function peekFirstLoad(key: ShellTab | undefined): Settled | undefined {
 /** Forgets every held load (their replies reach no one). */
 export function dropFirstLoads(): void {
   held.clear();
-  unclaimed = null;
 }

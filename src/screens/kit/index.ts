@@ -2,13 +2,7 @@
 export { copyText } from './copy_text';
 export { errorText } from './error_text';
 export { announcing, hostEvents, type HostEvent } from './host_events';
-export {
-  claimFirstLoads,
-  dropFirstLoads,
-  firstLoad,
-  startFirstLoads,
-  startFirstLoadsEarly,
-} from './first_loads';
+export { dropFirstLoads, firstLoad, startFirstLoads } from './first_loads';
 export { navKey, type RootStackParamList } from './navigation';
 export { runOperation, wait, type Operation, type OperationRecord } from './run_operation';
 export { resetToLogin, sessionGeneration } from './session';

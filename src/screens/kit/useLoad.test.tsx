@@ -2,12 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { deferred } from '@/screens/testing';
 
-import {
-  claimFirstLoads,
-  dropFirstLoads,
-  startFirstLoads,
-  startFirstLoadsEarly,
-} from './first_loads';
+import { dropFirstLoads, startFirstLoads } from './first_loads';
 import { resetToLogin } from './session';
 import { useLoad, type LoadOptions } from './useLoad';
 
@@ -240,23 +235,6 @@ describe('useLoad', () => {
       // The dropped load's failure goes nowhere, not to the unhandled rejections.
       await act(async () => held.reject(new Error('旧会话')));
       expect(p.view().error).toBeNull();
-    });
-
-    it.each([
-      ['a render redone before the mount sends nothing again', ['early', 'early', 'claim'], 1],
-      ['a mount after its render takes what the render started', ['early', 'claim'], 1],
-      ['a mount without an early start starts its own', ['claim'], 1],
-      ['a remount starts anew', ['early', 'claim', 'claim'], 2],
-      ['a session end drops the early start', ['early', 'end', 'claim'], 2],
-    ])('%s', (_name, steps, started) => {
-      const start = jest.fn(() => deferred<string[]>().promise);
-      const seen = new Set<unknown>();
-      for (const step of steps) {
-        if (step === 'end') act(() => resetToLogin());
-        else seen.add((step === 'early' ? startFirstLoadsEarly : claimFirstLoads)({ vms: start }));
-      }
-      expect(start).toHaveBeenCalledTimes(started);
-      expect(seen.size).toBe(started);
     });
 
     it('a starter that throws is a failed load, not a throw at the shell', async () => {
