@@ -171,7 +171,8 @@ describe('parseJson', () => {
         }),
         { numRuns: 40 },
       );
-    });
+      // Forty full-parser reads of 85 KB: seconds on a busy machine, beyond jest's default 5 s.
+    }, 60_000);
 
     it.each<[string, string]>([
       ['a record cut short in the middle', reply(list(600).replace('{"id":300,', '{"id":300'))],
