@@ -15,7 +15,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
 import { AppTheme, type AppThemeData } from '@/core/theme';
 import { installBackButton } from '@/platform/back_button';
-import { secretStoredAtStart } from '@/platform/early_storage';
 import { windowMetrics } from '@/platform/window_metrics';
 import { installOrientationRule } from '@/platform/orientation';
 import { AppLockGate } from '@/screens/AppLockGate';
@@ -186,8 +185,6 @@ const styles = StyleSheet.create({
 
 /** The entry point: hands the root to the toolkit (Expo wants that synchronously). */
 export function main(): void {
-  // A start with a session needs the pages past the login page: fetched while the store opens.
-  if (secretStoredAtStart) loadPages().catch(() => {});
   // Loaded while the store opens, so that the first icons draw at once, not in a second render.
   AppIcon.loadFont().catch(() => {});
   installOrientationRule();
