@@ -1,7 +1,7 @@
 // An icon-only button with its name shown where the platform shows such hints: a tooltip when the
 // pointer rests on it or the keyboard reaches it (web), a hint on long press (Android). The name is
 // also what a screen reader says.
-import { useState, type ComponentProps, type ReactElement } from 'react';
+import { useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 
@@ -75,12 +75,14 @@ function WebTip({
 }) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
-  const [anchor, setAnchor] = useState<View | null>(null);
+  // A ref, not state: a state set as the button mounts makes the commit render again at once and
+  // run every effect of the page first, before the browser gets its turn.
+  const anchor = useRef<View>(null);
   const [at, setAt] = useState<{ x: number; y: number; width: number; height: number } | null>(
     null,
   );
   const show = () =>
-    anchor?.measureInWindow((x, y, width, height) => setAt({ x, y, width, height }));
+    anchor.current?.measureInWindow((x, y, width, height) => setAt({ x, y, width, height }));
   const hide = () => setAt(null);
 
   // Under the button, centred on it; kept inside the window at its edges.
@@ -93,7 +95,7 @@ function WebTip({
   };
 
   return (
-    <View ref={setAnchor} collapsable={false}>
+    <View ref={anchor} collapsable={false}>
       {children({ onHoverIn: show, onHoverOut: hide, onFocus: show, onBlur: hide })}
       {at ? (
         <Portal>
