@@ -3,6 +3,14 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // Screens reach storage, the network and the device through core and the screen kit only.
 const screenBoundary = {
+  paths: [
+    {
+      name: 'react-native-paper',
+      importNames: ['ActivityIndicator'],
+      message:
+        'Screens draw the spinner with Spinner (src/screens/components), CSS-animated on the web.',
+    },
+  ],
   patterns: [
     {
       group: [

@@ -9,7 +9,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
@@ -24,6 +24,7 @@ import { ErrorBoundary } from '@/screens/ErrorBoundary';
 import { resetToLogin, useMounted, whenIdle } from '@/screens/kit';
 import { loadPages } from '@/screens/page_chunk';
 import { linking, navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';
+import { Spinner } from '@/screens/components/Spinner';
 
 export { navKey };
 
@@ -151,7 +152,7 @@ function BootWait({ dark }: { dark: boolean }) {
   }, []);
   return (
     <View style={[styles.waiting, { backgroundColor: theme.pageBackground }]}>
-      {slow ? <ActivityIndicator color={theme.colors.primary} /> : null}
+      {slow ? <Spinner color={theme.colors.primary} /> : null}
     </View>
   );
 }

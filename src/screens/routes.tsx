@@ -7,10 +7,10 @@ import {
 } from '@react-navigation/native';
 import { type ComponentType, Suspense, lazy } from 'react';
 import { Platform, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { SHELL_TABS, type RootStackParamList, type ShellTab } from '@/screens/kit/navigation';
 import { loadPages, loadedPages, type Pages } from '@/screens/page_chunk';
+import { Spinner } from '@/screens/components/Spinner';
 
 // Each page reads its own params. A page's modules are evaluated when the page is first shown,
 // not when the app starts: a start on the login page does not evaluate the shell and its tabs,
@@ -52,7 +52,7 @@ function _lazyPage(name: keyof Pages): ComponentType<any> {
 // On a slow network the wait for the pages' script shows that something is coming.
 const _loadingPage = (
   <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-    <ActivityIndicator />
+    <Spinner />
   </View>
 );
 

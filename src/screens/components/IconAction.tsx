@@ -96,6 +96,8 @@ function WebTip({
 
   return (
     <View ref={anchor} collapsable={false}>
+      {/* The handlers read the ref when an event calls them, never while this renders. */}
+      {/* eslint-disable-next-line react-hooks/refs */}
       {children({ onHoverIn: show, onHoverOut: hide, onFocus: show, onBlur: hide })}
       {at ? (
         <Portal>

@@ -19,7 +19,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { isObject, listOf, s, totalOf, type LooseValue } from '@/core/api/loose';
 import { useAppTheme } from '@/core/theme';
@@ -28,6 +28,7 @@ import type { ShellTab } from '../kit/navigation';
 import { useLoad } from '../kit/useLoad';
 
 import { StateView } from './display';
+import { Spinner } from './Spinner';
 
 /** Distance from the end, in points, at which the next page is asked for. */
 const LOAD_MORE_WITHIN = 200;
@@ -235,7 +236,7 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
         ListFooterComponent={
           <View style={styles.footer}>
             {loadingMore ? (
-              <ActivityIndicator size="small" />
+              <Spinner size="small" />
             ) : (
               <>
                 <Text

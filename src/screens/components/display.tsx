@@ -7,12 +7,13 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { mapOf, parseJson, s, type LooseMap } from '@/core/api/loose';
 import { displayText } from '@/core/display_text';
 import { clampPercent, figureText } from '@/core/number_text';
 import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
+import { Spinner } from './Spinner';
 
 export function StatusChip({
   label,
@@ -187,7 +188,7 @@ export function StateView({
   if (loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <Spinner />
       </View>
     );
   }

@@ -34,5 +34,6 @@ export {
 } from './fields';
 export { AppBarPage, CONTENT_MAX_WIDTH, PushedPage } from './page';
 export { IconAction, IconTipButton } from './IconAction';
+export { Spinner } from './Spinner';
 export { PagedListView, type PagedListHandle, type PagedListViewProps } from './PagedListView';
 export { FilterChips, type FilterOption } from './FilterChips';

@@ -5,13 +5,20 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, List, Text } from 'react-native-paper';
+import { Button, Divider, Icon, List, Text } from 'react-native-paper';
 
 import { Store, fmtAgo, s } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
 import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 import { AppVersion } from '@/platform/app_version';
-import { AppBarPage, ItemCard, KVRow, SectionHeader, StatusChip } from '@/screens/components';
+import {
+  AppBarPage,
+  ItemCard,
+  KVRow,
+  SectionHeader,
+  Spinner,
+  StatusChip,
+} from '@/screens/components';
 import { AppLockSwitch } from '@/screens/components/AppLockSwitch';
 import { useMounted, useOperations, type RootStackParamList } from '@/screens/kit';
 import { useUpdateCheck } from '@/screens/update_dialog';
@@ -43,7 +50,7 @@ export function MineTab() {
   }, [alive, checkUpdate]);
 
   const chevron = (props: { color: string }) => <List.Icon {...props} icon="chevron-right" />;
-  const spinner = () => <ActivityIndicator size={18} style={styles.spinner} />;
+  const spinner = () => <Spinner size={18} style={styles.spinner} />;
   const icon = (name: string) =>
     function RowIcon(props: { color: string }) {
       return <List.Icon {...props} icon={name} />;

@@ -2,7 +2,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { Api, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { displayText } from '@/core/display_text';
@@ -15,6 +15,7 @@ import {
   ItemCard,
   ProgressRow,
   SectionHeader,
+  Spinner,
   StateView,
   StatusChip,
   PushedPage,
@@ -181,7 +182,7 @@ export function NodeDetailPage() {
               </View>
               <StatusChip compact label={stateLabel(s(vm.state))} tone={toneOf(s(vm.state))} />
               {id !== null && ops.running(`vm-${id}`) ? (
-                <ActivityIndicator size={20} />
+                <Spinner size={20} />
               ) : id === null ? null : (
                 <Icon source="dots-vertical" size={20} color={theme.mutedText} />
               )}

@@ -1,13 +1,13 @@
 // Follows one task live: a load every 2 seconds until it has succeeded or failed.
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Api, mapOf, n, s, type LooseMap } from '@/core/api';
 import { displayText } from '@/core/display_text';
 import { wholeText } from '@/core/number_text';
 import { StatusTone, stateLabel, useAppTheme } from '@/core/theme';
-import { KVRow, ProgressRow, StateView } from '@/screens/components';
+import { KVRow, ProgressRow, Spinner, StateView } from '@/screens/components';
 import { useLoad } from '@/screens/kit';
 
 export const POLL_MS = 2000;
@@ -60,7 +60,7 @@ export function TaskProgressSheet({
         <Text variant="titleMedium" style={styles.title} numberOfLines={2}>
           {displayText(title)}
         </Text>
-        {done ? null : <ActivityIndicator size={16} testID="task-progress-spinner" />}
+        {done ? null : <Spinner size={16} testID="task-progress-spinner" />}
       </View>
       <ScrollView style={styles.body} testID="task-progress-body">
         <View style={loading || error ? styles.placeholder : undefined}>

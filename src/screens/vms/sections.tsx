@@ -1,7 +1,7 @@
 // The blocks of the cloud-host detail page, drawn from the page's state.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+import { Button, Chip, Text } from 'react-native-paper';
 
 import { fmtMem, n, s, type LooseMap } from '@/core/api';
 import { displayText } from '@/core/display_text';
@@ -12,6 +12,7 @@ import {
   KVRow,
   ProgressRow,
   SectionHeader,
+  Spinner,
   StatusChip,
   specOf,
 } from '@/screens/components';
@@ -156,7 +157,7 @@ export type ChipSpec = {
   onPress: () => void;
 };
 
-const spinner = ({ size }: { size: number }) => <ActivityIndicator size={size} />;
+const spinner = ({ size }: { size: number }) => <Spinner size={size} />;
 
 export function ActionChips({ chips, disabled }: { chips: ChipSpec[]; disabled: boolean }) {
   const danger = useAppTheme().tones[StatusTone.danger];
