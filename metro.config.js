@@ -34,9 +34,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     : context.resolveRequest(context, moduleName, platform);
 
 // A module is evaluated where its import is first used, not when the module importing it is: a
-// start evaluates only what it runs (the stored-session start never evaluates the login page's
-// helpers, the detail pages' dialogs or the updater's installer). A module imported for its side
-// effects alone (`import './x'`) is still evaluated in its place.
+// start evaluates only what it runs (a stored-session start evaluates neither the login page nor
+// the dialogs and the pushed pages). A module imported for its side effects alone (`import './x'`)
+// is still evaluated in its place.
 const transformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await transformOptions(...args);

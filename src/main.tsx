@@ -20,11 +20,11 @@ import { installOrientationRule } from '@/platform/orientation';
 import { AppLockGate } from '@/screens/AppLockGate';
 import { AppIcon } from '@/screens/components/AppIcon';
 import { OverlayHost } from '@/screens/components/overlay/host';
+import { Spinner } from '@/screens/components/Spinner';
 import { ErrorBoundary } from '@/screens/ErrorBoundary';
 import { resetToLogin, useMounted, whenIdle } from '@/screens/kit';
 import { loadPages } from '@/screens/page_chunk';
 import { linking, navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';
-import { Spinner } from '@/screens/components/Spinner';
 
 export { navKey };
 

@@ -13,6 +13,7 @@ import { mapOf, parseJson, s, type LooseMap } from '@/core/api/loose';
 import { displayText } from '@/core/display_text';
 import { clampPercent, figureText } from '@/core/number_text';
 import { StatusTone, useAppTheme, withAlpha } from '@/core/theme';
+
 import { Spinner } from './Spinner';
 
 export function StatusChip({
