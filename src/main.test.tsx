@@ -2,12 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { Store, notifySessionExpired, onSessionExpired } from '@/core/api';
 import { MasterApp, makeSessionKick, navKey } from '@/main';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+import { FixedSafeArea, openStore } from '@/screens/testing';
 
 describe('session-expiry kick', () => {
   const start = Date.UTC(2026, 0, 1, 8, 0, 0);
@@ -44,24 +39,21 @@ describe('session-expiry kick', () => {
 });
 
 describe('MasterApp', () => {
-  beforeEach(async () => {
-    Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-    await Store.init();
-  });
+  beforeEach(() => openStore());
 
   afterEach(() => jest.restoreAllMocks());
 
   const currentRoutes = () => navKey.getRootState()?.routes.map((r) => r.name);
 
   it('opens on the login page when no session is stored', async () => {
-    render(<MasterApp />);
+    render(<MasterApp />, { wrapper: FixedSafeArea });
     expect(await screen.findByText('登 录')).toBeTruthy();
     expect(currentRoutes()).toEqual(['/login']);
   });
 
   it('opens on the shell when a session is stored, and an expiry brings the login page back', async () => {
     await Store.saveSession('tok', 'ref', { user: { username: 'admin' } });
-    render(<MasterApp />);
+    render(<MasterApp />, { wrapper: FixedSafeArea });
     await waitFor(() => expect(currentRoutes()).toEqual(['/shell']));
     expect(screen.getAllByText('云主机').length).toBeGreaterThan(0);
     expect(onSessionExpired.current).not.toBeNull();
@@ -75,7 +67,7 @@ describe('MasterApp', () => {
 
   it('a kick while the login page is shown opens a fresh one, filled from the store', async () => {
     await Store.applyRemember('admin', true, 'pw');
-    render(<MasterApp />);
+    render(<MasterApp />, { wrapper: FixedSafeArea });
     const account = await screen.findByTestId('login-account');
     fireEvent.changeText(account, 'typed-but-not-sent');
     // Well clear of any kick an earlier test made.

@@ -8,6 +8,7 @@ import type { AuthOutcome } from '@/platform/local_auth';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { AppLockGate, isAppCovered } from '@/screens/AppLockGate';
+import { openStore } from '@/screens/testing';
 
 /** The content: counts its mounts, as the shell's first requests would go out. */
 let mounts = 0;
@@ -31,11 +32,10 @@ afterEach(() => jest.restoreAllMocks());
 
 async function start({ session = true, lockOn = true, answers = [] as AuthOutcome[] } = {}) {
   const secrets: Record<string, string> = session ? { master_token: 'tok' } : {};
-  Store._useStorage(
-    memoryKeyValueStorage({ master_app_lock: lockOn }),
-    memorySecretStorage(secrets),
-  );
-  await Store.init();
+  await openStore({
+    kv: memoryKeyValueStorage({ master_app_lock: lockOn }),
+    secrets: memorySecretStorage(secrets),
+  });
   const auth = scriptedAuthenticator('ready', answers);
   AppLock._useAuthenticator(auth);
   let t = 5_000_000;

@@ -2,24 +2,17 @@
 // safe JSON integer or a text of decimal digits is shown but opens and sends nothing.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { Store, type LooseValue } from '@/core/api';
+import { type LooseValue } from '@/core/api';
 import { parseJson } from '@/core/api/loose';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { NodeDetailPage, NodesTab } from '@/screens/nodes';
 import { TasksTab } from '@/screens/tasks';
-import { fakeMaster, renderScreen, settle } from '@/screens/testing';
+import { fakeMaster, renderScreen, settle, openStore } from '@/screens/testing';
 import { VmsTab } from '@/screens/vms';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 jest.useFakeTimers();
 
 beforeEach(async () => {
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
+  await openStore();
 });
 
 // As decoded from a reply: the number 9007199254740993 arrives as …992, past the safe integers.

@@ -3,14 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, Store, type LooseValue } from '@/core/api';
 import { RecentBases } from '@/core/recent_bases';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { LoginPage } from '@/screens/login';
-import { renderScreen } from '@/screens/testing';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+import { renderScreen, openStore } from '@/screens/testing';
 
 function openLogin() {
   return renderScreen(LoginPage, { name: '/login', pushes: ['/shell'] });
@@ -34,8 +28,7 @@ const ok = (data: LooseValue) => jest.spyOn(Api, 'login').mockResolvedValue(data
 jest.useFakeTimers();
 
 beforeEach(async () => {
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
+  await openStore();
 });
 
 afterEach(() => jest.restoreAllMocks());

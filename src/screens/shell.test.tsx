@@ -11,11 +11,6 @@ import { useLoad } from '@/screens/kit';
 import { ShellPage } from '@/screens/shell';
 import { deferred } from '@/screens/testing';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 // The tabs stand in with mount counters, to show they are created once and kept, and with first
 // loads answered by the test; the account tab draws without waiting for its update check.
 type Key = 'home' | 'vms' | 'nodes' | 'tasks' | 'mine';

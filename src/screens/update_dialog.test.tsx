@@ -12,6 +12,7 @@ import {
   sizeText,
   useUpdateCheck,
 } from '@/screens/update_dialog';
+import { settle } from '@/screens/testing';
 
 jest.useFakeTimers();
 
@@ -75,7 +76,6 @@ function open(info: UpdateInfo = INFO) {
   return { closed: () => closed };
 }
 
-const settle = () => act(async () => {});
 const mainButton = (label: string) => screen.getByRole('button', { name: label });
 const isDisabled = (label: string) => mainButton(label).props.accessibilityState?.disabled === true;
 const barWidth = () => StyleSheet.flatten(screen.getByTestId('update-progress').props.style).width;

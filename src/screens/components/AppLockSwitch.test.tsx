@@ -1,21 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Store } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
 import { AppTheme } from '@/core/theme';
 import type { AuthAvailability, AuthOutcome } from '@/platform/local_auth';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { memoryKeyValueStorage } from '@/platform/memory_storage';
 import { AppLockSwitch } from '@/screens/components/AppLockSwitch';
 import { OverlayHost } from '@/screens/components';
+import { openStore } from '@/screens/testing';
 
 const KEY = 'master_app_lock';
 
 async function show(availability: AuthAvailability, answers: AuthOutcome[], stored = false) {
   const kv = memoryKeyValueStorage({ [KEY]: stored });
-  Store._useStorage(kv, memorySecretStorage());
-  await Store.init();
+  await openStore({ kv });
   const auth = scriptedAuthenticator(availability, answers);
   AppLock._useAuthenticator(auth);
   await AppLock.load();

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException } from '@/core/api/client';
 import { mapOf, s, type LooseValue } from '@/core/api/loose';
 import { AppTheme } from '@/core/theme';
+import { settle } from '@/screens/testing';
 
 import { MORE_FAILED_TEXT, PagedListView, rowKeys } from './PagedListView';
 
@@ -31,8 +32,6 @@ function renderList(fetch: Fetch, emptyText?: string) {
 }
 
 /** Lets pending replies land and React redraw. */
-const settle = () => act(async () => {});
-
 async function scrollTo(y: number) {
   fireEvent.scroll(screen.getByTestId('paged-list'), {
     nativeEvent: {

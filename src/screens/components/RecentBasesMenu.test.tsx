@@ -3,16 +3,11 @@ import { useState } from 'react';
 import { BackHandler, Text } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 
-import { Store } from '@/core/api';
 import { AppTheme } from '@/core/theme';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { memoryKeyValueStorage } from '@/platform/memory_storage';
 import { AppTextField, OverlayHost, showDialog } from '@/screens/components';
 import { RecentBaseField, useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+import { openStore } from '@/screens/testing';
 
 // Paper's menu and field animations run on timers; fake ones keep them inside act.
 jest.useFakeTimers();
@@ -35,8 +30,7 @@ function AddressField({ initial = '' }: { initial?: string }) {
 
 async function seed(bases: string[]) {
   const kv = memoryKeyValueStorage({ [KEY]: JSON.stringify(bases) });
-  Store._useStorage(kv, memorySecretStorage());
-  await Store.init();
+  await openStore({ kv });
   return kv;
 }
 

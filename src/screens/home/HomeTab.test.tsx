@@ -3,14 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { Api, ApiException, type LooseMap, type LooseValue } from '@/core/api';
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
-import { deferred, renderScreen } from '@/screens/testing';
+import { deferred, renderScreen, settle } from '@/screens/testing';
 
 import { HomeTab } from './HomeTab';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let nav: ReturnType<typeof renderScreen>['nav'];
 const theme = AppTheme.light();
@@ -29,8 +24,6 @@ function serve({ nodes, vms, monitors = {} }: Platform) {
     return monitors[id];
   });
 }
-
-const settle = () => act(async () => {});
 
 /** The text of a tile: label, value and caption run together. */
 function tileText(label: string): string {

@@ -1,20 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, ApiException, type LooseValue } from '@/core/api';
-import { deferred, renderScreen } from '@/screens/testing';
+import { deferred, renderScreen, settle } from '@/screens/testing';
 
 import { NatRulesPage } from './NatRulesPage';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 function openPage() {
   return renderScreen(NatRulesPage, { name: '/nat', pushed: true });
 }
-
-const settle = () => act(async () => {});
 
 const rule = (extra: Record<string, LooseValue> = {}) => ({
   id: 'r1',

@@ -2,12 +2,12 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiException, Store } from '@/core/api';
+import { ApiException } from '@/core/api';
 import { History } from '@/core/history';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { memoryKeyValueStorage } from '@/platform/memory_storage';
 import { AppTheme } from '@/core/theme';
 import { OverlayHost } from '@/screens/components';
-import { deferred, settle } from '@/screens/testing';
+import { deferred, settle, openStore } from '@/screens/testing';
 
 import { runOperation } from './run_operation';
 import { resetToLogin } from './session';
@@ -152,9 +152,7 @@ describe('the record of an operation', () => {
     (await History.list(A)).map((e) => [e.target, e.id, e.action, e.outcome, e.ok]);
 
   beforeEach(async () => {
-    Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-    await Store.init();
-    await Store.setBase(A);
+    await openStore({ base: A });
   });
 
   // [case, reply, the page leaves during the request, the session ends during it, recorded]
@@ -206,9 +204,7 @@ describe('the record of an operation', () => {
 
   it('the target may come from the answer, and the secrets in it are not written', async () => {
     const kv = memoryKeyValueStorage();
-    Store._useStorage(kv, memorySecretStorage());
-    await Store.init();
-    await Store.setBase(A);
+    await openStore({ kv, base: A });
     await runOperation(() => true, {
       ask: async () => ({ host: '10.0.0.9', password: 'Typed#Pass1' }),
       send: async () => {

@@ -10,10 +10,9 @@ import {
   notifySessionExpired,
   onSessionExpired,
 } from '@/core/api';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { bottomSheet, confirmDialog, enqueueMessage } from '@/screens/components';
 import { TaskProgressSheet } from '@/screens/tasks/TaskProgressSheet';
-import { advance, renderScreen, settle } from '@/screens/testing';
+import { advance, renderScreen, settle, openStore } from '@/screens/testing';
 
 import { makeSessionKick } from '@/main';
 
@@ -24,8 +23,7 @@ const routes = () => renderScreen(Shell, { name: '/shell', pushes: ['/login'] })
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
+  await openStore();
   await Store.saveSession('tok', 'ref');
 });
 afterEach(() => {

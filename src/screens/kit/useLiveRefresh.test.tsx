@@ -3,11 +3,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { Store } from '@/core/api';
 import { LIVE_REFRESH_MS, LiveRefresh } from '@/core/live_refresh';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { confirmDialog } from '@/screens/components';
-import { advance, deferred, renderScreen, settle } from '@/screens/testing';
+import { advance, deferred, renderScreen, settle, openStore } from '@/screens/testing';
 
 import { resetToLogin } from './session';
 import { useLiveRefresh } from './useLiveRefresh';
@@ -56,8 +54,7 @@ beforeEach(async () => {
   fetches = 0;
   hold = null;
   LiveRefresh._forget();
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
+  await openStore();
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -1,9 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { Store } from '@/core/api';
 import { History, type HistoryEntry } from '@/core/history';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
-import { renderScreen, settle } from '@/screens/testing';
+import { renderScreen, settle, openStore } from '@/screens/testing';
 
 import { HistoryPage, filterHistory } from './HistoryPage';
 
@@ -16,9 +14,7 @@ const at = (minute: number) =>
 beforeEach(async () => {
   // The text field's placeholder runs on a timer: kept within the test.
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
-  await Store.setBase(A);
+  await openStore({ base: A });
 });
 
 // The name as the first child of the line; the id follows it in a smaller text.

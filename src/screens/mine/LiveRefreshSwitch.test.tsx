@@ -2,14 +2,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { List } from 'react-native-paper';
 
-import { Store } from '@/core/api';
 import { LiveRefresh } from '@/core/live_refresh';
-import {
-  memoryKeyValueStorage,
-  memorySecretStorage,
-  type MemoryKeyValueStorage,
-} from '@/platform/memory_storage';
-import { renderScreen, settle } from '@/screens/testing';
+import { memoryKeyValueStorage, type MemoryKeyValueStorage } from '@/platform/memory_storage';
+import { renderScreen, settle, openStore } from '@/screens/testing';
 
 import { LiveRefreshSwitch } from './LiveRefreshSwitch';
 
@@ -27,9 +22,7 @@ function Row() {
 /** A run of the app over `kv`, signed in to `master`; the switch's position once it has read. */
 async function openAt(kv: MemoryKeyValueStorage, master: string) {
   LiveRefresh._forget();
-  Store._useStorage(kv, memorySecretStorage());
-  await Store.init();
-  await Store.setBase(master);
+  await openStore({ kv, base: master });
   const view = renderScreen(Row);
   await settle();
   const on = () =>

@@ -1,36 +1,23 @@
 // The account tab and the history: its row opens the page, and logout keeps this master's record
 // of operations unless the user ticks the box (the other masters' records stay either way).
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Store } from '@/core/api';
 import { History } from '@/core/history';
 import { Updater } from '@/core/updater';
 import { AppVersion, fixedVersion } from '@/platform/app_version';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { MineTab } from '@/screens/mine';
-import { renderScreen } from '@/screens/testing';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+import { renderScreen, openStore, advance } from '@/screens/testing';
 
 jest.useFakeTimers();
 
 const A = 'http://10.0.0.1:23333/api/v1/';
 const B = 'http://10.0.0.2:23333/api/v1/';
 
-const settle = () =>
-  act(async () => {
-    jest.advanceTimersByTime(50);
-  });
-
 const entry = (target: string) => ({ target, action: '重启', outcome: '重启已下发', ok: true });
 
 beforeEach(async () => {
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
-  await Store.setBase(A);
+  await openStore({ base: A });
   await Store.saveSession('tok', 'ref', { user: { username: 'admin' } });
   AppVersion.use(fixedVersion({ version: '1.0.0', buildNumber: '1' }));
   jest.spyOn(Updater, 'check').mockResolvedValue(null);
@@ -48,13 +35,13 @@ describe('logout and the history', () => {
     ['cleared when chosen', true, []],
   ])('this master’s history is %s', async (_name, tick, kept) => {
     const { routes } = renderScreen(MineTab, { name: '/shell', pushes: ['/login'] });
-    await settle();
+    await advance(50);
     fireEvent.press(screen.getByText('退出登录'));
-    await settle();
+    await advance(50);
     expect(screen.getByText('确定退出当前账号？')).toBeTruthy();
     if (tick) fireEvent.press(screen.getByTestId('logout-clear-history'));
     fireEvent.press(screen.getByText('退出'));
-    await settle();
+    await advance(50);
     expect(routes()).toEqual(['/login']);
     expect([(await History.list(A)).map((e) => e.target), (await History.list(B)).length]).toEqual([
       kept,
@@ -64,20 +51,20 @@ describe('logout and the history', () => {
 
   it('"取消" after ticking the box clears nothing and stays signed in', async () => {
     renderScreen(MineTab, { name: '/shell', pushes: ['/login'] });
-    await settle();
+    await advance(50);
     fireEvent.press(screen.getByText('退出登录'));
-    await settle();
+    await advance(50);
     fireEvent.press(screen.getByTestId('logout-clear-history'));
     fireEvent.press(screen.getByText('取消'));
-    await settle();
+    await advance(50);
     expect([Store.hasSession, (await History.list(A)).length]).toEqual([true, 1]);
   });
 });
 
 it('the row "操作记录" opens the history page', async () => {
   const { routes } = renderScreen(MineTab, { name: '/shell', pushes: ['/history'] });
-  await settle();
+  await advance(50);
   fireEvent.press(screen.getByText('操作记录'));
-  await settle();
+  await advance(50);
   expect(routes()).toEqual(['/shell', '/history']);
 });

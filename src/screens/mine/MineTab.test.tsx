@@ -7,16 +7,10 @@ import { RecentBases } from '@/core/recent_bases';
 import { Updater, UpdaterException, type UpdateInfo } from '@/core/updater';
 import { AppVersion, fixedVersion } from '@/platform/app_version';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { MineTab } from '@/screens/mine';
-import { deferred, renderScreen } from '@/screens/testing';
+import { deferred, renderScreen, openStore, advance } from '@/screens/testing';
 
 import { PASSWORD_MISMATCH } from './operations';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 jest.useFakeTimers();
 
@@ -34,17 +28,11 @@ function openTab() {
 }
 
 /** Lets the first frame pass and every pending promise settle. */
-const settle = () =>
-  act(async () => {
-    jest.advanceTimersByTime(50);
-  });
-
 let check: jest.SpyInstance;
 
 beforeEach(async () => {
   jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
+  await openStore();
   AppVersion.use(fixedVersion({ version: '1.0.0', buildNumber: '1' }));
   AppLock._useAuthenticator(scriptedAuthenticator());
   check = jest.spyOn(Updater, 'check').mockResolvedValue(null);
@@ -64,7 +52,7 @@ describe('MineTab app lock row', () => {
     AppLock._useAuthenticator({ ...scriptedAuthenticator(), supported });
     await signIn(null);
     openTab();
-    await settle();
+    await advance(50);
     expect(screen.queryAllByText('应用锁')).toHaveLength(rows);
     expect(screen.queryAllByText('安全')).toHaveLength(rows);
   });
@@ -91,7 +79,7 @@ describe('MineTab user card', () => {
     await Store.applyRemember('ops', true, 'pw');
     await signIn(user);
     openTab();
-    await settle();
+    await advance(50);
     if (shownName !== '') expect(screen.getByText(shownName)).toBeTruthy();
     expect(screen.getByText(role)).toBeTruthy();
     if (lastLogin) expect(screen.getByText(lastLogin)).toBeTruthy();
@@ -101,14 +89,14 @@ describe('MineTab user card', () => {
   it('shows the version as name + build', async () => {
     AppVersion.use(fixedVersion({ version: '1.4.0', buildNumber: '12' }));
     openTab();
-    await settle();
+    await advance(50);
     expect(screen.getByText('1.4.0+12')).toBeTruthy();
   });
 
   it('keeps "-" when the version cannot be read', async () => {
     AppVersion.use(() => Promise.reject(new Error('none')));
     openTab();
-    await settle();
+    await advance(50);
     expect(screen.getByText('-')).toBeTruthy();
   });
 });
@@ -121,7 +109,7 @@ describe('MineTab update check', () => {
     check.mockImplementation(result);
     openTab();
     expect(check).not.toHaveBeenCalled();
-    await settle();
+    await advance(50);
     expect(check).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(/当前已是最新版本|检查更新失败/)).toBeNull();
     expect(screen.queryByText(/发现新版本/)).toBeNull();
@@ -130,7 +118,7 @@ describe('MineTab update check', () => {
   it('the silent check opens the dialog when an update exists', async () => {
     check.mockResolvedValue(INFO);
     openTab();
-    await settle();
+    await advance(50);
     expect(screen.getByText('发现新版本 v1.1.0')).toBeTruthy();
   });
 
@@ -143,10 +131,10 @@ describe('MineTab update check', () => {
     ],
   ])('"检查更新" toasts on %s', async (_name, result, text) => {
     openTab();
-    await settle();
+    await advance(50);
     check.mockImplementation(result);
     fireEvent.press(screen.getByText('检查更新'));
-    await settle();
+    await advance(50);
     expect(screen.getByText(text)).toBeTruthy();
   });
 });
@@ -154,14 +142,14 @@ describe('MineTab update check', () => {
 describe('MineTab one update check at a time', () => {
   it('a tap while a check runs joins it: the row says it is checking, one dialog opens', async () => {
     openTab();
-    await settle();
+    await advance(50);
     const reply = deferred<UpdateInfo | null>();
     check.mockReturnValue(reply.promise);
     const row = () => screen.getByTestId('mine-update');
     fireEvent.press(row());
     expect(row()).toHaveTextContent(/正在检查…/);
     fireEvent.press(row());
-    await settle();
+    await advance(50);
     expect(check).toHaveBeenCalledTimes(2); // the silent one and this one
     await act(async () => reply.resolve(INFO));
     expect(screen.getAllByText('发现新版本 v1.1.0')).toHaveLength(1);
@@ -172,7 +160,7 @@ describe('MineTab one update check at a time', () => {
     const reply = deferred<UpdateInfo | null>();
     check.mockReturnValue(reply.promise);
     openTab();
-    await settle();
+    await advance(50);
     expect(screen.getByTestId('mine-update')).toHaveTextContent(/正在检查…/);
     await act(async () => reply.resolve(null));
     expect(screen.getByTestId('mine-update')).not.toHaveTextContent(/正在检查/);
@@ -182,10 +170,10 @@ describe('MineTab one update check at a time', () => {
 
 async function editBase(typed: string) {
   fireEvent.press(screen.getByText('主控地址'));
-  await settle();
+  await advance(50);
   fireEvent.changeText(screen.getByTestId('input-base'), typed);
   fireEvent.press(screen.getByText('保存'));
-  await settle();
+  await advance(50);
 }
 
 describe('MineTab master address', () => {
@@ -197,9 +185,9 @@ describe('MineTab master address', () => {
 
   it('opens with the stored address and the default as its hint', async () => {
     openTab();
-    await settle();
+    await advance(50);
     fireEvent.press(screen.getByText('主控地址'));
-    await settle();
+    await advance(50);
     const field = screen.getByTestId('input-base');
     expect(field.props.value).toBe('http://10.0.0.1:23333/api/v1/');
     expect(field.props.placeholder).toBe(DEFAULT_BASE_URL);
@@ -211,7 +199,7 @@ describe('MineTab master address', () => {
     ['an empty text (the default)', '', DEFAULT_BASE_URL],
   ])('saving %s ends the session and goes to a lone login page', async (_n, typed, stored) => {
     const { routes } = openTab();
-    await settle();
+    await advance(50);
     await editBase(typed);
     expect(Store.base).toBe(stored);
     expect(Store.hasSession).toBe(false);
@@ -228,7 +216,7 @@ describe('MineTab master address', () => {
 
   it('saving the same address after normalisation keeps the session', async () => {
     const { routes } = openTab();
-    await settle();
+    await advance(50);
     await editBase('  http://10.0.0.1:23333/api/v1');
     expect(Store.base).toBe('http://10.0.0.1:23333/api/v1/');
     expect(Store.token).toBe('tok');
@@ -239,16 +227,16 @@ describe('MineTab master address', () => {
   it('offers the remembered masters; choosing one and saving switches to it', async () => {
     await RecentBases.recordSuccess('http://10.0.0.9:23333/api/v1/');
     const { routes } = openTab();
-    await settle();
+    await advance(50);
     fireEvent.press(screen.getByText('主控地址'));
-    await settle();
+    await advance(50);
     fireEvent.press(screen.getByTestId('recent-bases-open'));
-    await settle();
+    await advance(50);
     fireEvent.press(screen.getByLabelText('http://10.0.0.9:23333/api/v1/'));
-    await settle();
+    await advance(50);
     expect(screen.getByTestId('input-base').props.value).toBe('http://10.0.0.9:23333/api/v1/');
     fireEvent.press(screen.getByText('保存'));
-    await settle();
+    await advance(50);
     expect(Store.base).toBe('http://10.0.0.9:23333/api/v1/');
     expect(Store.hasSession).toBe(false);
     expect(routes()).toEqual(['/login']);
@@ -261,7 +249,7 @@ describe('MineTab master address', () => {
     ['a query that would swallow the path', 'http://10.0.0.2:23333/api/v1/?x='],
   ])('refuses %s and reopens with it, the session kept', async (_name, typed) => {
     const { routes } = openTab();
-    await settle();
+    await advance(50);
     await editBase(typed);
     expect(screen.getByText('主控地址格式不对，应形如 http://IP:23333/api/v1/')).toBeTruthy();
     expect(screen.getByTestId('input-base').props.value).toBe(typed);
@@ -272,19 +260,19 @@ describe('MineTab master address', () => {
     // Put right, it is saved.
     fireEvent.changeText(screen.getByTestId('input-base'), 'http://10.0.0.2:23333/api/v1/');
     fireEvent.press(screen.getByText('保存'));
-    await settle();
+    await advance(50);
     expect(Store.base).toBe('http://10.0.0.2:23333/api/v1/');
     expect(routes()).toEqual(['/login']);
   });
 
   it('"取消" changes nothing', async () => {
     const { routes } = openTab();
-    await settle();
+    await advance(50);
     fireEvent.press(screen.getByText('主控地址'));
-    await settle();
+    await advance(50);
     fireEvent.changeText(screen.getByTestId('input-base'), 'http://elsewhere/');
     fireEvent.press(screen.getByText('取消'));
-    await settle();
+    await advance(50);
     expect(Store.base).toBe('http://10.0.0.1:23333/api/v1/');
     expect(Store.hasSession).toBe(true);
     expect(routes()).toEqual(['/shell']);
@@ -295,9 +283,9 @@ describe('MineTab password and logout', () => {
   async function openPasswordDialog() {
     await signIn({ username: 'admin' });
     openTab();
-    await settle();
+    await advance(50);
     fireEvent.press(screen.getByText('修改登录密码'));
-    await settle();
+    await advance(50);
   }
 
   it.each<[string, () => Promise<never> | Promise<null>, string]>([
@@ -321,7 +309,7 @@ describe('MineTab password and logout', () => {
       });
     }
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await advance(50);
     expect(change).toHaveBeenCalledWith('', '');
     expect(screen.getByText(text)).toBeTruthy();
     expect(Store.hasSession).toBe(true);
@@ -338,7 +326,7 @@ describe('MineTab password and logout', () => {
     await openPasswordDialog();
     typePasswords('current', 'new-password-1', 'new-password-l');
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await advance(50);
     expect(screen.getByText(PASSWORD_MISMATCH)).toBeTruthy();
     expect(change).not.toHaveBeenCalled();
     expect(
@@ -347,7 +335,7 @@ describe('MineTab password and logout', () => {
 
     fireEvent.changeText(screen.getByTestId('input-confirm'), 'new-password-1');
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await advance(50);
     expect(change).toHaveBeenCalledWith('current', 'new-password-1');
     expect(screen.getByText('密码已修改')).toBeTruthy();
   });
@@ -373,7 +361,7 @@ describe('MineTab password and logout', () => {
       await openPasswordDialog();
       typePasswords('old-password', 'new-password-1', 'new-password-1');
       fireEvent.press(screen.getByText('确定'));
-      await settle();
+      await advance(50);
       expect(Store.rememberedFor(rememberedAt)).toEqual({ account: 'admin', password: after });
       if (rememberedAt !== HERE) expect(Store.rememberedFor(HERE)).toBeNull();
     },
@@ -386,12 +374,12 @@ describe('MineTab password and logout', () => {
     await Store.applyRemember('admin', true, 'pw');
     await signIn({ username: 'admin' });
     const { routes } = openTab();
-    await settle();
+    await advance(50);
     fireEvent.press(screen.getByText('退出登录'));
-    await settle();
+    await advance(50);
     expect(screen.getByText('确定退出当前账号？')).toBeTruthy();
     fireEvent.press(screen.getByText(button));
-    await settle();
+    await advance(50);
     expect(Store.hasSession).toBe(session);
     expect(Store.savedPassword).toBe('pw');
     expect(routes()).toEqual(route);

@@ -3,16 +3,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { parseJson } from '@/core/api/loose';
 import { Clipboard, memoryClipboard } from '@/platform/clipboard';
-import { renderScreen } from '@/screens/testing';
+import { renderScreen, settle } from '@/screens/testing';
 
 import { HARD_OFF_QUESTION } from '@/core/power';
 
 import { NodeDetailPage, resourceFigures, templateLine } from './NodeDetailPage';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let nav: ReturnType<typeof renderScreen>['nav'];
 
@@ -23,8 +18,6 @@ function openPage() {
     pushes: ['/vm'],
   }).nav;
 }
-
-const settle = () => act(async () => {});
 
 const running = {
   id: 201,

@@ -3,14 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
-import { renderScreen } from '@/screens/testing';
+import { renderScreen, settle } from '@/screens/testing';
 
 import { NodesTab } from './NodesTab';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 let nav: ReturnType<typeof renderScreen>['nav'];
 const theme = AppTheme.light();
@@ -19,7 +14,6 @@ function openTab() {
   nav = renderScreen(NodesTab, { name: '/nodes', pushes: ['/node'] }).nav;
 }
 
-const settle = () => act(async () => {});
 const serve = (reply: LooseValue) => jest.spyOn(Api, 'nodes').mockResolvedValue(reply);
 
 beforeEach(() => {

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { parseJson } from '@/core/api/loose';
 import { AppTheme, StatusTone } from '@/core/theme';
+import { settle } from '@/screens/testing';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
 
@@ -16,7 +17,6 @@ function openSheet(theme = AppTheme.light()) {
   );
 }
 
-const settle = () => act(async () => {});
 const tick = (ms = 2000) => act(async () => jest.advanceTimersByTime(ms));
 
 /** Replies in order; the last repeats. An Error is thrown. */

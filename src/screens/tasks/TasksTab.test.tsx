@@ -1,20 +1,13 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Api, type LooseValue } from '@/core/api';
-import { renderScreen } from '@/screens/testing';
+import { renderScreen, settle } from '@/screens/testing';
 
 import { TasksTab } from './TasksTab';
-
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 
 function openTab() {
   renderScreen(TasksTab, { name: '/shell' });
 }
-
-const settle = () => act(async () => {});
 
 const tasks: LooseValue[] = [
   {

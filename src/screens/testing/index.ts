@@ -1,5 +1,6 @@
 // The screens' one test kit: the harness and the doubles its tests use.
-export { backKey, renderScreen, type ScreenOptions } from './render_screen';
+export { FixedSafeArea, backKey, renderScreen, type ScreenOptions } from './render_screen';
+export { openStore, type StoreOptions } from './store';
 export {
   Refused,
   advance,

@@ -1,21 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { Store, type LooseMap } from '@/core/api';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { type LooseMap } from '@/core/api';
+import { openStore } from '@/screens/testing';
 
 import { VmsTab } from './VmsTab';
 import { HOST, deferred, fakeMaster, press, renderScreen, settle } from './test_kit';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 jest.useFakeTimers();
 
 beforeEach(async () => {
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
+  await openStore();
 });
 
 const ROWS: LooseMap[] = [

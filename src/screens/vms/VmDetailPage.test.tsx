@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Store, s, type LooseMap } from '@/core/api';
+import { s, type LooseMap } from '@/core/api';
 import { Clipboard, memoryClipboard } from '@/platform/clipboard';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { openStore } from '@/screens/testing';
 
 import { VmDetailPage } from './VmDetailPage';
 import { MAPPINGS_STEP } from './sections';
@@ -19,18 +19,12 @@ import {
   type Reply,
 } from './test_kit';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 jest.useFakeTimers();
 
 let clipboard: ReturnType<typeof memoryClipboard>;
 
 beforeEach(async () => {
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
+  await openStore();
   clipboard = memoryClipboard();
   Clipboard.use(clipboard);
 });

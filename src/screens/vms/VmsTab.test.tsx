@@ -1,22 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Store, type LooseMap } from '@/core/api';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { type LooseMap } from '@/core/api';
 import { hostEvents } from '@/screens/kit';
+import { openStore } from '@/screens/testing';
 
 import { VmsTab } from './VmsTab';
 import { HOST, fakeMaster, renderScreen, settle } from './test_kit';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 jest.useFakeTimers();
 
 beforeEach(async () => {
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
+  await openStore();
 });
 
 async function openTab(items: LooseMap[] = [HOST], total = items.length) {

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Store } from '@/core/api';
 import { StatusTone, toneColors } from '@/core/theme';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { openStore } from '@/screens/testing';
 
 import {
   HOST,
@@ -16,19 +15,13 @@ import {
   settle,
 } from './test_kit';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 jest.useFakeTimers();
 
 let pressBack: () => void;
 
 beforeEach(async () => {
   jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
+  await openStore();
   pressBack = backKey();
 });
 afterEach(() => jest.restoreAllMocks());

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { Store, type LooseMap } from '@/core/api';
-import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { type LooseMap } from '@/core/api';
+import { openStore } from '@/screens/testing';
 
 import {
   advance,
@@ -15,17 +15,11 @@ import {
   type Reply,
 } from './test_kit';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 jest.useFakeTimers();
 
 beforeEach(async () => {
   jest.setSystemTime(new Date('2026-03-01T09:00:00Z'));
-  Store._useStorage(memoryKeyValueStorage(), memorySecretStorage());
-  await Store.init();
+  await openStore();
 });
 afterEach(() => jest.restoreAllMocks());
 
