@@ -8,7 +8,7 @@ import type { AuthOutcome } from '@/platform/local_auth';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { AppLockGate, isAppCovered } from '@/screens/AppLockGate';
-import { openStore } from '@/screens/testing';
+import { backKey, openStore } from '@/screens/testing';
 
 /** The content: counts its mounts, as the shell's first requests would go out. */
 let mounts = 0;
@@ -96,18 +96,14 @@ describe('AppLockGate', () => {
   );
 
   it('while locked the back key leaves the app instead of walking the pages underneath', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
+    const back = backKey();
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     const { auth } = await start({ answers: ['cancelled'] });
-    expect(handlers[handlers.length - 1]()).toBe(true);
+    expect(back()).toBe(true);
     expect(exit).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByText('重新验证'));
     await act(async () => auth.answer('success'));
-    expect(handlers).toHaveLength(0);
+    expect(back.listeners()).toBe(0);
   });
 
   it('"退出登录" ends the session and lifts the lock', async () => {

@@ -2,14 +2,14 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
 import { OverlayHost, toast } from '@/screens/components';
 import { useLoad } from '@/screens/kit';
 import { ShellPage } from '@/screens/shell';
-import { deferred } from '@/screens/testing';
+import { backKey, deferred } from '@/screens/testing';
 
 // The tabs stand in with mount counters, to show they are created once and kept, and with first
 // loads answered by the test; the account tab draws without waiting for its update check.
@@ -52,8 +52,7 @@ function mockCountingTab(key: Key, loads = true) {
 
 const Stack = createNativeStackNavigator();
 
-// Registered back handlers; a press asks the newest first, like the platform does.
-let handlers: (() => boolean | null | undefined)[] = [];
+let pressBack: ReturnType<typeof backKey>;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -69,11 +68,7 @@ beforeEach(() => {
     tasks: deferred<unknown>(),
     mine: deferred<unknown>(),
   };
-  handlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
-  });
+  pressBack = backKey();
 });
 
 afterEach(() => {
@@ -121,13 +116,7 @@ const visibleTab = () =>
   );
 
 /** true when some page handled the press; false means the system closes the app. */
-const back = () => {
-  let handled = false;
-  act(() => {
-    handled = [...handlers].reverse().some((h) => h() === true);
-  });
-  return handled;
-};
+const back = () => pressBack();
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
 import { memoryKeyValueStorage } from '@/platform/memory_storage';
 import { AppTextField, OverlayHost, showDialog } from '@/screens/components';
 import { RecentBaseField, useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
-import { openStore } from '@/screens/testing';
+import { backKey, openStore } from '@/screens/testing';
 
 // Paper's menu and field animations run on timers; fake ones keep them inside act.
 jest.useFakeTimers();
@@ -87,11 +87,7 @@ describe('recent addresses menu', () => {
   });
 
   it('the back key closes the menu and leaves the field as it was', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
+    const back = backKey();
     await seed([A, B]);
     render(
       <PaperProvider theme={AppTheme.light()}>
@@ -99,11 +95,9 @@ describe('recent addresses menu', () => {
       </PaperProvider>,
     );
     await openMenu();
-    act(() => {
-      expect(handlers[handlers.length - 1]()).toBe(true);
-    });
+    expect(back()).toBe(true);
     expect(items()).toEqual([]);
-    expect(handlers).toHaveLength(0);
+    expect(back.listeners()).toBe(0);
     expect(screen.getByTestId('value')).toHaveTextContent('typed');
     jest.restoreAllMocks();
   });

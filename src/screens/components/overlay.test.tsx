@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, PaperProvider } from 'react-native-paper';
 
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
 import * as lockGate from '@/screens/AppLockGate';
+import { backKey } from '@/screens/testing';
 
 import { AppTextField } from './fields';
 
@@ -17,22 +18,13 @@ import {
   toast,
 } from './overlay';
 
-// The test platform has no back key: collect the handlers and call the newest first, as Android does.
-let backHandlers: (() => boolean | null | undefined)[] = [];
+let back: ReturnType<typeof backKey>;
 beforeEach(() => {
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => (backHandlers = backHandlers.filter((h) => h !== handler)) };
-  });
+  back = backKey();
 });
 afterEach(() => jest.restoreAllMocks());
 
-function pressBack() {
-  act(() => {
-    for (const h of [...backHandlers].reverse()) if (h()) return;
-  });
-}
+const pressBack = () => back();
 
 function renderHost(theme = AppTheme.light()) {
   return render(

@@ -34,8 +34,9 @@ function StandIn({ route }: { route: { name: string } }) {
 
 let handlers: (() => boolean | null | undefined)[] = [];
 
-/** Android's back key: collected handlers, the newest asked first. Installed once per test (call
- *  it before rendering when no `renderScreen` comes first). */
+/** Android's back key: collected handlers, the newest asked first, as the platform does.
+ *  Installed once per test (call it before rendering when no `renderScreen` comes first). The
+ *  press returns whether a handler took it (false: the system would close the app). */
 export function backKey() {
   if (!jest.isMockFunction(BackHandler.addEventListener)) {
     handlers = [];
@@ -44,10 +45,15 @@ export function backKey() {
       return { remove: () => void (handlers = handlers.filter((h) => h !== handler)) };
     });
   }
-  return () =>
+  const press = () => {
+    let taken = false;
     act(() => {
-      for (const h of [...handlers].reverse()) if (h()) return;
+      taken = [...handlers].reverse().some((h) => Boolean(h()));
     });
+    return taken;
+  };
+  /** How many handlers are listening. */
+  return Object.assign(press, { listeners: () => handlers.length });
 }
 
 export type ScreenOptions = {
