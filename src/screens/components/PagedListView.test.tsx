@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiException } from '@/core/api/client';
 import { mapOf, s, type LooseValue } from '@/core/api/loose';
 import { AppTheme } from '@/core/theme';
-import { settle } from '@/screens/testing';
+import { deferred, settle } from '@/screens/testing';
 
 import { MORE_FAILED_TEXT, PagedListView, rowKeys } from './PagedListView';
 
@@ -31,7 +31,6 @@ function renderList(fetch: Fetch, emptyText?: string) {
   return { ...view, swapFetch: (f: Fetch) => view.rerender(ui(f)) };
 }
 
-/** Lets pending replies land and React redraw. */
 async function scrollTo(y: number) {
   fireEvent.scroll(screen.getByTestId('paged-list'), {
     nativeEvent: {
@@ -54,12 +53,6 @@ function scripted(replies: (LooseValue | Error)[]) {
     if (reply instanceof Error) throw reply;
     return reply;
   });
-}
-
-function deferred() {
-  let resolve!: (v: LooseValue) => void;
-  const promise = new Promise<LooseValue>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('PagedListView paging', () => {

@@ -27,7 +27,7 @@ function openTab() {
   return renderScreen(MineTab, { name: '/shell', pushes: ['/login'] });
 }
 
-/** Lets the first frame pass and every pending promise settle. */
+// The waits are advance(50): the first frame passes and every pending promise settles.
 let check: jest.SpyInstance;
 
 beforeEach(async () => {
