@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { parseJson } from '@/core/api/loose';
 import { AppTheme, StatusTone } from '@/core/theme';
-import { settle } from '@/screens/testing';
+import { advance, settle } from '@/screens/testing';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
 
@@ -17,7 +17,8 @@ function openSheet(theme = AppTheme.light()) {
   );
 }
 
-const tick = (ms = 2000) => act(async () => jest.advanceTimersByTime(ms));
+/** One poll interval. */
+const tick = (ms = 2000) => advance(ms);
 
 /** Replies in order; the last repeats. An Error is thrown. */
 function replies(...list: (LooseValue | Error)[]) {
