@@ -51,6 +51,29 @@ describe('HistoryPage', () => {
     expect(screen.queryByText(/other/)).toBeNull();
   });
 
+  it('draws the entries it can beside a damaged one, without bidi controls', async () => {
+    const good = {
+      at: at(4),
+      target: 'web\u202E-1',
+      id: '7',
+      action: '重启',
+      outcome: '重启\u2066已下发',
+      ok: true,
+    };
+    Store._useStorage(
+      memoryKeyValueStorage({
+        [`master_history:${A}`]: JSON.stringify([{ ...good, target: 'lost', at: 9e15 }, good]),
+      }),
+      memorySecretStorage(),
+    );
+    await Store.init();
+    await Store.setBase(A);
+    renderScreen(HistoryPage, { pushed: true });
+    await settle();
+    expect(targets()).toEqual(['web-1']);
+    expect(screen.getByText('2026-03-01 17:04 · 重启已下发')).toBeTruthy();
+  });
+
   it('narrows to one host as its name is typed, and says when nothing matches', async () => {
     await keep(1, 'web-1', 7, '重启已下发');
     await keep(2, 'db-2', 9, '重启已下发');
