@@ -64,6 +64,31 @@ test('an operation appears in 操作记录, and the filter narrows it to one hos
   await expect(entries).toHaveCount(2);
 });
 
+test('a damaged entry in the stored history is skipped, and the page still draws', async ({
+  page,
+  login,
+}) => {
+  await login(page);
+  await openHost(page, 'web-01');
+  await page.getByRole('button', { name: '同步时间' }).click();
+  await expect(page.getByText(REFUSED, { exact: true })).toBeVisible();
+  // A time past what a date can hold, written beside the real entry as another version might.
+  await page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('master_history:'));
+    if (!key) throw new Error('no history stored');
+    const list = JSON.parse(JSON.parse(localStorage.getItem(key) ?? '""') as string) as object[];
+    const damaged = { ...list[0], target: 'damaged', at: 9e15 };
+    localStorage.setItem(key, JSON.stringify(JSON.stringify([damaged, ...list])));
+  });
+  await page.goto('/');
+  await openMine(page);
+  await page.getByRole('button', { name: '操作记录' }).click();
+  const entries = page.getByTestId('history-entry');
+  await expect(entries).toHaveCount(1);
+  await expect(entries.first()).toContainText('web-01');
+  await expect(page.getByTestId('error-boundary')).toHaveCount(0);
+});
+
 test('the switch 自动刷新 is off at first and stays on after a reload', async ({
   page,
   login,

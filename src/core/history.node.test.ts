@@ -101,6 +101,50 @@ describe('the history of operations', () => {
     ]);
   });
 
+  it.each<[string, string[], string, string]>([
+    ['a one-character secret', ['7'], '主控拒绝：密码 7 太短', `主控拒绝：密码 ${CONCEALED} 太短`],
+    [
+      'a typed password, as sent trimmed',
+      ['  S3c ret '],
+      '密码 S3c ret 不合规',
+      `密码 ${CONCEALED} 不合规`,
+    ],
+    ['a typed password, echoed as typed', ['  S3c ret '], '“  S3c ret ”', `“${CONCEALED}”`],
+  ])('blanks %s out of what the master answered', async (_name, conceal, outcome, kept) => {
+    const kv = await open();
+    await History.add(entry(1, { outcome, ok: false }), { conceal });
+    await restart(kv);
+    expect((await History.list()).map((e) => e.outcome)).toEqual([kept]);
+  });
+
+  describe('an entry a page cannot draw', () => {
+    const good = {
+      at: 1_700_000_000_000,
+      target: 'web-1',
+      id: '7',
+      action: '开机',
+      outcome: '已下发',
+      ok: true,
+    };
+    it.each<[string, object]>([
+      ['a time past the range of a date', { at: 8.64e15 + 1 }],
+      ['a time before it', { at: -1e300 }],
+      ['a time in text', { at: '1700000000000' }],
+      ['a name that is a number', { target: 7 }],
+      ['no id', { id: null }],
+      ['an outcome that is an object', { outcome: { text: '已下发' } }],
+      ['a flag in text', { ok: 'true' }],
+    ])('with %s is skipped, and dropped on the next write', async (_name, damage) => {
+      const key = `master_history:${A}`;
+      const kv = await open(
+        memoryKeyValueStorage({ [key]: JSON.stringify([{ ...good, ...damage }, good]) }),
+      );
+      expect(await History.list(A)).toEqual([good]);
+      await History.add(entry(2), { master: A });
+      expect(JSON.parse(String(kv.data.get(key)))).toEqual([good, { ...entry(2), id: '2' }]);
+    });
+  });
+
   it.each([
     ['not JSON', '{'],
     ['not a list', '{"at":1}'],

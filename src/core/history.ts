@@ -10,8 +10,8 @@ const KEY_PREFIX = 'master_history:';
 export const MAX_HISTORY = 500;
 /** What stands in a field where a secret was. */
 export const CONCEALED = '***';
-// A shorter value would blank ordinary words and numbers out of every text it appears in.
-const MIN_CONCEALED_LENGTH = 4;
+// The far ends of what a Date can hold: a time beyond them cannot be drawn.
+const MAX_TIME = 8.64e15;
 
 export type HistoryEntry = {
   /** When the outcome was known, in milliseconds since the epoch. */
@@ -40,21 +40,23 @@ export type AddOptions = {
 
 const keyOf = (master: string) => KEY_PREFIX + master;
 
+// An entry is kept only as it was written: a time a Date can hold and every field of its type.
+// Anything else (damaged, from another version) is skipped here and so dropped on the next write.
+function _entryOf(item: unknown): HistoryEntry | null {
+  if (typeof item !== 'object' || item === null) return null;
+  const { at, target, id, action, outcome, ok } = item as Record<string, unknown>;
+  if (typeof at !== 'number' || !Number.isFinite(at) || Math.abs(at) > MAX_TIME) return null;
+  if (typeof ok !== 'boolean') return null;
+  const texts = [target, id, action, outcome];
+  if (!texts.every((v): v is string => typeof v === 'string')) return null;
+  return { at, target: texts[0], id: texts[1], action: texts[2], outcome: texts[3], ok };
+}
+
 function _decode(raw: unknown): HistoryEntry[] {
   const entries: HistoryEntry[] = [];
   for (const item of storedList(raw)) {
-    if (typeof item !== 'object' || item === null) continue;
-    const e = item as Record<string, unknown>;
-    if (typeof e.at !== 'number' || !Number.isFinite(e.at)) continue;
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    entries.push({
-      at: e.at,
-      target: text(e.target),
-      id: text(e.id),
-      action: text(e.action),
-      outcome: text(e.outcome),
-      ok: e.ok === true,
-    });
+    const entry = _entryOf(item);
+    if (entry) entries.push(entry);
   }
   return entries.slice(-MAX_HISTORY);
 }
@@ -107,9 +109,13 @@ export const History = {
     entry: NewHistoryEntry,
     { master = Store.base, conceal = [] }: AddOptions = {},
   ): Promise<void> {
-    const secrets = [Store.token, Store.refreshToken, Store.savedPassword, ...conceal]
-      .filter((v): v is string => typeof v === 'string' && v.length >= MIN_CONCEALED_LENGTH)
-      // The longer first, so that a secret containing another is blanked whole.
+    const given = [Store.token, Store.refreshToken, Store.savedPassword, ...conceal].filter(
+      (v): v is string => typeof v === 'string',
+    );
+    // Of any length, as typed and as sent (a typed password goes out trimmed); the longer first,
+    // so that a secret containing another is blanked whole.
+    const secrets = [...new Set(given.flatMap((v) => [v, v.trim()]))]
+      .filter((v) => v !== '')
       .sort((a, b) => b.length - a.length);
     const kept: HistoryEntry = {
       at: entry.at ?? Date.now(),

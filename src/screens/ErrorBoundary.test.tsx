@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { ErrorBoundary } from '@/screens/ErrorBoundary';
 
@@ -36,5 +36,28 @@ describe('ErrorBoundary', () => {
     broken = false;
     fireEvent.press(screen.getByText('出错了，点此重新加载'));
     expect(screen.getByText('page')).toBeTruthy();
+  });
+
+  it('on the web opens the overview in place of the failing address', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const replace = jest.fn();
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'window');
+    Object.defineProperty(globalThis, 'window', {
+      value: { location: { pathname: '/vm/103', replace, reload: jest.fn() } },
+      configurable: true,
+    });
+    try {
+      broken = true;
+      render(
+        <ErrorBoundary>
+          <Flaky />
+        </ErrorBoundary>,
+      );
+      fireEvent.press(screen.getByText('出错了，点此重新加载'));
+      expect(replace.mock.calls).toEqual([['/']]);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'window', saved);
+      else delete (globalThis as { window?: unknown }).window;
+    }
   });
 });

@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, useColorScheme } from 'react-nat
 import { AppTheme } from '@/core/theme';
 
 const TEXT = '出错了，点此重新加载';
+const OVERVIEW = '/';
 
 type _State = { failed: boolean; generation: number };
 
@@ -22,10 +23,11 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, _State> {
   }
 
   private reload = () => {
-    // The web reloads the document (a fresh start from the address bar); a phone remounts the
-    // tree below, which reads the store again.
+    // The web starts afresh at the overview: the failing address would fail again, and a
+    // replace keeps it out of the back history. A phone remounts the tree below, which reads the
+    // store again.
     if (Platform.OS === 'web' && typeof window !== 'undefined') {
-      window.location.reload();
+      window.location.replace(OVERVIEW);
       return;
     }
     this.setState((s) => ({ failed: false, generation: s.generation + 1 }));

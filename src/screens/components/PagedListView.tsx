@@ -46,7 +46,7 @@ export type PagedListViewProps = {
   exclude?: (item: LooseValue) => boolean;
   /** For the owner: reloads the first page over the rows on screen. */
   ref?: Ref<PagedListHandle>;
-  /** Told the rows on the list each time they change (a page's own use of what is loaded). */
+  /** Told the rows on the list (loaded and not left out) each time they change. */
   onRows?: (rows: readonly LooseValue[]) => void;
   /** Redraws the rows when it changes (what the rows show beside their record). */
   extraData?: unknown;
@@ -197,9 +197,10 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
     [itemBuilder],
   );
 
+  // The rows shown: one left out is gone for the owner too (a deleted host stays unselected).
   useEffect(() => {
-    latest.current.onRows?.(rows);
-  }, [rows]);
+    latest.current.onRows?.(shown);
+  }, [shown]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {

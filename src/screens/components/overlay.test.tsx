@@ -132,6 +132,18 @@ describe('confirmDialog', () => {
     await expect(answer).resolves.toBe(false);
   });
 
+  it('asks about a name from the master without its bidi controls', async () => {
+    renderHost();
+    const name = 'evil\u202Eexe.txt\u2069';
+    const answer = opened(() =>
+      confirmDialog({ title: `删除 ${name}`, message: `将删除 ${name}（含磁盘）` }),
+    );
+    expect(screen.getByText('删除 evilexe.txt')).toBeTruthy();
+    expect(screen.getByText('将删除 evilexe.txt（含磁盘）')).toBeTruthy();
+    pressBack();
+    await expect(answer).resolves.toBe(false);
+  });
+
   it('gives false without a host, and when the host goes away while asking', async () => {
     await expect(confirmDialog({ title: 't', message: 'm' })).resolves.toBe(false);
     const view = renderHost();

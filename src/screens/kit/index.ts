@@ -4,7 +4,13 @@ export { errorText } from './error_text';
 export { announcing, hostEvents, type HostEvent } from './host_events';
 export { dropFirstLoads, firstLoad, startFirstLoads } from './first_loads';
 export { navKey, type RootStackParamList } from './navigation';
-export { runOperation, wait, type Operation, type OperationRecord } from './run_operation';
+export {
+  historyWriter,
+  runOperation,
+  wait,
+  type Operation,
+  type OperationRecord,
+} from './run_operation';
 export { resetToLogin, sessionGeneration } from './session';
 export { useHostChanges } from './useHostChanges';
 export { useLiveRefresh } from './useLiveRefresh';

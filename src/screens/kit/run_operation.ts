@@ -4,7 +4,7 @@
 // also when its page has gone meanwhile (it was sent all the same), but not after the session
 // ended (the history may have been cleared with it).
 import { Store, s, type LooseValue } from '@/core/api';
-import { History } from '@/core/history';
+import { History, type NewHistoryEntry } from '@/core/history';
 import { toast } from '@/screens/components/overlay/core';
 
 import { errorText } from './error_text';
@@ -72,11 +72,20 @@ export async function runOperation<A = true>(
 
 /** Writes one outcome for the master and session the request went out in. */
 function _recorder<A>({ target, id, action, conceal }: OperationRecord<A>, answer: A) {
+  const write = historyWriter(conceal?.(answer) ?? []);
+  return (outcome: string, ok: boolean) => write({ target: s(target), id, action, outcome, ok });
+}
+
+/** Keeps outcomes under the master and session of now, the time a request goes out: an answer
+ *  that comes after the session ended is kept nowhere (its history may have been cleared, and
+ *  another master's must not hear of it). */
+export function historyWriter(
+  conceal: readonly (string | null | undefined)[] = [],
+): (entry: NewHistoryEntry) => void {
   const master = Store.base;
   const session = sessionGeneration();
-  const secrets = conceal?.(answer) ?? [];
-  return (outcome: string, ok: boolean) => {
+  return (entry) => {
     if (sessionGeneration() !== session) return;
-    void History.add({ target: s(target), id, action, outcome, ok }, { master, conceal: secrets });
+    void History.add(entry, { master, conceal });
   };
 }

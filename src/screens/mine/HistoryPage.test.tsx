@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { History, type HistoryEntry } from '@/core/history';
-import { renderScreen, settle, openStore } from '@/screens/testing';
+import { memoryKeyValueStorage } from '@/platform/memory_storage';
+import { openStore, renderScreen, settle } from '@/screens/testing';
 
 import { HistoryPage, filterHistory } from './HistoryPage';
 
@@ -45,6 +46,27 @@ describe('HistoryPage', () => {
     expect(screen.getByText('2026-03-01 17:02 · 网关忙')).toBeTruthy();
     expect(screen.getByText('失败')).toBeTruthy();
     expect(screen.queryByText(/other/)).toBeNull();
+  });
+
+  it('draws the entries it can beside a damaged one, without bidi controls', async () => {
+    const good = {
+      at: at(4),
+      target: 'web\u202E-1',
+      id: '7',
+      action: '重启',
+      outcome: '重启\u2066已下发',
+      ok: true,
+    };
+    await openStore({
+      kv: memoryKeyValueStorage({
+        [`master_history:${A}`]: JSON.stringify([{ ...good, target: 'lost', at: 9e15 }, good]),
+      }),
+      base: A,
+    });
+    renderScreen(HistoryPage, { pushed: true });
+    await settle();
+    expect(targets()).toEqual(['web-1']);
+    expect(screen.getByText('2026-03-01 17:04 · 重启已下发')).toBeTruthy();
   });
 
   it('narrows to one host as its name is typed, and says when nothing matches', async () => {

@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { fmtDate } from '@/core/api';
+import { displayText } from '@/core/display_text';
 import { History, type HistoryEntry } from '@/core/history';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import {
@@ -72,10 +73,10 @@ export function HistoryPage() {
               <View testID="history-entry" style={styles.entry}>
                 <View style={styles.line}>
                   <Text style={styles.target} numberOfLines={1} testID="history-target">
-                    {item.target || '-'}
+                    {displayText(item.target) || '-'}
                     {item.id !== '' ? (
                       <Text style={[styles.small, { color: theme.mutedText }]}>
-                        {`  #${item.id}`}
+                        {`  #${displayText(item.id)}`}
                       </Text>
                     ) : null}
                   </Text>
@@ -85,9 +86,9 @@ export function HistoryPage() {
                     compact
                   />
                 </View>
-                <Text>{item.action}</Text>
+                <Text>{displayText(item.action)}</Text>
                 <Text style={[styles.small, { color: theme.mutedText }]}>
-                  {`${timeText(item.at)} · ${item.outcome}`}
+                  {`${timeText(item.at)} · ${displayText(item.outcome)}`}
                 </Text>
               </View>
             </ItemCard>

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { displayText } from '@/core/display_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { IconAction, showDialog } from '@/screens/components';
 
@@ -123,10 +124,10 @@ function SummaryBody({ result, close }: { result: BulkResult; close: (value?: 'r
         {failed.map(({ target, text }) => (
           <View key={target.id} testID="vms-bulk-failure">
             <Text variant="bodyMedium" style={styles.failureName}>
-              {target.name || `#${target.id}`}
+              {displayText(target.name) || `#${target.id}`}
             </Text>
             <Text variant="bodySmall" style={{ color: theme.mutedText }}>
-              {text}
+              {displayText(text)}
             </Text>
           </View>
         ))}

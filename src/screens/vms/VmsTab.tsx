@@ -21,7 +21,7 @@ import {
 import { useHostChanges } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
-import { recordOutcome } from './bulk';
+import { bulkRecorder } from './bulk';
 import { addressLine, specLine } from './format';
 import { SelectionBar, selectionActions } from './SelectionBar';
 import { useHostSelection } from './useHostSelection';
@@ -135,7 +135,7 @@ export function VmsTab() {
     },
     [navigation],
   );
-  const selection = useHostSelection({ onEach: recordOutcome, onDone: reload });
+  const selection = useHostSelection({ recorder: bulkRecorder, onDone: reload });
   const { selecting, selected, begin, toggle } = selection;
   const itemBuilder = useCallback(
     (item: LooseValue) => {

@@ -2,25 +2,22 @@
 // hosts never lands on the master as one burst, and a run that is no longer wanted (the list left,
 // the stop button) ends before its next request.
 import { Api } from '@/core/api';
-import { History } from '@/core/history';
 import { HARD_OFF_QUESTION, POWER_CODES, type PowerChoice } from '@/core/power';
 import type { ConfirmOptions } from '@/screens/components';
-import { errorText } from '@/screens/kit';
+import { errorText, historyWriter } from '@/screens/kit';
 
 export type BulkTarget = { id: string; name: string };
 
 /** One host's answer; `text` is what its own toast would have said. */
 export type BulkOutcome = { action: string; target: BulkTarget; ok: boolean; text: string };
 
-/** Each host of a bulk run goes into the history like a single operation, marked as bulk. */
-export const recordOutcome = ({ action, target, ok, text }: BulkOutcome): void =>
-  void History.add({
-    target: target.name,
-    id: target.id,
-    action: `批量${action}`,
-    outcome: text,
-    ok,
-  });
+/** Each host of a bulk run goes into the history like a single operation, marked as bulk, under
+ *  the master and session of the moment this is called: the run's start. */
+export function bulkRecorder(): (outcome: BulkOutcome) => void {
+  const write = historyWriter();
+  return ({ action, target, ok, text }) =>
+    write({ target: target.name, id: target.id, action: `批量${action}`, outcome: text, ok });
+}
 
 export type BulkResult = {
   action: string;

@@ -17,6 +17,7 @@ import {
   stoppedText,
   summaryText,
   type BulkOptions,
+  type BulkOutcome,
   type BulkTarget,
 } from './bulk';
 import { showBulkSummary, type BulkProgress } from './SelectionBar';
@@ -29,7 +30,8 @@ export type HostSelection = {
   begin: (vm?: LooseMap) => void;
   toggle: (vm: LooseMap) => void;
   selectAll: () => void;
-  /** Leaves selection mode; a run under way stops before its next request. */
+  /** Leaves selection mode at once; a run under way is abandoned (a request still out is answered
+   *  to no one but the history). */
   cancel: () => void;
   power: (choice: PowerChoice, label: string) => void;
   stop: () => void;
@@ -37,8 +39,13 @@ export type HostSelection = {
   setLoaded: (rows: readonly LooseValue[]) => void;
 };
 
-/** For a record of what was done; the selection passes them to each run. */
-export type BulkRecord = Pick<BulkOptions, 'onEach' | 'onDone'>;
+/** For a record of what was done. */
+export type BulkRecord = {
+  /** Made as a run begins (the record belongs to that session); told each host's outcome. */
+  recorder?: () => (outcome: BulkOutcome) => void;
+  /** Each pass of a run that is still wanted, finished or stopped. */
+  onDone?: BulkOptions['onDone'];
+};
 
 const targetOf = (row: LooseValue): BulkTarget | null => {
   const vm = mapOf(row);
@@ -62,7 +69,8 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
   const [progress, setProgress] = useState<BulkProgress | null>(null);
   const loaded = useRef<BulkTarget[]>([]);
   const selectedRef = useRef(selected);
-  // The run under way: set to stop it before its next request.
+  // The run under way: set to stop it before its next request; replaced (or emptied) when it is
+  // abandoned, which it notices after any await.
   const running = useRef<{ stop: boolean } | null>(null);
   const recordRef = useRef(record);
   useEffect(() => {
@@ -85,10 +93,12 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
     setProgress((p) => p && { ...p, stopping: true });
   }, []);
 
+  // Not a stop: a request may hang for minutes, and the next selection must not wait for it.
   const cancel = useCallback(() => {
-    stop();
+    running.current = null;
+    setProgress(null);
     leave();
-  }, [stop, leave]);
+  }, [leave]);
 
   const begin = useCallback(
     (vm?: LooseMap) => {
@@ -131,18 +141,25 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
   /** Sends to each host in turn; a run with failures ends in its summary, which may retry them. */
   const run = useCallback(
     async (choice: PowerChoice, label: string, first: BulkTarget[]): Promise<void> => {
+      const note = recordRef.current.recorder?.();
       for (let targets = first; ;) {
         const mine = { stop: false };
         running.current = mine;
+        const wanted = () => running.current === mine;
         setProgress({ label, done: 0, total: targets.length, stopping: false });
         const result = await runBulk(targets, {
           action: label,
           send: powerSend(choice),
-          alive: () => alive() && !mine.stop,
-          onProgress: (done, total) => setProgress((p) => p && { ...p, done, total }),
-          onEach: (outcome) => recordRef.current.onEach?.(outcome),
-          onDone: (outcome) => recordRef.current.onDone?.(outcome),
+          alive: () => alive() && wanted() && !mine.stop,
+          onProgress: (done, total) => {
+            if (wanted()) setProgress((p) => p && { ...p, done, total });
+          },
+          onEach: (outcome) => note?.(outcome),
+          onDone: (outcome) => {
+            if (wanted()) recordRef.current.onDone?.(outcome);
+          },
         });
+        if (!wanted()) return;
         running.current = null;
         if (!alive()) return;
         setProgress(null);
@@ -158,12 +175,15 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
         }
         const again = await showBulkSummary(result);
         if (!alive()) return;
-        if (again !== 'retry') {
+        // A failed host that has left the list meanwhile is not sent to again.
+        const listed = new Set(loaded.current.map((t) => t.id));
+        const retry = failed.filter((t) => listed.has(t.id));
+        if (again !== 'retry' || retry.length === 0) {
           leave();
           return;
         }
-        choose(new Map(failed.map((t) => [t.id, t.name])));
-        targets = failed;
+        choose(new Map(retry.map((t) => [t.id, t.name])));
+        targets = retry;
       }
     },
     [alive, choose, leave],
@@ -171,11 +191,22 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
 
   const power = useCallback(
     (choice: PowerChoice, label: string) => {
-      const targets = [...selectedRef.current].map(([id, name]) => ({ id, name }));
-      if (running.current || targets.length === 0) return;
+      if (running.current || selectedRef.current.size === 0) return;
       void (async () => {
-        if (!(await confirmDialog(confirmOptions(choice, label, targets.length)))) return;
-        if (alive() && !running.current) await run(choice, label, targets);
+        // What is sent is what the question counted: a selection that changed under it (a host
+        // left the list) is asked about again.
+        for (let asked = selectedRef.current; asked.size > 0; asked = selectedRef.current) {
+          if (!(await confirmDialog(confirmOptions(choice, label, asked.size)))) return;
+          if (!alive() || running.current) return;
+          if (selectedRef.current === asked) {
+            await run(
+              choice,
+              label,
+              [...asked].map(([id, name]) => ({ id, name })),
+            );
+            return;
+          }
+        }
       })();
     },
     [alive, run],

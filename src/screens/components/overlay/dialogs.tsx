@@ -3,6 +3,7 @@ import { useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
 
+import { displayText } from '@/core/display_text';
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 
 import {
@@ -111,11 +112,12 @@ function ConfirmBody({
   confirmText: string;
   close: (value?: boolean) => void;
 }) {
+  // A question may quote a host's name: it reads as the master sent it, nothing reordered.
   return (
     <>
-      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Title>{displayText(title)}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{message}</Text>
+        <Text variant="bodyMedium">{displayText(message)}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button mode="text" onPress={() => close(false)}>
