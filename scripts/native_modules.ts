@@ -58,9 +58,7 @@ export async function checkNativeModules(root: string): Promise<string[]> {
   ]);
 
   const where = (copy: Copy) => `${copy.version} at ${relative(root, copy.path) || '.'}`;
-  const fix = (name: string) =>
-    `declare it in package.json at the SDK's version (EXPO_OFFLINE=1 npx expo install ${name}), ` +
-    'then npm install';
+  const install = (name: string) => `EXPO_OFFLINE=1 npx expo install ${name}`;
   const faults: string[] = [];
   for (const name of Object.keys(found).sort()) {
     const linked = found[name];
@@ -69,7 +67,8 @@ export async function checkNativeModules(root: string): Promise<string[]> {
     if (copies.length > 1) {
       faults.push(
         `${name}: ${copies.length} copies (${copies.map(where).join('; ')}); Android links ` +
-          `only one of them. Fix: ${fix(name)}`,
+          `only the first. Fix: declare ${name} in package.json at the SDK's version ` +
+          `(${install(name)}), then npm install`,
       );
     }
     const wanted = table[name];
@@ -77,7 +76,9 @@ export async function checkNativeModules(root: string): Promise<string[]> {
     for (const copy of copies) {
       if (!semver.satisfies(copy.version, wanted)) {
         faults.push(
-          `${name}@${where(copy)} is outside SDK ${sdk}'s table (${wanted}). Fix: ${fix(name)}`,
+          `${name}@${where(copy)} is outside SDK ${sdk}'s table (${wanted}). Fix: ` +
+            `${install(name)}; where the registry lacks that version, pin the nearest it has ` +
+            'and list the package in expo.install.exclude',
         );
       }
     }
