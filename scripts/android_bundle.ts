@@ -2,12 +2,20 @@
 // (`*.web.ts`) and helpers only they use; one of them on a phone is dead weight at best, and at
 // worst code that reaches for `window` or IndexedDB at start.
 
+/** Our modules without a `.web` name that only web twins use (storage.web, back_button.web). */
+export const WEB_ONLY_HELPERS = [
+  'src/platform/web_crypto_secrets.ts',
+  'src/platform/browser_back.ts',
+];
+
 /** Modules only the web build may contain (paths as the source map names them). */
-const WEB_ONLY: { pattern: RegExp; why: string }[] = [
-  { pattern: /\.web\.[cm]?[jt]sx?$/, why: 'a web twin' },
-  { pattern: /(^|\/)node_modules\/(react-dom|react-native-web|fake-indexeddb)\//, why: 'web only' },
-  // Reached only from storage.web.ts and back_button.web.ts.
-  { pattern: /^\/?src\/platform\/(web_crypto_secrets|browser_back)\.ts$/, why: 'web only' },
+const WEB_ONLY: { test: (source: string) => boolean; why: string }[] = [
+  { test: (s) => /\.web\.[cm]?[jt]sx?$/.test(s), why: 'a web twin' },
+  {
+    test: (s) => /(^|\/)node_modules\/(react-dom|react-native-web|fake-indexeddb)\//.test(s),
+    why: 'web only',
+  },
+  { test: (s) => WEB_ONLY_HELPERS.includes(s.replace(/^\//, '')), why: 'used by the web only' },
 ];
 
 /** The `EXPO_PUBLIC_*` names a source file reads. */
@@ -33,7 +41,7 @@ export function bundleFaults(
 ): string[] {
   const faults: string[] = [];
   for (const source of bundle.sources) {
-    const rule = WEB_ONLY.find((r) => r.pattern.test(source));
+    const rule = WEB_ONLY.find((r) => r.test(source));
     if (rule) faults.push(`the Android bundle contains ${source} (${rule.why})`);
   }
   for (const [name, address] of Object.entries(addresses)) {

@@ -4,11 +4,11 @@
 // build's values cannot pass.
 import { spawnSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bundleFaults, publicNamesIn } from './android_bundle';
+import { WEB_ONLY_HELPERS, bundleFaults, publicNamesIn } from './android_bundle';
 
 const root = join(__dirname, '..');
 const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
@@ -28,7 +28,10 @@ const addresses = Object.fromEntries(
   ]),
 );
 
-const failures: string[] = [];
+// A helper renamed or moved would drop out of the rule without a word.
+const failures = WEB_ONLY_HELPERS.filter((f) => !existsSync(join(root, f))).map(
+  (f) => `${f}, listed as web-only in scripts/android_bundle.ts, no longer exists`,
+);
 try {
   const cache = join(work, 'tmp');
   const out = join(work, 'out');
