@@ -1,6 +1,6 @@
-// Two projects, one rule: a test that needs real sockets (the service layer, the demo, any
-// `*.node.test.ts`) runs in plain node, since jest-expo replaces fetch with a stub; every other
-// test runs under jest-expo.
+// One rule picks the environment: a test that needs real sockets or files (the service layer, the
+// demo, the scripts, any `*.node.test.ts`) runs in plain node, since jest-expo replaces fetch with
+// a stub; every other test runs under jest-expo.
 // Dates are shown in local time; a zone far from UTC keeps a UTC-only machine from hiding a
 // conversion fault. Workers inherit it from here.
 process.env.TZ ??= 'Asia/Shanghai';
@@ -11,7 +11,22 @@ const nodeTests = [
   '<rootDir>/src/**/*.node.test.ts',
   '<rootDir>/demo/**/*.test.ts',
   '<rootDir>/e2e/**/*.node.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
 ];
+
+// The component and screen tests run twice: under the preset's default platform and as Android,
+// the product's only real target, so every `Platform.OS === 'android'` branch runs here too.
+const appProject = (displayName, preset) => ({
+  displayName,
+  preset,
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/api/', '\\.node\\.test\\.ts$'],
+  moduleNameMapper: alias,
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@material|lossless-json))',
+  ],
+});
 
 module.exports = {
   projects: [
@@ -25,16 +40,7 @@ module.exports = {
         '/node_modules/(?!(lossless-json|hono|@hono|@material|expo/virtual)/)',
       ],
     },
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/api/', '\\.node\\.test\\.ts$'],
-      moduleNameMapper: alias,
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
-      transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|@material|lossless-json))',
-      ],
-    },
+    appProject('app', 'jest-expo'),
+    appProject('android', 'jest-expo/android'),
   ],
 };

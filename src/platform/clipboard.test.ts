@@ -2,6 +2,7 @@ import * as ExpoClipboard from 'expo-clipboard';
 import { Platform } from 'react-native';
 
 import { Clipboard, SENSITIVE_CLEAR_MS } from './clipboard';
+import { describeOn } from './platform_only';
 
 jest.mock('expo-clipboard', () => ({
   setStringAsync: jest.fn(async () => true),
@@ -25,11 +26,7 @@ async function after(ms: number) {
   for (let i = 0; i < 3; i++) await Promise.resolve();
 }
 
-describe('clearing a copied secret', () => {
-  beforeEach(() => {
-    Platform.OS = 'android';
-  });
-
+describeOn('android', 'clearing a copied secret', () => {
   it.each<[string, string, boolean]>([
     ['is taken off the clipboard when it is still there', 'Lz#123456', true],
     ['is left alone when the user has copied something else since', 'other text', false],

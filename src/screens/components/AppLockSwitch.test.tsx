@@ -29,6 +29,11 @@ async function show(availability: AuthAvailability, answers: AuthOutcome[], stor
 }
 
 const switchOf = () => screen.getByTestId('app-lock-switch');
+// The native switch takes its state as `on` on Android and as `value` elsewhere.
+const isOn = () => {
+  const { on, value } = switchOf().props as { on?: boolean; value?: boolean };
+  return on ?? value;
+};
 
 describe('AppLockSwitch', () => {
   it('is not shown where the platform has no owner check', async () => {
@@ -58,7 +63,7 @@ describe('AppLockSwitch', () => {
     expect(screen.getByText('启动时及离开 5 分钟以上后，需验证指纹、面容或锁屏密码')).toBeTruthy();
     await act(async () => fireEvent(switchOf(), 'valueChange', true));
     expect(auth.prompts).toEqual(['验证身份以开启应用锁']);
-    expect(switchOf().props.value).toBe(on);
+    expect(isOn()).toBe(on);
     expect(AppLock.enabled).toBe(on);
     expect(kv.data.get(KEY)).toBe(on);
     if (message) expect(await screen.findByText(message)).toBeTruthy();
@@ -66,10 +71,10 @@ describe('AppLockSwitch', () => {
 
   it('turning it off asks nothing, also where the screen lock has since gone', async () => {
     const { kv, auth } = await show('none', [], true);
-    expect(switchOf().props.value).toBe(true);
+    expect(isOn()).toBe(true);
     await act(async () => fireEvent(switchOf(), 'valueChange', false));
     expect(auth.prompts).toHaveLength(0);
     expect(kv.data.get(KEY)).toBe(false);
-    expect(switchOf().props.value).toBe(false);
+    expect(isOn()).toBe(false);
   });
 });
