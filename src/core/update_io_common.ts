@@ -167,9 +167,10 @@ export async function fetchPieces(
 
 /**
  * Runs a transfer under the two windows: `firstMs` until its first report, `idleMs` between two
- * reports. `tick` is the transfer's report; `refuse` aborts it and makes it fail with the reason
- * given (a report comes from an event on Android, where a throw would not reach the transfer).
- * A caller's `cancel` aborts it as "cancelled".
+ * reports; with `total`, also under an overall bound that no trickle of reports extends. `tick`
+ * is the transfer's report; `refuse` aborts it and makes it fail with the reason given (a report
+ * comes from an event on Android, where a throw would not reach the transfer). A caller's
+ * `cancel` aborts it as "cancelled".
  */
 export async function underWindows<T>(
   run: (
@@ -177,10 +178,21 @@ export async function underWindows<T>(
     tick: () => void,
     refuse: (why: UpdateHttpError) => void,
   ) => Promise<T>,
-  { firstMs, idleMs, cancel }: { firstMs: number; idleMs: number; cancel?: AbortSignal },
+  {
+    firstMs,
+    idleMs,
+    total,
+    cancel,
+  }: {
+    firstMs: number;
+    idleMs: number;
+    total?: { ms: number; overdue: () => UpdateHttpError };
+    cancel?: AbortSignal;
+  },
 ): Promise<T> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let overall: ReturnType<typeof setTimeout> | undefined;
   let ended: UpdateHttpError | null = null;
   const stop = (why: UpdateHttpError) => {
     ended ??= why;
@@ -194,6 +206,7 @@ export async function underWindows<T>(
   if (cancel?.aborted) throw new UpdateHttpError('cancelled');
   cancel?.addEventListener('abort', onCancel);
   arm(firstMs);
+  if (total) overall = setTimeout(() => stop(total.overdue()), total.ms);
   try {
     const result = await run(abort.signal, () => arm(idleMs), stop);
     // A refusal in the last report may come after the body is complete.
@@ -203,6 +216,7 @@ export async function underWindows<T>(
     throw ended ?? asHttpError(e);
   } finally {
     clearTimeout(timer);
+    clearTimeout(overall);
     cancel?.removeEventListener('abort', onCancel);
   }
 }
@@ -214,14 +228,18 @@ export async function fetchText(
     headers = {},
     firstMs,
     idleMs,
+    total,
     maxBytes,
     tooLarge,
+    cancel,
   }: {
     headers?: Record<string, string>;
     firstMs: number;
     idleMs: number;
+    total?: { ms: number; overdue: () => UpdateHttpError };
     maxBytes: number;
     tooLarge: () => UpdateHttpError;
+    cancel?: AbortSignal;
   },
 ): Promise<{ status: number; text: string }> {
   const pieces: Uint8Array[] = [];
@@ -239,7 +257,7 @@ export async function fetchText(
         },
         headers,
       ),
-    { firstMs, idleMs },
+    { firstMs, idleMs, total, cancel },
   );
   const bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
   let at = 0;

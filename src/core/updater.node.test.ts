@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { Updater, type UpdateInfo } from '@/core/updater';
+import { CHECK_CANCELLED, CHECK_OVERDUE, Updater, type UpdateInfo } from '@/core/updater';
 import { useUpdateFiles } from '@/core/update_io';
 import {
   fetchPieces,
@@ -253,6 +253,59 @@ describe('Updater.check', () => {
       sha256: 'ABC',
       size: 1572864,
     });
+  });
+});
+
+/** A manifest that never ends: one space every 20 ms, each well inside the idle window. */
+function trickle(): { route: Route; closed: Promise<void> } {
+  let hungUp = () => {};
+  const closed = new Promise<void>((resolve) => (hungUp = resolve));
+  const route: Route = (res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write('{"apps": {"master": {"file": "m.apk", "code": 13, "notes": "');
+    const timer = setInterval(() => res.write(' '), 20);
+    res.on('close', () => {
+      clearInterval(timer);
+      hungUp();
+    });
+  };
+  return { route, closed };
+}
+
+describe('Updater.check overall bound and cancelling', () => {
+  afterEach(() => Updater._useCheckTimes());
+
+  it('a manifest that trickles ends at the overall bound with its own text', async () => {
+    // Short bound, idle window far beyond it: only the overall bound can end this.
+    Updater._useCheckTimes({ firstMs: 20_000, idleMs: 20_000, totalMs: 400 });
+    const body = trickle();
+    routes['/apk/manifest.json'] = body.route;
+    expect(await failureText(Updater.check())).toBe(CHECK_OVERDUE);
+    await body.closed;
+  });
+
+  it('the bound is overall: a manifest that arrives in time is read', async () => {
+    Updater._useCheckTimes({ firstMs: 20_000, idleMs: 20_000, totalMs: 20_000 });
+    routes['/apk/manifest.json'] = entry({ code: 13 });
+    expect((await Updater.check())?.code).toBe(13);
+  });
+
+  it.each<[string, (cancel: AbortController) => Promise<void>]>([
+    ['before it starts', async (cancel) => cancel.abort()],
+    [
+      'while the manifest trickles',
+      async (cancel) => {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        cancel.abort();
+      },
+    ],
+  ])('a cancel %s ends the check with its own text', async (_name, when) => {
+    const body = trickle();
+    routes['/apk/manifest.json'] = body.route;
+    const cancel = new AbortController();
+    const check = failureText(Updater.check(cancel.signal));
+    await when(cancel);
+    expect(await check).toBe(CHECK_CANCELLED);
   });
 });
 
