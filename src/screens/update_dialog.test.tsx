@@ -9,6 +9,7 @@ import { OverlayHost } from '@/screens/components';
 import {
   INSTALLER_FAILED,
   openUpdateDialog,
+  SIZE_UNBELIEVABLE,
   sizeText,
   useUpdateCheck,
 } from '@/screens/update_dialog';
@@ -112,6 +113,45 @@ describe('UpdateDialog content', () => {
     [1024 * 1024 - 1, '1.0MB'],
   ])('%d bytes read %s', (bytes, text) => {
     expect(sizeText(bytes)).toBe(text);
+  });
+});
+
+describe('UpdateDialog with a manifest it cannot take at its word', () => {
+  const MB = 1024 * 1024;
+  it.each<[string, Partial<UpdateInfo>, string, string, boolean]>([
+    ['a plain version', { version: '1.2.0' }, '发现新版本 v1.2.0', '安装包大小：3.0MB', true],
+    [
+      'a 10,000-digit version',
+      { version: '9'.repeat(10_000) },
+      `发现新版本 v${'9'.repeat(32)}…`,
+      '安装包大小：3.0MB',
+      true,
+    ],
+    [
+      'a version of exactly 32',
+      { version: 'x'.repeat(32) },
+      `发现新版本 v${'x'.repeat(32)}`,
+      '安装包大小：3.0MB',
+      true,
+    ],
+    ['a size at the bound', { size: 200 * MB }, '发现新版本 v1.1.0', '安装包大小：200.0MB', true],
+    [
+      'a size past the bound',
+      { size: 200 * MB + 1 },
+      '发现新版本 v1.1.0',
+      '安装包大小：超过 200.0MB',
+      false,
+    ],
+    ['a size of 1e15', { size: 1e15 }, '发现新版本 v1.1.0', '安装包大小：超过 200.0MB', false],
+  ])('%s', (_name, fields, title, size, offered) => {
+    jest.spyOn(Updater, 'download').mockReturnValue(new Promise(() => {}));
+    open({ ...INFO, ...fields });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(size)).toBeTruthy();
+    expect(screen.queryByText(SIZE_UNBELIEVABLE) === null).toBe(offered);
+    expect(isDisabled('立即更新')).toBe(!offered);
+    fireEvent.press(mainButton('立即更新'));
+    expect(Updater.download).toHaveBeenCalledTimes(offered ? 1 : 0);
   });
 });
 
@@ -298,5 +338,50 @@ describe('useUpdateCheck', () => {
     fireEvent.press(screen.getByText('检查更新'));
     await act(async () => (failure ? held.fail(failure) : held.finish(null)));
     expect(screen.getByTestId('toast')).toHaveTextContent(text);
+  });
+
+  it('a cancel frees the row at once; the late answer opens nothing and a new check can start', async () => {
+    const held = heldCheck();
+    let signal: AbortSignal | undefined;
+    jest.mocked(Updater.check).mockImplementationOnce(
+      (cancel) =>
+        new Promise((resolve, reject) => {
+          signal = cancel;
+          held.finish = resolve;
+          held.fail = reject;
+        }),
+    );
+    function Row() {
+      const { checking, check, cancel } = useUpdateCheck();
+      return checking ? (
+        <Pressable onPress={cancel} accessibilityRole="button">
+          <Text>取消</Text>
+        </Pressable>
+      ) : (
+        <Pressable onPress={() => void check()} accessibilityRole="button">
+          <Text>检查更新</Text>
+        </Pressable>
+      );
+    }
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <Row />
+        <OverlayHost />
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByText('检查更新'));
+    const late = held.finish;
+    fireEvent.press(screen.getByText('取消'));
+    expect(signal?.aborted).toBe(true);
+    expect(screen.getByText('检查更新')).toBeTruthy();
+    expect(screen.getByTestId('toast')).toHaveTextContent('已取消检查更新');
+
+    await act(async () => late(INFO));
+    expect(screen.queryByText('发现新版本 v1.1.0')).toBeNull();
+
+    fireEvent.press(screen.getByText('检查更新'));
+    expect(Updater.check).toHaveBeenCalledTimes(2);
+    await act(async () => held.finish(INFO));
+    expect(screen.getAllByText('发现新版本 v1.1.0')).toHaveLength(1);
   });
 });
