@@ -9,6 +9,7 @@ import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_st
 import { confirmDialog } from '@/screens/components';
 import { advance, deferred, renderScreen, settle } from '@/screens/testing';
 
+import { setAppCovered } from './app_cover';
 import { resetToLogin } from './session';
 import { useLiveRefresh } from './useLiveRefresh';
 import { useLoad } from './useLoad';
@@ -60,6 +61,7 @@ beforeEach(async () => {
   await Store.init();
 });
 afterEach(() => {
+  setAppCovered(false);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -116,6 +118,17 @@ describe('useLiveRefresh', () => {
     act(() => appState?.('background'));
     expect(await loadsOver(3)).toBe(0);
     act(() => appState?.('active'));
+    expect(await loadsOver(1)).toBe(1);
+  });
+
+  it("does nothing under the lock's cover, even in the foreground, and resumes once it lifts", async () => {
+    await open();
+    // On Android the app is active again while the lock screen waits for the owner.
+    act(() => appState?.('background'));
+    act(() => setAppCovered(true));
+    act(() => appState?.('active'));
+    expect(await loadsOver(3)).toBe(0);
+    act(() => setAppCovered(false));
     expect(await loadsOver(1)).toBe(1);
   });
 
