@@ -7,6 +7,7 @@ import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 
 import {
   AppTextField,
+  exactFieldProps,
   fieldButton,
   labelFits,
   secretFieldProps,
@@ -47,6 +48,9 @@ export type TextFieldSpec = {
   /** A live remark on the text as typed, shown under the field; it never blocks confirming. */
   hint?: (value: string) => string | undefined;
   secure?: boolean;
+  /** A name or path that must be sent exactly as typed: the keyboard leaves it alone. An address
+   *  keyboard (`url`) is always treated so. */
+  exact?: boolean;
   keyboard?: 'default' | 'numeric' | 'url';
   /** Drawn in place of the plain text field, e.g. a field with a menu of earlier values. */
   input?: ComponentType<AppTextFieldProps>;
@@ -294,8 +298,7 @@ function TextField({
     <Input
       {...common}
       keyboardType={KEYBOARDS[spec.keyboard ?? 'default']}
-      autoCapitalize={spec.keyboard === 'url' ? 'none' : undefined}
-      autoCorrect={spec.keyboard === 'url' ? false : undefined}
+      {...(spec.exact === true || spec.keyboard === 'url' ? exactFieldProps : {})}
     />
   );
   return (
