@@ -3,6 +3,7 @@ import {
   createWriteStream,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -14,7 +15,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { CHECK_CANCELLED, CHECK_OVERDUE, Updater, type UpdateInfo } from '@/core/updater';
-import { useUpdateFiles } from '@/core/update_io';
+import { removeOtherPackages, useUpdateFiles } from '@/core/update_io';
 import {
   fetchPieces,
   MAX_MANIFEST_BYTES,
@@ -90,6 +91,7 @@ function nodeFiles(tempDir: string): UpdateFiles & { opened: [string, string][] 
     async open(target, mime) {
       opened.push([target, mime]);
     },
+    list: async () => readdirSync(tempDir).map((name) => path.join(tempDir, name)),
   };
 }
 
@@ -391,6 +393,44 @@ describe('Updater.download', () => {
     expect(await failureText(Updater.download(info(), () => {}))).toBe(text);
     expect(existsSync(path.join(dir, 'update_1.1.0.apk'))).toBe(false);
     expect(files.opened).toEqual([]);
+  });
+});
+
+describe('the packages left in the cache', () => {
+  // What earlier runs left: two older packages, and a file of someone else.
+  const leftovers = ['update_1.0.0.apk', 'update_1.0.9-rc.apk', 'notes.txt'];
+  beforeEach(() => {
+    for (const name of leftovers) writeFileSync(path.join(dir, name), 'old');
+  });
+  const names = () => readdirSync(dir).sort();
+
+  it.each<[string, Partial<UpdateInfo>, string[]]>([
+    ['a verified package clears the older ones', {}, ['notes.txt', 'update_1.1.0.apk']],
+    [
+      'a package that fails its check clears nothing',
+      { sha256: '0'.repeat(64) },
+      [...leftovers, 'update_1.1.0.apk'].sort(),
+    ],
+  ])('%s', async (_name, fields, left) => {
+    routes['/apk/m.apk'] = pkg(BYTES);
+    await failureText(Updater.download(info(fields), () => {}));
+    expect(names()).toEqual(left);
+  });
+
+  it('the clearing at start spares a download that is running', async () => {
+    const body = endless();
+    routes['/apk/m.apk'] = body.route;
+    const cancel = new AbortController();
+    let reported = () => {};
+    const started = new Promise<void>((resolve) => (reported = resolve));
+    const download = failureText(
+      Updater.download(info({ size: 0 }), (_f, r) => r > 0 && reported(), cancel.signal),
+    );
+    await started;
+    await removeOtherPackages();
+    expect(names()).toEqual(['notes.txt', 'update_1.1.0.apk']);
+    cancel.abort();
+    await download;
   });
 });
 

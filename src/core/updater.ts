@@ -4,7 +4,7 @@
 import { UPDATE_BASE_URL } from '@/config';
 import { isObject, parseJson, Real, s, type LooseMap, type LooseValue } from '@/core/api/loose';
 import { AppVersion, buildNumberOf } from '@/platform/app_version';
-import { downloadApk, fileSha256, MANIFEST_HEADERS } from './update_io';
+import { downloadApk, fileSha256, MANIFEST_HEADERS, removeOtherPackages } from './update_io';
 import {
   fetchText,
   MAX_MANIFEST_BYTES,
@@ -196,6 +196,8 @@ export class Updater {
     if (info.sha256 === '' || digest !== info.sha256.toLowerCase()) {
       throw new UpdaterException(DIGEST_MISMATCH);
     }
+    // The cache holds one package: the one about to be installed.
+    await removeOtherPackages(path);
     return path;
   }
 }

@@ -9,6 +9,7 @@ import { OverlayHost } from '@/screens/components';
 import {
   INSTALLER_FAILED,
   openUpdateDialog,
+  SETTINGS_FAILED,
   SIZE_UNBELIEVABLE,
   sizeText,
   useUpdateCheck,
@@ -244,6 +245,62 @@ describe('UpdateDialog download', () => {
     expect(screen.getByText(INSTALLER_FAILED)).toBeTruthy();
     expect(isDisabled('立即更新')).toBe(false);
     expect(dialog.closed()).toBe(false);
+  });
+
+  it.each<[string, (() => Promise<void>) | undefined, string | null]>([
+    ['a platform with the page opens it', async () => {}, null],
+    [
+      'a page that will not open says what to do instead',
+      () => Promise.reject(new Error('No Activity found')),
+      SETTINGS_FAILED,
+    ],
+    ['a platform without the page offers nothing', undefined, null],
+  ])('an installer that will not start: %s', async (_name, openSettings, after) => {
+    const held = heldDownload();
+    const layer = installer(new Error('No Activity found'));
+    const asked: string[] = [];
+    if (openSettings) {
+      layer.openInstallSettings = () => {
+        asked.push('settings');
+        return openSettings();
+      };
+    }
+    useUpdateFiles(layer);
+    open();
+    fireEvent.press(mainButton('立即更新'));
+    await act(async () => held.finish('/tmp/p.apk'));
+    await settle();
+    expect(screen.getByText(INSTALLER_FAILED)).toBeTruthy();
+    const offer = screen.queryByText('允许安装未知应用');
+    if (!openSettings) {
+      expect(offer).toBeNull();
+      return;
+    }
+    fireEvent.press(offer!);
+    await settle();
+    expect(asked).toEqual(['settings']);
+    if (after) expect(screen.getByText(after)).toBeTruthy();
+    else expect(screen.getByText(INSTALLER_FAILED)).toBeTruthy();
+    // A fresh start takes the offer away until the installer fails again.
+    fireEvent.press(mainButton('立即更新'));
+    expect(screen.queryByText('允许安装未知应用')).toBeNull();
+  });
+
+  it.each<[string, string | undefined]>([
+    ['the browser', '已交给浏览器下载'],
+    ['the system installer', undefined],
+  ])('a hand-off to %s closes the dialog with its word, if any', async (_name, word) => {
+    const held = heldDownload();
+    const layer = installer();
+    Object.assign(layer, { handedOver: word });
+    useUpdateFiles(layer);
+    open();
+    fireEvent.press(mainButton('立即更新'));
+    await act(async () => held.finish('/tmp/p.apk'));
+    await settle();
+    expect(screen.queryByText('发现新版本 v1.1.0')).toBeNull();
+    if (word) expect(screen.getByTestId('toast')).toHaveTextContent(word);
+    else expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('"稍后再说" during a download closes it and cancels the download; nothing is installed', async () => {

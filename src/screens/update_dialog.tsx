@@ -1,13 +1,19 @@
 // The offer of one update: version, notes, size; download with progress, verification and the
 // hand-off to the installer. A tap outside does not close it; the back key and "稍后再说" do.
 // Closing it, however, cancels a running download (the partial file is removed) and installs
-// nothing afterwards. Below it, the one update check at a time that leads to it.
+// nothing afterwards. When the installer cannot be started, it offers the system's page that lets
+// this app install packages. Below it, the one update check at a time that leads to it.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { displayText } from '@/core/display_text';
-import { installApk } from '@/core/update_io';
+import {
+  hasInstallSettings,
+  installApk,
+  openInstallSettings,
+  removeOtherPackages,
+} from '@/core/update_io';
 import { MAX_PACKAGE_BYTES } from '@/core/update_io_common';
 import { CHECK_CANCELLED, Updater, type UpdateInfo } from '@/core/updater';
 import { useAppTheme } from '@/core/theme';
@@ -22,6 +28,7 @@ const MB = 1024 * 1024;
 export const sizeText = (bytes: number) => `${(Math.max(0, bytes) / MB).toFixed(1)}MB`;
 
 export const INSTALLER_FAILED = '无法唤起系统安装程序';
+export const SETTINGS_FAILED = '无法打开系统设置，请在系统设置中允许岚舟主控安装未知应用';
 
 /** A version name longer than this is cut: the manifest is not ours to trust with the layout. */
 export const MAX_VERSION_SHOWN = 32;
@@ -59,6 +66,9 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
   const unbelievable = info.size > MAX_PACKAGE_BYTES;
   const [error, setError] = useState<string | null>(unbelievable ? SIZE_UNBELIEVABLE : null);
   const [finished, setFinished] = useState(false);
+  // The installer did not start: perhaps this app may not install packages, which a page of the
+  // system's settings allows.
+  const [refused, setRefused] = useState(false);
   const alive = useMounted();
   const transfer = useRef<AbortController | null>(null);
 
@@ -69,6 +79,7 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
     setProgress({ fraction: 0, received: 0 });
     setError(null);
     setFinished(false);
+    setRefused(false);
     const abort = new AbortController();
     transfer.current = abort;
     let path: string;
@@ -90,15 +101,27 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
     }
     if (!alive()) return;
     setFinished(true);
+    let handedOver: string | undefined;
     try {
-      await installApk(path);
+      handedOver = await installApk(path);
     } catch {
       if (!alive()) return;
       setError(INSTALLER_FAILED);
+      setRefused(true);
       setProgress(null);
       return;
     }
-    if (alive()) close();
+    if (!alive()) return;
+    close();
+    if (handedOver) toast(handedOver);
+  };
+
+  const _openSettings = async () => {
+    try {
+      await openInstallSettings();
+    } catch {
+      if (alive()) setError(SETTINGS_FAILED);
+    }
   };
 
   const downloading = progress !== null && !finished;
@@ -127,6 +150,17 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
         ) : null}
         {error !== null ? (
           <Text style={[styles.small, styles.error, { color: theme.colors.error }]}>{error}</Text>
+        ) : null}
+        {refused && hasInstallSettings() ? (
+          <Button
+            mode="text"
+            compact
+            onPress={() => void _openSettings()}
+            style={styles.settings}
+            testID="update-install-settings"
+          >
+            允许安装未知应用
+          </Button>
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
@@ -185,6 +219,8 @@ export function checkForUpdate({ auto = false, alive = () => true }: UpdateCheck
   if (_flight) return _flight;
   const abort = new AbortController();
   _abort = abort;
+  // Once per start or login: what an earlier run downloaded (installed by now, or given up) goes.
+  if (auto) void removeOtherPackages();
   let mine: Promise<void> | undefined;
   mine = (async () => {
     _setChecking(true);
@@ -246,4 +282,5 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   bar: { marginTop: 16, marginBottom: 8 },
   error: { marginTop: 10 },
+  settings: { alignSelf: 'flex-start', marginTop: 4 },
 });
