@@ -43,7 +43,7 @@ export function versionTitle(version: string): string {
   return `发现新版本 v${shown}`;
 }
 
-/** A size the download would refuse anyway is not shown as a number. */
+/** Why a size past the download's bound is refused before anything is fetched. */
 export const SIZE_UNBELIEVABLE = `版本清单标明的安装包大小不可信（超过 ${sizeText(MAX_PACKAGE_BYTES)}），无法更新`;
 
 /** The size line: the megabytes, or only the bound when the manifest's size is past it. */
@@ -62,7 +62,7 @@ type Progress = { fraction: number | null; received: number };
 export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) {
   const theme = useAppTheme();
   const [progress, setProgress] = useState<Progress | null>(null);
-  // The download would refuse it after the first 200 MB; say so before anything is fetched.
+  // The download would refuse it once past its bound; say so before anything is fetched.
   const unbelievable = info.size > MAX_PACKAGE_BYTES;
   const [error, setError] = useState<string | null>(unbelievable ? SIZE_UNBELIEVABLE : null);
   const [finished, setFinished] = useState(false);
