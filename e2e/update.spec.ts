@@ -34,4 +34,7 @@ test('a download without a length shows the bytes received', async ({
   await expect(page.getByText(/^已下载 \d+\.\d MB$/)).toBeVisible();
   await expect(page.getByText(/^下载中 \d+%$/)).toHaveCount(0);
   expect((await download).suggestedFilename()).toBe('update_1.1.0.apk');
+  // Nothing of the browser's own shows that it took the package: the app says so.
+  await expect(page.getByText('已交给浏览器下载')).toBeVisible();
+  await expect(page.getByText(DIALOG_TITLE)).toHaveCount(0);
 });

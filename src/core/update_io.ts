@@ -19,6 +19,9 @@
 // The installer gets the file's content:// URI from expo-file-system's own file provider (part of
 // its Android manifest, merged into the app's when the APK is built) with the read grant: a
 // file:// URI is refused from Android 7 on and the installer would silently never start.
+// When the system will not let this app install packages ("install unknown apps" off), the page to
+// allow it is Settings' MANAGE_UNKNOWN_APP_SOURCES for this package, started the same way.
+import type * as ApplicationModule from 'expo-application';
 import type * as CryptoModule from 'expo-crypto';
 import type * as FileSystemModule from 'expo-file-system';
 import type * as IntentLauncherModule from 'expo-intent-launcher';
@@ -65,6 +68,7 @@ const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 const fileSystem = () => require('expo-file-system') as typeof FileSystemModule;
 const crypto = () => require('expo-crypto') as typeof CryptoModule;
 const intents = () => require('expo-intent-launcher') as typeof IntentLauncherModule;
+const application = () => require('expo-application') as typeof ApplicationModule;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const androidFiles: UpdateFiles = {
@@ -95,6 +99,11 @@ const androidFiles: UpdateFiles = {
 
   read: (path) => new (fileSystem().File)(path).bytes(),
 
+  async list() {
+    const { Directory, Paths } = fileSystem();
+    return new Directory(Paths.cache).list().map((entry) => entry.uri.replace(/\/+$/, ''));
+  },
+
   sha256: (bytes) => crypto().digest(crypto().CryptoDigestAlgorithm.SHA256, bytes),
 
   open: (path, mime) =>
@@ -105,6 +114,15 @@ const androidFiles: UpdateFiles = {
         flags: FLAG_GRANT_READ_URI_PERMISSION,
       }),
     ),
+
+  openInstallSettings: () =>
+    handOff(() => {
+      const id = application().applicationId;
+      if (!id) return Promise.reject(new Error('no application id'));
+      return intents().startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
+        data: `package:${id}`,
+      });
+    }),
 };
 
 let _files: UpdateFiles = androidFiles;
@@ -122,3 +140,8 @@ export const downloadApk = _io.downloadApk;
 export const fileSha256 = _io.fileSha256;
 /** Hands the package to the system installer; completes once the installer has started. */
 export const installApk = _io.installApk;
+/** Removes the packages left from earlier downloads, all but `keep`. */
+export const removeOtherPackages = _io.removeOtherPackages;
+export const hasInstallSettings = _io.hasInstallSettings;
+/** Opens the page where the user allows this app to install packages. */
+export const openInstallSettings = _io.openInstallSettings;

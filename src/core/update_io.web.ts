@@ -1,7 +1,8 @@
 // Self-update's file and system pieces in the browser. There is no temporary directory and no
 // installer: the package is streamed into memory with fetch (progress from Content-Length), its
 // digest is WebCrypto's SHA-256, and "installing" hands the verified package to the browser as a
-// file download named like the Android file. The updater only installs what it has verified.
+// file download named like the Android file, after which the dialog says so (nothing of the
+// browser's may show). The updater only installs what it has verified.
 import { fetchPieces, updateIo, type UpdateFiles } from './update_io_common';
 
 export { APK_MIME, UpdateHttpError, packageFileName } from './update_io_common';
@@ -18,6 +19,7 @@ const _memory = new Map<string, Blob>();
 
 const webFiles: UpdateFiles = {
   tempDir: 'memory:/tmp',
+  handedOver: '已交给浏览器下载',
 
   async fetchTo(url, path, onData, signal) {
     _memory.delete(path);
@@ -31,6 +33,8 @@ const webFiles: UpdateFiles = {
   async remove(path) {
     _memory.delete(path);
   },
+
+  list: async () => [..._memory.keys()],
 
   async read(path) {
     const blob = _memory.get(path);
@@ -72,3 +76,6 @@ const _io = updateIo(() => _files);
 export const downloadApk = _io.downloadApk;
 export const fileSha256 = _io.fileSha256;
 export const installApk = _io.installApk;
+export const removeOtherPackages = _io.removeOtherPackages;
+export const hasInstallSettings = _io.hasInstallSettings;
+export const openInstallSettings = _io.openInstallSettings;

@@ -1,8 +1,8 @@
 // The download, digest and installer hand-off of self-update, over a small file layer that each
 // platform supplies (update_io.ts for Android, update_io.web.ts for the browser; tests bring one
 // over node's file system). The rules live here once: where the file goes, the time-outs, when
-// progress is reported, the bounds on what is accepted, one download at a time, cancelling, and
-// that a failed transfer leaves no partial file.
+// progress is reported, the bounds on what is accepted, one download at a time, cancelling, that
+// a failed transfer leaves no partial file, and that no package outlives the next one verified.
 
 export const APK_MIME = 'application/vnd.android.package-archive';
 /** Until the reply starts (first report of the file layer). */
@@ -40,6 +40,14 @@ export interface UpdateFiles {
   /** Asks the system to open the file with its handler for `mime`; completes once the handler
    *  has started, not when it ends. */
   open(path: string, mime: string): Promise<void>;
+  /** What to tell the user once `open` has completed where no screen of the system follows it
+   *  (the browser's download). */
+  readonly handedOver?: string;
+  /** The paths of every file in the temporary directory; a layer without it cleans nothing. */
+  list?(): Promise<string[]>;
+  /** Opens the system's page where the user lets this app install packages; absent where there
+   *  is no such page (the web). Completes once the page has started. */
+  openInstallSettings?(): Promise<void>;
 }
 
 export type UpdateHttpKind = 'timeout' | 'status' | 'network' | 'tooLarge' | 'cancelled';
@@ -101,6 +109,12 @@ export function packageFileName(version: string): string {
   const safe = version.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, MAX_VERSION_IN_NAME);
   return `update_${safe}.apk`;
 }
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** Whether a file name is one that `packageFileName` makes. */
+export const isPackageFileName = (name: string): boolean =>
+  /^update_[A-Za-z0-9._-]*\.apk$/.test(name);
 
 /** The body's length as the reply announces it; 0 when absent or when the body is compressed
  *  (the announced length then counts the compressed bytes, not those received). */
@@ -167,9 +181,10 @@ export async function fetchPieces(
 
 /**
  * Runs a transfer under the two windows: `firstMs` until its first report, `idleMs` between two
- * reports. `tick` is the transfer's report; `refuse` aborts it and makes it fail with the reason
- * given (a report comes from an event on Android, where a throw would not reach the transfer).
- * A caller's `cancel` aborts it as "cancelled".
+ * reports; with `total`, also under an overall bound that no trickle of reports extends. `tick`
+ * is the transfer's report; `refuse` aborts it and makes it fail with the reason given (a report
+ * comes from an event on Android, where a throw would not reach the transfer). A caller's
+ * `cancel` aborts it as "cancelled".
  */
 export async function underWindows<T>(
   run: (
@@ -177,10 +192,21 @@ export async function underWindows<T>(
     tick: () => void,
     refuse: (why: UpdateHttpError) => void,
   ) => Promise<T>,
-  { firstMs, idleMs, cancel }: { firstMs: number; idleMs: number; cancel?: AbortSignal },
+  {
+    firstMs,
+    idleMs,
+    total,
+    cancel,
+  }: {
+    firstMs: number;
+    idleMs: number;
+    total?: { ms: number; overdue: () => UpdateHttpError };
+    cancel?: AbortSignal;
+  },
 ): Promise<T> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let overall: ReturnType<typeof setTimeout> | undefined;
   let ended: UpdateHttpError | null = null;
   const stop = (why: UpdateHttpError) => {
     ended ??= why;
@@ -194,6 +220,7 @@ export async function underWindows<T>(
   if (cancel?.aborted) throw new UpdateHttpError('cancelled');
   cancel?.addEventListener('abort', onCancel);
   arm(firstMs);
+  if (total) overall = setTimeout(() => stop(total.overdue()), total.ms);
   try {
     const result = await run(abort.signal, () => arm(idleMs), stop);
     // A refusal in the last report may come after the body is complete.
@@ -203,6 +230,7 @@ export async function underWindows<T>(
     throw ended ?? asHttpError(e);
   } finally {
     clearTimeout(timer);
+    clearTimeout(overall);
     cancel?.removeEventListener('abort', onCancel);
   }
 }
@@ -214,14 +242,18 @@ export async function fetchText(
     headers = {},
     firstMs,
     idleMs,
+    total,
     maxBytes,
     tooLarge,
+    cancel,
   }: {
     headers?: Record<string, string>;
     firstMs: number;
     idleMs: number;
+    total?: { ms: number; overdue: () => UpdateHttpError };
     maxBytes: number;
     tooLarge: () => UpdateHttpError;
+    cancel?: AbortSignal;
   },
 ): Promise<{ status: number; text: string }> {
   const pieces: Uint8Array[] = [];
@@ -239,7 +271,7 @@ export async function fetchText(
         },
         headers,
       ),
-    { firstMs, idleMs },
+    { firstMs, idleMs, total, cancel },
   );
   const bytes = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
   let at = 0;
@@ -271,7 +303,14 @@ export interface UpdateIo {
     options?: DownloadOptions,
   ): Promise<string>;
   fileSha256(path: string): Promise<string>;
-  installApk(path: string): Promise<void>;
+  /** Completes with the word to show once handed over, if the platform has one. */
+  installApk(path: string): Promise<string | undefined>;
+  /** Removes every package in the temporary directory but `keep` and the one being downloaded;
+   *  never fails (what cannot be removed stays for the next time). */
+  removeOtherPackages(keep?: string): Promise<void>;
+  /** Whether the platform has a page to let this app install packages. */
+  hasInstallSettings(): boolean;
+  openInstallSettings(): Promise<void>;
 }
 
 export function updateIo(
@@ -280,20 +319,20 @@ export function updateIo(
 ): UpdateIo {
   // One download at a time: two of the same version would write one file. A new one stops the
   // one before and waits until that has removed its partial file.
-  let running: { stop: AbortController; done: Promise<void> } | null = null;
+  let running: { stop: AbortController; done: Promise<void>; path: string } | null = null;
 
   return {
     async downloadApk(url, version, onProgress, { expectedBytes = 0, signal } = {}) {
       const before = running;
       const stop = new AbortController();
+      const layer = files();
+      const path = `${layer.tempDir}/${packageFileName(version)}`;
       let finish = () => {};
-      const mine = { stop, done: new Promise<void>((resolve) => (finish = resolve)) };
+      const mine = { stop, done: new Promise<void>((resolve) => (finish = resolve)), path };
       running = mine;
       const onCancel = () => stop.abort();
       signal?.addEventListener('abort', onCancel);
       if (signal?.aborted) stop.abort();
-      const layer = files();
-      const path = `${layer.tempDir}/${packageFileName(version)}`;
       const limit = expectedBytes > 0 ? Math.min(expectedBytes, maxBytes) : maxBytes;
       try {
         if (before) {
@@ -341,7 +380,34 @@ export function updateIo(
     },
 
     async installApk(path) {
-      await files().open(path, APK_MIME);
+      const layer = files();
+      await layer.open(path, APK_MIME);
+      return layer.handedOver;
+    },
+
+    async removeOtherPackages(keep) {
+      const layer = files();
+      let paths: string[];
+      try {
+        paths = (await layer.list?.()) ?? [];
+      } catch {
+        return;
+      }
+      // By name: the listing may spell the directory differently from `tempDir` (file:/// or not).
+      const spared = [keep, running?.path].map((p) => (p === undefined ? '' : baseName(p)));
+      for (const path of paths) {
+        const name = baseName(path);
+        if (!isPackageFileName(name) || spared.includes(name)) continue;
+        await layer.remove(path).catch(() => {});
+      }
+    },
+
+    hasInstallSettings: () => files().openInstallSettings !== undefined,
+
+    async openInstallSettings() {
+      const open = files().openInstallSettings;
+      if (!open) throw new Error('no install settings on this platform');
+      await open();
     },
   };
 }

@@ -3,6 +3,7 @@ import {
   createWriteStream,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -13,8 +14,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { Updater, type UpdateInfo } from '@/core/updater';
-import { useUpdateFiles } from '@/core/update_io';
+import { CHECK_CANCELLED, CHECK_OVERDUE, Updater, type UpdateInfo } from '@/core/updater';
+import { removeOtherPackages, useUpdateFiles } from '@/core/update_io';
 import {
   fetchPieces,
   MAX_MANIFEST_BYTES,
@@ -90,6 +91,7 @@ function nodeFiles(tempDir: string): UpdateFiles & { opened: [string, string][] 
     async open(target, mime) {
       opened.push([target, mime]);
     },
+    list: async () => readdirSync(tempDir).map((name) => path.join(tempDir, name)),
   };
 }
 
@@ -256,6 +258,59 @@ describe('Updater.check', () => {
   });
 });
 
+/** A manifest that never ends: one space every 20 ms, each well inside the idle window. */
+function trickle(): { route: Route; closed: Promise<void> } {
+  let hungUp = () => {};
+  const closed = new Promise<void>((resolve) => (hungUp = resolve));
+  const route: Route = (res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write('{"apps": {"master": {"file": "m.apk", "code": 13, "notes": "');
+    const timer = setInterval(() => res.write(' '), 20);
+    res.on('close', () => {
+      clearInterval(timer);
+      hungUp();
+    });
+  };
+  return { route, closed };
+}
+
+describe('Updater.check overall bound and cancelling', () => {
+  afterEach(() => Updater._useCheckTimes());
+
+  it('a manifest that trickles ends at the overall bound with its own text', async () => {
+    // Short bound, idle window far beyond it: only the overall bound can end this.
+    Updater._useCheckTimes({ firstMs: 20_000, idleMs: 20_000, totalMs: 400 });
+    const body = trickle();
+    routes['/apk/manifest.json'] = body.route;
+    expect(await failureText(Updater.check())).toBe(CHECK_OVERDUE);
+    await body.closed;
+  });
+
+  it('the bound is overall: a manifest that arrives in time is read', async () => {
+    Updater._useCheckTimes({ firstMs: 20_000, idleMs: 20_000, totalMs: 20_000 });
+    routes['/apk/manifest.json'] = entry({ code: 13 });
+    expect((await Updater.check())?.code).toBe(13);
+  });
+
+  it.each<[string, (cancel: AbortController) => Promise<void>]>([
+    ['before it starts', async (cancel) => cancel.abort()],
+    [
+      'while the manifest trickles',
+      async (cancel) => {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        cancel.abort();
+      },
+    ],
+  ])('a cancel %s ends the check with its own text', async (_name, when) => {
+    const body = trickle();
+    routes['/apk/manifest.json'] = body.route;
+    const cancel = new AbortController();
+    const check = failureText(Updater.check(cancel.signal));
+    await when(cancel);
+    expect(await check).toBe(CHECK_CANCELLED);
+  });
+});
+
 const info = (fields: Partial<UpdateInfo> = {}): UpdateInfo => ({
   version: '1.1.0',
   code: 13,
@@ -338,6 +393,44 @@ describe('Updater.download', () => {
     expect(await failureText(Updater.download(info(), () => {}))).toBe(text);
     expect(existsSync(path.join(dir, 'update_1.1.0.apk'))).toBe(false);
     expect(files.opened).toEqual([]);
+  });
+});
+
+describe('the packages left in the cache', () => {
+  // What earlier runs left: two older packages, and a file of someone else.
+  const leftovers = ['update_1.0.0.apk', 'update_1.0.9-rc.apk', 'notes.txt'];
+  beforeEach(() => {
+    for (const name of leftovers) writeFileSync(path.join(dir, name), 'old');
+  });
+  const names = () => readdirSync(dir).sort();
+
+  it.each<[string, Partial<UpdateInfo>, string[]]>([
+    ['a verified package clears the older ones', {}, ['notes.txt', 'update_1.1.0.apk']],
+    [
+      'a package that fails its check clears nothing',
+      { sha256: '0'.repeat(64) },
+      [...leftovers, 'update_1.1.0.apk'].sort(),
+    ],
+  ])('%s', async (_name, fields, left) => {
+    routes['/apk/m.apk'] = pkg(BYTES);
+    await failureText(Updater.download(info(fields), () => {}));
+    expect(names()).toEqual(left);
+  });
+
+  it('the clearing at start spares a download that is running', async () => {
+    const body = endless();
+    routes['/apk/m.apk'] = body.route;
+    const cancel = new AbortController();
+    let reported = () => {};
+    const started = new Promise<void>((resolve) => (reported = resolve));
+    const download = failureText(
+      Updater.download(info({ size: 0 }), (_f, r) => r > 0 && reported(), cancel.signal),
+    );
+    await started;
+    await removeOtherPackages();
+    expect(names()).toEqual(['notes.txt', 'update_1.1.0.apk']);
+    cancel.abort();
+    await download;
   });
 });
 

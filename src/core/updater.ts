@@ -4,7 +4,7 @@
 import { UPDATE_BASE_URL } from '@/config';
 import { isObject, parseJson, Real, s, type LooseMap, type LooseValue } from '@/core/api/loose';
 import { AppVersion, buildNumberOf } from '@/platform/app_version';
-import { downloadApk, fileSha256, MANIFEST_HEADERS } from './update_io';
+import { downloadApk, fileSha256, MANIFEST_HEADERS, removeOtherPackages } from './update_io';
 import {
   fetchText,
   MAX_MANIFEST_BYTES,
@@ -64,6 +64,10 @@ export const DIGEST_MISMATCH = '安装包校验失败（SHA256 不匹配），�
 
 const CONNECT_MS = 15_000;
 const RECEIVE_MS = 30_000;
+/** The whole check: a server that trickles a byte now and then must not keep it going for ever. */
+export const CHECK_TOTAL_MS = 45_000;
+export const CHECK_OVERDUE = '更新服务器在 45 秒内没有发完版本清单，请检查网络后重试';
+export const CHECK_CANCELLED = '已取消检查更新';
 /** A file name beyond this is no package name; it would only make an absurd address. */
 export const MAX_FILE_NAME = 255;
 
@@ -85,41 +89,68 @@ function wholeNumber(entry: LooseMap, key: string): number {
 const member = (map: LooseMap, key: string): LooseValue =>
   Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 
+type CheckTimes = { firstMs: number; idleMs: number; totalMs: number };
+// Until the headers: connecting and the server's think time, as the receive window allows.
+const CHECK_TIMES: CheckTimes = {
+  firstMs: CONNECT_MS + RECEIVE_MS,
+  idleMs: RECEIVE_MS,
+  totalMs: CHECK_TOTAL_MS,
+};
+
 /** The manifest's text, never from a cache; redirects are followed (the digest decides what is
  *  installed, not the address it came from). */
-async function manifestText(url: string): Promise<string> {
-  const reply = await fetchText(url, {
-    headers: MANIFEST_HEADERS,
-    // Until the headers: connecting and the server's think time, as the receive window allows.
-    firstMs: CONNECT_MS + RECEIVE_MS,
-    idleMs: RECEIVE_MS,
-    maxBytes: MAX_MANIFEST_BYTES,
-    tooLarge: () =>
-      new UpdateHttpError(
-        'tooLarge',
-        0,
-        `版本清单过大（超过 ${MAX_MANIFEST_BYTES / 1024} KB），已拒绝`,
-      ),
-  });
+async function manifestText(url: string, times: CheckTimes, cancel?: AbortSignal): Promise<string> {
+  let reply: { status: number; text: string };
+  try {
+    reply = await fetchText(url, {
+      headers: MANIFEST_HEADERS,
+      firstMs: times.firstMs,
+      idleMs: times.idleMs,
+      total: {
+        ms: times.totalMs,
+        overdue: () => new UpdateHttpError('timeout', 0, CHECK_OVERDUE),
+      },
+      maxBytes: MAX_MANIFEST_BYTES,
+      tooLarge: () =>
+        new UpdateHttpError(
+          'tooLarge',
+          0,
+          `版本清单过大（超过 ${MAX_MANIFEST_BYTES / 1024} KB），已拒绝`,
+        ),
+      cancel,
+    });
+  } catch (e) {
+    if (e instanceof UpdateHttpError && e.kind === 'cancelled') {
+      throw new UpdateHttpError('cancelled', 0, CHECK_CANCELLED);
+    }
+    throw e;
+  }
   if (reply.status !== 200) throw new UpdaterException(`版本清单拉取失败（${reply.status}）`);
   return reply.text;
 }
 
 export class Updater {
   private static _base = UPDATE_BASE_URL;
+  private static _times = CHECK_TIMES;
 
   /** Tests point the updater at a local server; without an argument, back to the setting. */
   static _useBase(base: string = UPDATE_BASE_URL): void {
     Updater._base = base;
   }
 
+  /** Tests shorten the check's windows; without an argument, back to the real ones. */
+  static _useCheckTimes(times: CheckTimes = CHECK_TIMES): void {
+    Updater._times = times;
+  }
+
   static get manifestUrl(): string {
     return `${Updater._base}apk/manifest.json`;
   }
 
-  /** The published build when it is newer than the installed one; null otherwise. */
-  static async check(): Promise<UpdateInfo | null> {
-    const text = await manifestText(Updater.manifestUrl);
+  /** The published build when it is newer than the installed one; null otherwise. Aborting
+   *  `cancel` ends the check at once with CHECK_CANCELLED. */
+  static async check(cancel?: AbortSignal): Promise<UpdateInfo | null> {
+    const text = await manifestText(Updater.manifestUrl, Updater._times, cancel);
     let manifest: LooseValue;
     try {
       manifest = parseJson(text);
@@ -165,6 +196,8 @@ export class Updater {
     if (info.sha256 === '' || digest !== info.sha256.toLowerCase()) {
       throw new UpdaterException(DIGEST_MISMATCH);
     }
+    // The cache holds one package: the one about to be installed.
+    await removeOtherPackages(path);
     return path;
   }
 }

@@ -21,6 +21,7 @@ import { AppTheme, StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 import type { AuthOutcome } from '@/platform/local_auth';
 import { AppIcon } from '@/screens/components/AppIcon';
 import { resetToLogin, useMounted } from '@/screens/kit';
+import { appCovered, setAppCovered, useAppCoveredState } from '@/screens/kit/app_cover';
 
 const OUTCOME_TEXT: Record<AuthOutcome, string> = {
   success: '',
@@ -30,27 +31,12 @@ const OUTCOME_TEXT: Record<AuthOutcome, string> = {
   unavailable: '本机未设置屏幕锁或生物识别，无法验证。请先在系统设置中设置屏幕锁，或退出登录。',
 };
 
-// Whether the cover lies over the content, for the overlay host: nothing may open above it.
-let _covered = false;
-const _coverListeners = new Set<() => void>();
-function _setCovered(on: boolean): void {
-  if (_covered === on) return;
-  _covered = on;
-  for (const listener of [..._coverListeners]) listener();
-}
-const _subscribeCover = (listener: () => void) => {
-  _coverListeners.add(listener);
-  return () => {
-    _coverListeners.delete(listener);
-  };
-};
-
 /** True while the lock's cover hides the content: overlays must not open or take keys. */
-export const isAppCovered = (): boolean => _covered;
+export const isAppCovered = (): boolean => appCovered();
 
 /** isAppCovered as a hook, redrawing when the cover comes or goes. */
 export function useAppCovered(): boolean {
-  return useSyncExternalStore(_subscribeCover, isAppCovered, isAppCovered);
+  return useAppCoveredState();
 }
 
 const _iconRenderer = (props: ComponentProps<typeof AppIcon>) => <AppIcon {...props} />;
@@ -113,14 +99,14 @@ export function AppLockGate({
 
   const content = useRef<View>(null);
   useEffect(() => {
-    _setCovered(hidden);
+    setAppCovered(hidden);
     // react-native-web hands the DOM node as the ref; inert takes focus, clicks and keys away
     // from everything inside, the overlays drawn in the content's portal included.
     const node = content.current as unknown as HTMLElement | null;
     if (Platform.OS !== 'web' || !node || typeof node.toggleAttribute !== 'function') return;
     node.toggleAttribute('inert', hidden);
   }, [hidden, passed]);
-  useEffect(() => () => _setCovered(false), []);
+  useEffect(() => () => setAppCovered(false), []);
 
   return (
     <View style={styles.fill}>

@@ -9,6 +9,8 @@ import { OverlayHost } from '@/screens/components';
 import {
   INSTALLER_FAILED,
   openUpdateDialog,
+  SETTINGS_FAILED,
+  SIZE_UNBELIEVABLE,
   sizeText,
   useUpdateCheck,
 } from '@/screens/update_dialog';
@@ -115,6 +117,45 @@ describe('UpdateDialog content', () => {
   });
 });
 
+describe('UpdateDialog with a manifest it cannot take at its word', () => {
+  const MB = 1024 * 1024;
+  it.each<[string, Partial<UpdateInfo>, string, string, boolean]>([
+    ['a plain version', { version: '1.2.0' }, '发现新版本 v1.2.0', '安装包大小：3.0MB', true],
+    [
+      'a 10,000-digit version',
+      { version: '9'.repeat(10_000) },
+      `发现新版本 v${'9'.repeat(32)}…`,
+      '安装包大小：3.0MB',
+      true,
+    ],
+    [
+      'a version of exactly 32',
+      { version: 'x'.repeat(32) },
+      `发现新版本 v${'x'.repeat(32)}`,
+      '安装包大小：3.0MB',
+      true,
+    ],
+    ['a size at the bound', { size: 200 * MB }, '发现新版本 v1.1.0', '安装包大小：200.0MB', true],
+    [
+      'a size past the bound',
+      { size: 200 * MB + 1 },
+      '发现新版本 v1.1.0',
+      '安装包大小：超过 200.0MB',
+      false,
+    ],
+    ['a size of 1e15', { size: 1e15 }, '发现新版本 v1.1.0', '安装包大小：超过 200.0MB', false],
+  ])('%s', (_name, fields, title, size, offered) => {
+    jest.spyOn(Updater, 'download').mockReturnValue(new Promise(() => {}));
+    open({ ...INFO, ...fields });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(size)).toBeTruthy();
+    expect(screen.queryByText(SIZE_UNBELIEVABLE) === null).toBe(offered);
+    expect(isDisabled('立即更新')).toBe(!offered);
+    fireEvent.press(mainButton('立即更新'));
+    expect(Updater.download).toHaveBeenCalledTimes(offered ? 1 : 0);
+  });
+});
+
 describe('UpdateDialog download', () => {
   it('goes from 0 % through the progress to the installer, then closes', async () => {
     const held = heldDownload();
@@ -204,6 +245,62 @@ describe('UpdateDialog download', () => {
     expect(screen.getByText(INSTALLER_FAILED)).toBeTruthy();
     expect(isDisabled('立即更新')).toBe(false);
     expect(dialog.closed()).toBe(false);
+  });
+
+  it.each<[string, (() => Promise<void>) | undefined, string | null]>([
+    ['a platform with the page opens it', async () => {}, null],
+    [
+      'a page that will not open says what to do instead',
+      () => Promise.reject(new Error('No Activity found')),
+      SETTINGS_FAILED,
+    ],
+    ['a platform without the page offers nothing', undefined, null],
+  ])('an installer that will not start: %s', async (_name, openSettings, after) => {
+    const held = heldDownload();
+    const layer = installer(new Error('No Activity found'));
+    const asked: string[] = [];
+    if (openSettings) {
+      layer.openInstallSettings = () => {
+        asked.push('settings');
+        return openSettings();
+      };
+    }
+    useUpdateFiles(layer);
+    open();
+    fireEvent.press(mainButton('立即更新'));
+    await act(async () => held.finish('/tmp/p.apk'));
+    await settle();
+    expect(screen.getByText(INSTALLER_FAILED)).toBeTruthy();
+    const offer = screen.queryByText('允许安装未知应用');
+    if (!openSettings) {
+      expect(offer).toBeNull();
+      return;
+    }
+    fireEvent.press(offer!);
+    await settle();
+    expect(asked).toEqual(['settings']);
+    if (after) expect(screen.getByText(after)).toBeTruthy();
+    else expect(screen.getByText(INSTALLER_FAILED)).toBeTruthy();
+    // A fresh start takes the offer away until the installer fails again.
+    fireEvent.press(mainButton('立即更新'));
+    expect(screen.queryByText('允许安装未知应用')).toBeNull();
+  });
+
+  it.each<[string, string | undefined]>([
+    ['the browser', '已交给浏览器下载'],
+    ['the system installer', undefined],
+  ])('a hand-off to %s closes the dialog with its word, if any', async (_name, word) => {
+    const held = heldDownload();
+    const layer = installer();
+    Object.assign(layer, { handedOver: word });
+    useUpdateFiles(layer);
+    open();
+    fireEvent.press(mainButton('立即更新'));
+    await act(async () => held.finish('/tmp/p.apk'));
+    await settle();
+    expect(screen.queryByText('发现新版本 v1.1.0')).toBeNull();
+    if (word) expect(screen.getByTestId('toast')).toHaveTextContent(word);
+    else expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('"稍后再说" during a download closes it and cancels the download; nothing is installed', async () => {
@@ -298,5 +395,50 @@ describe('useUpdateCheck', () => {
     fireEvent.press(screen.getByText('检查更新'));
     await act(async () => (failure ? held.fail(failure) : held.finish(null)));
     expect(screen.getByTestId('toast')).toHaveTextContent(text);
+  });
+
+  it('a cancel frees the row at once; the late answer opens nothing and a new check can start', async () => {
+    const held = heldCheck();
+    let signal: AbortSignal | undefined;
+    jest.mocked(Updater.check).mockImplementationOnce(
+      (cancel) =>
+        new Promise((resolve, reject) => {
+          signal = cancel;
+          held.finish = resolve;
+          held.fail = reject;
+        }),
+    );
+    function Row() {
+      const { checking, check, cancel } = useUpdateCheck();
+      return checking ? (
+        <Pressable onPress={cancel} accessibilityRole="button">
+          <Text>取消</Text>
+        </Pressable>
+      ) : (
+        <Pressable onPress={() => void check()} accessibilityRole="button">
+          <Text>检查更新</Text>
+        </Pressable>
+      );
+    }
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <Row />
+        <OverlayHost />
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByText('检查更新'));
+    const late = held.finish;
+    fireEvent.press(screen.getByText('取消'));
+    expect(signal?.aborted).toBe(true);
+    expect(screen.getByText('检查更新')).toBeTruthy();
+    expect(screen.getByTestId('toast')).toHaveTextContent('已取消检查更新');
+
+    await act(async () => late(INFO));
+    expect(screen.queryByText('发现新版本 v1.1.0')).toBeNull();
+
+    fireEvent.press(screen.getByText('检查更新'));
+    expect(Updater.check).toHaveBeenCalledTimes(2);
+    await act(async () => held.finish(INFO));
+    expect(screen.getAllByText('发现新版本 v1.1.0')).toHaveLength(1);
   });
 });

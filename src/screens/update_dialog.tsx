@@ -1,13 +1,21 @@
 // The offer of one update: version, notes, size; download with progress, verification and the
 // hand-off to the installer. A tap outside does not close it; the back key and "稍后再说" do.
 // Closing it, however, cancels a running download (the partial file is removed) and installs
-// nothing afterwards. Below it, the one update check at a time that leads to it.
+// nothing afterwards. When the installer cannot be started, it offers the system's page that lets
+// this app install packages. Below it, the one update check at a time that leads to it.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { installApk } from '@/core/update_io';
-import { Updater, type UpdateInfo } from '@/core/updater';
+import { displayText } from '@/core/display_text';
+import {
+  hasInstallSettings,
+  installApk,
+  openInstallSettings,
+  removeOtherPackages,
+} from '@/core/update_io';
+import { MAX_PACKAGE_BYTES } from '@/core/update_io_common';
+import { CHECK_CANCELLED, Updater, type UpdateInfo } from '@/core/updater';
 import { useAppTheme } from '@/core/theme';
 import { PercentBar, showDialog, toast } from '@/screens/components';
 import { errorText } from '@/screens/kit/error_text';
@@ -20,6 +28,27 @@ const MB = 1024 * 1024;
 export const sizeText = (bytes: number) => `${(Math.max(0, bytes) / MB).toFixed(1)}MB`;
 
 export const INSTALLER_FAILED = '无法唤起系统安装程序';
+export const SETTINGS_FAILED = '无法打开系统设置，请在系统设置中允许岚舟主控安装未知应用';
+
+/** A version name longer than this is cut: the manifest is not ours to trust with the layout. */
+export const MAX_VERSION_SHOWN = 32;
+
+/** The dialog's title for `version`, cut with "…" when it is absurdly long. */
+export function versionTitle(version: string): string {
+  const chars = [...displayText(version)];
+  const shown =
+    chars.length > MAX_VERSION_SHOWN
+      ? `${chars.slice(0, MAX_VERSION_SHOWN).join('')}…`
+      : chars.join('');
+  return `发现新版本 v${shown}`;
+}
+
+/** Why a size past the download's bound is refused before anything is fetched. */
+export const SIZE_UNBELIEVABLE = `版本清单标明的安装包大小不可信（超过 ${sizeText(MAX_PACKAGE_BYTES)}），无法更新`;
+
+/** The size line: the megabytes, or only the bound when the manifest's size is past it. */
+export const sizeLine = (bytes: number) =>
+  `安装包大小：${bytes > MAX_PACKAGE_BYTES ? `超过 ${sizeText(MAX_PACKAGE_BYTES)}` : sizeText(bytes)}`;
 
 /** The line under the bar: the percentage when the length is known, else the bytes so far. */
 export function progressText({ fraction, received }: Progress): string {
@@ -33,8 +62,13 @@ type Progress = { fraction: number | null; received: number };
 export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) {
   const theme = useAppTheme();
   const [progress, setProgress] = useState<Progress | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // The download would refuse it once past its bound; say so before anything is fetched.
+  const unbelievable = info.size > MAX_PACKAGE_BYTES;
+  const [error, setError] = useState<string | null>(unbelievable ? SIZE_UNBELIEVABLE : null);
   const [finished, setFinished] = useState(false);
+  // The installer did not start: perhaps this app may not install packages, which a page of the
+  // system's settings allows.
+  const [refused, setRefused] = useState(false);
   const alive = useMounted();
   const transfer = useRef<AbortController | null>(null);
 
@@ -45,6 +79,7 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
     setProgress({ fraction: 0, received: 0 });
     setError(null);
     setFinished(false);
+    setRefused(false);
     const abort = new AbortController();
     transfer.current = abort;
     let path: string;
@@ -66,15 +101,27 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
     }
     if (!alive()) return;
     setFinished(true);
+    let handedOver: string | undefined;
     try {
-      await installApk(path);
+      handedOver = await installApk(path);
     } catch {
       if (!alive()) return;
       setError(INSTALLER_FAILED);
+      setRefused(true);
       setProgress(null);
       return;
     }
-    if (alive()) close();
+    if (!alive()) return;
+    close();
+    if (handedOver) toast(handedOver);
+  };
+
+  const _openSettings = async () => {
+    try {
+      await openInstallSettings();
+    } catch {
+      if (alive()) setError(SETTINGS_FAILED);
+    }
   };
 
   const downloading = progress !== null && !finished;
@@ -83,14 +130,14 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
 
   return (
     <>
-      <Dialog.Title>{`发现新版本 v${info.version}`}</Dialog.Title>
+      <Dialog.Title>{versionTitle(info.version)}</Dialog.Title>
       <Dialog.Content>
         {info.notes !== '' ? (
           <Text variant="bodyMedium" style={styles.notes}>
             {info.notes}
           </Text>
         ) : null}
-        <Text style={[styles.small, muted]}>{`安装包大小：${sizeText(info.size)}`}</Text>
+        <Text style={[styles.small, muted]}>{sizeLine(info.size)}</Text>
         {progress !== null ? (
           <>
             <View style={styles.bar}>
@@ -104,6 +151,17 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
         {error !== null ? (
           <Text style={[styles.small, styles.error, { color: theme.colors.error }]}>{error}</Text>
         ) : null}
+        {refused && hasInstallSettings() ? (
+          <Button
+            mode="text"
+            compact
+            onPress={() => void _openSettings()}
+            style={styles.settings}
+            testID="update-install-settings"
+          >
+            允许安装未知应用
+          </Button>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button mode="text" onPress={close}>
@@ -111,7 +169,7 @@ export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => v
         </Button>
         <Button
           mode="contained"
-          disabled={downloading}
+          disabled={downloading || unbelievable}
           onPress={() => void _downloadAndInstall()}
           style={{ borderRadius: theme.components.filledButton.borderRadius }}
         >
@@ -131,7 +189,10 @@ export async function openUpdateDialog(info: UpdateInfo): Promise<void> {
 
 // One update check at a time, for the whole app: a check runs from the manifest request until its
 // dialog (if any) has closed, and a second call meanwhile joins it instead of opening another.
+// A cancel abandons the manifest request at once: the row is free again and a late answer of
+// the abandoned check opens nothing.
 let _flight: Promise<void> | null = null;
+let _abort: AbortController | null = null;
 let _checking = false;
 const _listeners = new Set<() => void>();
 function _setChecking(on: boolean): void {
@@ -155,11 +216,21 @@ export type UpdateCheckOptions = {
 
 /** Checks once, offers a newer build in the dialog, or toasts the outcome of a manual check. */
 export function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions = {}) {
-  _flight ??= (async () => {
+  if (_flight) return _flight;
+  const abort = new AbortController();
+  _abort = abort;
+  // Once per start or login: what an earlier run downloaded (installed by now, or given up) goes.
+  if (auto) void removeOtherPackages();
+  let mine: Promise<void> | undefined;
+  mine = (async () => {
     _setChecking(true);
     try {
-      // The silent check takes over the one the shell started with the tabs' first loads.
-      const info = await (auto ? firstLoad('mine', () => Updater.check()) : Updater.check());
+      // The silent check takes over the one the shell started with the tabs' first loads (a
+      // cancel cannot stop that request, only abandon it; it ends at its own bound).
+      const info = await (auto
+        ? firstLoad('mine', () => Updater.check(abort.signal))
+        : Updater.check(abort.signal));
+      if (abort.signal.aborted) return;
       _setChecking(false);
       if (!alive()) return;
       if (!info) {
@@ -168,20 +239,34 @@ export function checkForUpdate({ auto = false, alive = () => true }: UpdateCheck
       }
       await openUpdateDialog(info);
     } catch (e) {
+      if (abort.signal.aborted) return;
       _setChecking(false);
       if (!auto && alive()) toast(`检查更新失败：${errorText(e)}`);
     } finally {
-      _flight = null;
+      if (_flight === mine) _flight = null;
+      if (_abort === abort) _abort = null;
     }
   })();
-  return _flight;
+  _flight = mine;
+  return mine;
+}
+
+/** Ends the running check before its answer; nothing once its dialog is open. */
+export function cancelUpdateCheck(): void {
+  if (!_checking || !_abort) return;
+  _abort.abort();
+  _abort = null;
+  _flight = null;
+  _setChecking(false);
+  toast(CHECK_CANCELLED);
 }
 
 /** The update check for a screen: `checking` while the manifest is being asked for, `check`
- *  that starts nothing new while a check or its dialog is open. */
+ *  that starts nothing new while a check or its dialog is open, `cancel` that ends a check. */
 export function useUpdateCheck(): {
   checking: boolean;
   check: (options?: { auto?: boolean }) => Promise<void>;
+  cancel: () => void;
 } {
   const checking = useSyncExternalStore(_subscribe, _isChecking, _isChecking);
   const alive = useMounted();
@@ -189,7 +274,7 @@ export function useUpdateCheck(): {
     ({ auto = false }: { auto?: boolean } = {}) => checkForUpdate({ auto, alive }),
     [alive],
   );
-  return { checking, check };
+  return { checking, check, cancel: cancelUpdateCheck };
 }
 
 const styles = StyleSheet.create({
@@ -197,4 +282,5 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   bar: { marginTop: 16, marginBottom: 8 },
   error: { marginTop: 10 },
+  settings: { alignSelf: 'flex-start', marginTop: 4 },
 });

@@ -110,6 +110,15 @@ export function secretFieldProps(shown: boolean) {
   } as const satisfies Partial<AppTextFieldProps>;
 }
 
+/** The props of a field whose text must arrive as typed (a snapshot name, a template path, an
+ *  address): no keyboard capitalises, corrects, spell-checks or completes it. */
+export const exactFieldProps = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  spellCheck: false,
+  autoComplete: 'off',
+} as const satisfies Partial<AppTextFieldProps>;
+
 /** A button inside a text field (the password's eye), for its `left` or `right`; Paper takes only
  *  its own icon element there, so this builds one. Paper clips its icon buttons to their circle,
  *  which hides the keyboard focus ring; this one lets the ring show, round. */

@@ -52,6 +52,7 @@ export function NatRulesPage() {
             label: '内网 IP',
             placeholder: '192.168.1.10',
             initial: typed?.lan_addr,
+            exact: true,
           },
           {
             key: 'lan_port',

@@ -7,6 +7,7 @@ import { LIVE_REFRESH_MS, LiveRefresh } from '@/core/live_refresh';
 import { confirmDialog } from '@/screens/components';
 import { advance, deferred, renderScreen, settle, openStore } from '@/screens/testing';
 
+import { setAppCovered } from './app_cover';
 import { resetToLogin } from './session';
 import { useLiveRefresh } from './useLiveRefresh';
 import { useLoad } from './useLoad';
@@ -57,6 +58,7 @@ beforeEach(async () => {
   await openStore();
 });
 afterEach(() => {
+  setAppCovered(false);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -113,6 +115,17 @@ describe('useLiveRefresh', () => {
     act(() => appState?.('background'));
     expect(await loadsOver(3)).toBe(0);
     act(() => appState?.('active'));
+    expect(await loadsOver(1)).toBe(1);
+  });
+
+  it("does nothing under the lock's cover, even in the foreground, and resumes once it lifts", async () => {
+    await open();
+    // On Android the app is active again while the lock screen waits for the owner.
+    act(() => appState?.('background'));
+    act(() => setAppCovered(true));
+    act(() => appState?.('active'));
+    expect(await loadsOver(3)).toBe(0);
+    act(() => setAppCovered(false));
     expect(await loadsOver(1)).toBe(1);
   });
 

@@ -1,7 +1,9 @@
 // The opt-in live figures: with "自动刷新" on, a page reloads every 15 s while it is the one on
 // screen and the app is in the foreground. A tick is skipped while a dialog or a sheet is open (the
 // reload would change what the question is about under the user's eyes) and while a load of the
-// page still runs (never two at once); nothing runs after the page's session has ended.
+// page still runs (never two at once); nothing runs under the app lock's cover (on Android the app
+// is in the foreground again while the lock screen waits for the owner) nor after the page's
+// session has ended.
 import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
@@ -9,6 +11,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { LIVE_REFRESH_MS, LiveRefresh } from '@/core/live_refresh';
 import { anyOverlayOpen } from '@/screens/components/overlay/core';
 
+import { appCovered, useAppCoveredState } from './app_cover';
 import type { ShellTab } from './navigation';
 import { useMounted } from './useMounted';
 
@@ -26,6 +29,7 @@ export function useLiveRefresh(load: () => Promise<unknown>, busy: boolean, tab?
   const params = useRoute().params as { tab?: ShellTab } | undefined;
   const shown = focused && (tab === undefined || (params?.tab ?? 'home') === tab);
   const [foreground, setForeground] = useState(() => inForeground(AppState.currentState));
+  const covered = useAppCoveredState();
   const alive = useMounted();
   const latest = useRef({ load, busy });
   useEffect(() => {
@@ -41,11 +45,11 @@ export function useLiveRefresh(load: () => Promise<unknown>, busy: boolean, tab?
   }, []);
 
   useEffect(() => {
-    if (!on || !shown || !foreground) return;
+    if (!on || !shown || !foreground || covered) return;
     const timer = setInterval(() => {
-      if (!alive() || anyOverlayOpen() || latest.current.busy) return;
+      if (!alive() || appCovered() || anyOverlayOpen() || latest.current.busy) return;
       void latest.current.load();
     }, LIVE_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [on, shown, foreground, alive]);
+  }, [on, shown, foreground, covered, alive]);
 }

@@ -156,6 +156,20 @@ describe('MineTab one update check at a time', () => {
     expect(row()).not.toHaveTextContent(/正在检查/);
   });
 
+  it('"取消" beside a running check gives it up and frees the row', async () => {
+    openTab();
+    await settle();
+    check.mockReturnValue(new Promise(() => {}));
+    const row = () => screen.getByTestId('mine-update');
+    fireEvent.press(row());
+    expect(row()).toHaveTextContent(/正在检查…/);
+    fireEvent.press(screen.getByTestId('mine-update-cancel'));
+    await settle();
+    expect(row()).not.toHaveTextContent(/正在检查/);
+    expect(screen.queryByTestId('mine-update-cancel')).toBeNull();
+    expect(check.mock.calls[check.mock.calls.length - 1][0]?.aborted).toBe(true);
+  });
+
   it('the silent check shows on the row too while it runs', async () => {
     const reply = deferred<UpdateInfo | null>();
     check.mockReturnValue(reply.promise);

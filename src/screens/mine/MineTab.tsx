@@ -32,7 +32,7 @@ export function MineTab() {
   const [version, setVersion] = useState('');
   const alive = useMounted();
   const { run, running } = useOperations();
-  const { checking, check: checkUpdate } = useUpdateCheck();
+  const { checking, check: checkUpdate, cancel: cancelUpdate } = useUpdateCheck();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
 
   useEffect(() => {
@@ -50,7 +50,15 @@ export function MineTab() {
   }, [alive, checkUpdate]);
 
   const chevron = (props: { color: string }) => <List.Icon {...props} icon="chevron-right" />;
-  const spinner = () => <Spinner size={18} style={styles.spinner} />;
+  // A check against a slow server can be given up without waiting for its bound.
+  const checkingRight = () => (
+    <View style={styles.checking}>
+      <Spinner size={18} style={styles.spinner} />
+      <Button mode="text" compact onPress={cancelUpdate} testID="mine-update-cancel">
+        取消
+      </Button>
+    </View>
+  );
   const icon = (name: string) =>
     function RowIcon(props: { color: string }) {
       return <List.Icon {...props} icon={name} />;
@@ -123,7 +131,7 @@ export function MineTab() {
             // One check at a time: a tap meanwhile joins the running one.
             description={checking ? '正在检查…' : undefined}
             left={icon('update')}
-            right={checking ? spinner : chevron}
+            right={checking ? checkingRight : chevron}
             onPress={() => void checkUpdate()}
             role="button"
             testID="mine-update"
@@ -204,6 +212,7 @@ const styles = StyleSheet.create({
   kv: { paddingHorizontal: 16, paddingVertical: 6 },
   // Where the chevron sits, as wide as it.
   spinner: { width: 24, marginLeft: 16 },
+  checking: { flexDirection: 'row', alignItems: 'center' },
   user: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {
     width: 52,

@@ -166,6 +166,30 @@ describe('dialogs', () => {
     expect(screen.getByTestId(`input-${key}`).props.secureTextEntry).toBe(true);
   });
 
+  it.each([
+    ['快照', 'name', true],
+    ['重装系统', 'path', true],
+    ['修改配置', 'memory', false],
+  ])("the keyboard leaves the text of %s's field %s as typed: %s", async (chip, key, exact) => {
+    await openPage();
+    press(chip);
+    const p = screen.getByTestId(`input-${key}`).props;
+    const left = {
+      autoCapitalize: p.autoCapitalize,
+      autoCorrect: p.autoCorrect,
+      spellCheck: p.spellCheck,
+      autoComplete: p.autoComplete,
+    };
+    const asTyped = {
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      spellCheck: false,
+      autoComplete: 'off',
+    };
+    if (exact) expect(left).toEqual(asTyped);
+    else expect(left).not.toEqual(asTyped);
+  });
+
   it('the reinstall confirm button has the danger colour', async () => {
     await openPage();
     press('重装系统');

@@ -8,6 +8,7 @@ import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
 
 import {
   AppTextField,
+  exactFieldProps,
   fieldButton,
   labelFits,
   secretFieldProps,
@@ -48,6 +49,9 @@ export type TextFieldSpec = {
   /** A live remark on the text as typed, shown under the field; it never blocks confirming. */
   hint?: (value: string) => string | undefined;
   secure?: boolean;
+  /** A name or path that must be sent exactly as typed: the keyboard leaves it alone. An address
+   *  keyboard (`url`) is always treated so. */
+  exact?: boolean;
   keyboard?: 'default' | 'numeric' | 'url';
   /** Drawn in place of the plain text field, e.g. a field with a menu of earlier values. */
   input?: ComponentType<AppTextFieldProps>;
@@ -296,8 +300,7 @@ function TextField({
     <Input
       {...common}
       keyboardType={KEYBOARDS[spec.keyboard ?? 'default']}
-      autoCapitalize={spec.keyboard === 'url' ? 'none' : undefined}
-      autoCorrect={spec.keyboard === 'url' ? false : undefined}
+      {...(spec.exact === true || spec.keyboard === 'url' ? exactFieldProps : {})}
     />
   );
   return (
