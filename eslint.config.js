@@ -43,7 +43,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
-    ignores: ['src/screens/kit/**', 'src/screens/**/*.test.{ts,tsx}', 'src/screens/test_*.tsx'],
+    ignores: ['src/screens/kit/**', 'src/screens/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', screenBoundary] },
   },
 ]);

@@ -22,7 +22,7 @@ export const sizeText = (bytes: number) => `${(Math.max(0, bytes) / MB).toFixed(
 export const INSTALLER_FAILED = '无法唤起系统安装程序';
 
 /** The line under the bar: the percentage when the length is known, else the bytes so far. */
-export function progressText({ fraction, received }: Progress): string {
+function progressText({ fraction, received }: Progress): string {
   return fraction === null
     ? `已下载 ${(received / MB).toFixed(1)} MB`
     : `下载中 ${Math.round(fraction * 100)}%`;
@@ -30,7 +30,7 @@ export function progressText({ fraction, received }: Progress): string {
 
 type Progress = { fraction: number | null; received: number };
 
-export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) {
+function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) {
   const theme = useAppTheme();
   const [progress, setProgress] = useState<Progress | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -146,7 +146,7 @@ const _subscribe = (listener: () => void) => {
 };
 const _isChecking = () => _checking;
 
-export type UpdateCheckOptions = {
+type UpdateCheckOptions = {
   /** The silent check after login: says nothing when there is no update or it fails. */
   auto?: boolean;
   /** Whether the caller is still on screen to hear the outcome. */
@@ -154,7 +154,7 @@ export type UpdateCheckOptions = {
 };
 
 /** Checks once, offers a newer build in the dialog, or toasts the outcome of a manual check. */
-export function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions = {}) {
+function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions = {}) {
   _flight ??= (async () => {
     _setChecking(true);
     try {

@@ -1,12 +1,3 @@
 // The screens' one test kit: the harness and the doubles its tests use.
-export { backKey, renderScreen, type ScreenOptions } from './render_screen';
-export {
-  Refused,
-  advance,
-  deferred,
-  fakeMaster,
-  refuse,
-  settle,
-  type Reply,
-  type Sent,
-} from './fake_master';
+export { backKey, renderScreen } from './render_screen';
+export { advance, deferred, fakeMaster, refuse, settle, type Reply } from './fake_master';
