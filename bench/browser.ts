@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { CHROMIUM_ARGS, INSTALL_HINT, findChromium } from '../e2e/chromium';
 
-export const VIEWPORT = { width: 412, height: 915 };
+const VIEWPORT = { width: 412, height: 915 };
 
 export async function launch(): Promise<Browser> {
   const executablePath = findChromium();

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { coldPage, newContext, signIn } from './browser';
 import { ms, median, notMeasured, pairwiseRatio, type Row } from './table';
 
-export interface Sent {
+interface Sent {
   url: string;
   method: string;
   headers: Record<string, string>;
@@ -16,7 +16,7 @@ export interface Sent {
 }
 
 /** Index of the request that had finished last before each one started, or -1. */
-export function predecessors(sent: Sent[]): number[] {
+function predecessors(sent: Sent[]): number[] {
   return sent.map((r) => {
     let best = -1;
     sent.forEach((o, i) => {

@@ -2,7 +2,7 @@
 // under /api/v1/ and /update/ before it reaches its handler.
 import type { Context, MiddlewareHandler } from 'hono';
 
-export const FAULT_KINDS = [
+const FAULT_KINDS = [
   'latency', // wait `ms`, then answer normally
   'html502', // 502 with an HTML body (a proxy in front of a dead controller)
   'hang', // never answer (until the demo stops)
@@ -13,7 +13,7 @@ export const FAULT_KINDS = [
   'refuse', // 200 with {"code": `code`, "message": `message`}
 ] as const;
 
-export type FaultKind = (typeof FAULT_KINDS)[number];
+type FaultKind = (typeof FAULT_KINDS)[number];
 
 export interface FaultRule {
   kind: FaultKind;

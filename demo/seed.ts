@@ -2,20 +2,20 @@
 // the time stamps follow the clock, so that "3 分钟前" stays true.
 import { Real, real } from './json';
 
-export interface DiskFigures {
+interface DiskFigures {
   name: string;
   size: number | Real;
   freeSpace: number | Real;
 }
 
-export interface HostMonitor {
+interface HostMonitor {
   cpu_usage: number;
   memory: number | Real;
   free_memory: number;
   space: DiskFigures[];
 }
 
-export interface TemplateFile {
+interface TemplateFile {
   path: string;
   /** Left out, or text, where an agent could not read the image. */
   size_gb?: number | Real;
@@ -35,7 +35,7 @@ export interface NodeRec {
   templates: TemplateFile[];
 }
 
-export interface Snapshot {
+interface Snapshot {
   name: string;
   created_at: string;
 }
@@ -67,7 +67,7 @@ export interface VmRec {
   monitorDown?: boolean;
 }
 
-export type TaskStatus = 'pending' | 'running' | 'success' | 'failed';
+type TaskStatus = 'pending' | 'running' | 'success' | 'failed';
 
 export interface TaskRec {
   id: number;

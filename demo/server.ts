@@ -20,7 +20,7 @@ import {
 } from './update';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
-export const HOST = '127.0.0.1';
+const HOST = '127.0.0.1';
 
 export interface DemoOptions {
   /** 0 picks a free port. */
@@ -56,7 +56,7 @@ export interface DemoHandle {
   close: () => Promise<void>;
 }
 
-export function createDemoApp(options: DemoOptions = {}) {
+function createDemoApp(options: DemoOptions = {}) {
   const now = () => Date.now();
   const settings = { password: options.password ?? 'admin123' };
   const startUpdate = (): UpdateSettings => ({ ...DEFAULT_UPDATE_SETTINGS, ...options.update });

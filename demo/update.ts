@@ -8,8 +8,8 @@ import { Hono } from 'hono';
 import { writeJson } from './json';
 import { prng } from './seed';
 
-export const UPDATE_VERSION = '1.1.0';
-export const UPDATE_FILE = `lanzhou-master-${UPDATE_VERSION}.apk`;
+const UPDATE_VERSION = '1.1.0';
+const UPDATE_FILE = `lanzhou-master-${UPDATE_VERSION}.apk`;
 
 export interface UpdatePackage {
   bytes: Buffer;

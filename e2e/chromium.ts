@@ -5,7 +5,7 @@ import { execFileSync, type ExecFileSyncOptions } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-export const PACKAGES = ['chromium', 'fonts-noto-cjk'] as const;
+const PACKAGES = ['chromium', 'fonts-noto-cjk'] as const;
 export const INSTALL_HINT = `apt-get install -y ${PACKAGES.join(' ')}`;
 
 /** This machine's network is closed: keep Chromium from reaching out by itself. */
@@ -42,7 +42,7 @@ export function findChromium(): string | null {
   return onPath(['chromium', 'chromium-browser']);
 }
 
-export function hasCjkFont(): boolean {
+function hasCjkFont(): boolean {
   try {
     return /Noto Sans CJK/i.test(execFileSync('fc-list', { encoding: 'utf8' }));
   } catch {

@@ -27,7 +27,7 @@ export interface DemoInfo {
   password: string;
 }
 
-export interface LoginOptions {
+interface LoginOptions {
   account?: string;
   password?: string;
   /** What to type into "主控地址"; the demo's API address by default. */

@@ -24,7 +24,7 @@ import { Spinner } from '@/screens/components/Spinner';
 import { ErrorBoundary } from '@/screens/ErrorBoundary';
 import { resetToLogin, useMounted, whenIdle } from '@/screens/kit';
 import { loadPages } from '@/screens/page_chunk';
-import { linking, navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';
+import { navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';
 
 export { navKey };
 
@@ -100,7 +100,6 @@ export function MasterApp() {
         <StatusBar style={dark ? 'light' : 'dark'} />
         <NavigationContainer
           ref={navKey}
-          linking={linking}
           initialState={initialState}
           onReady={() => webAddress.follow(navKey.getRootState())}
           onStateChange={webAddress.follow}

@@ -54,7 +54,7 @@ export class AppLock {
 
 /** open: content shown; covered: in the background, content hidden until the app returns;
  *  locked: the lock screen, until the owner check succeeds or the user logs out. */
-export type LockPhase = 'open' | 'covered' | 'locked';
+type LockPhase = 'open' | 'covered' | 'locked';
 
 export type LockState = {
   phase: LockPhase;

@@ -5,7 +5,7 @@ const INTEGER_TEXT = /^[+-]?(?:0x[0-9a-f]+|\d+)$/i;
 const REAL_TEXT = /^[+-]?\d+(?:\.\d+)?(?:e[+-]?\d+)?$/i;
 
 /** What a figure shows when it is no finite number: a "1e400" on the wire, or a sum of two. */
-export const NO_FIGURE = '-';
+const NO_FIGURE = '-';
 
 /** The one guard every figure passes on its way to the screen. */
 export function figureText(x: number, write: (x: number) => string = (v) => s(v)): string {

@@ -6,7 +6,7 @@ import type { KeyValueStorage } from '@/platform/storage';
 import { storedList } from '@/core/stored_list';
 
 const KEY = 'master_recent_bases';
-export const MAX_RECENT_BASES = 5;
+const MAX_RECENT_BASES = 5;
 
 function _decode(raw: unknown): string[] {
   const bases: string[] = [];

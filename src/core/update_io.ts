@@ -28,7 +28,7 @@ import type * as IntentLauncherModule from 'expo-intent-launcher';
 
 import { updateIo, type UpdateFiles } from './update_io_common';
 
-export { APK_MIME, UpdateHttpError, packageFileName } from './update_io_common';
+export { UpdateHttpError } from './update_io_common';
 export type { UpdateFiles } from './update_io_common';
 
 /** The platform's way past every cache for the manifest. */

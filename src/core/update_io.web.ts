@@ -5,7 +5,7 @@
 // browser's may show). The updater only installs what it has verified.
 import { fetchPieces, updateIo, type UpdateFiles } from './update_io_common';
 
-export { APK_MIME, UpdateHttpError, packageFileName } from './update_io_common';
+export { UpdateHttpError } from './update_io_common';
 export type { UpdateFiles } from './update_io_common';
 
 /** fetch's no-store is enough here; a Cache-Control request header would make every

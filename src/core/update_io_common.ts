@@ -4,17 +4,17 @@
 // progress is reported, the bounds on what is accepted, one download at a time, cancelling, that
 // a failed transfer leaves no partial file, and that no package outlives the next one verified.
 
-export const APK_MIME = 'application/vnd.android.package-archive';
+const APK_MIME = 'application/vnd.android.package-archive';
 /** Until the reply starts (first report of the file layer). */
-export const CONNECT_TIMEOUT_MS = 15_000;
+const CONNECT_TIMEOUT_MS = 15_000;
 /** Longest silence between two reports once the reply has started; not a limit on the whole. */
-export const IDLE_TIMEOUT_MS = 600_000;
+const IDLE_TIMEOUT_MS = 600_000;
 /** No package is larger than this, whatever the manifest says. */
 export const MAX_PACKAGE_BYTES = 200 * 1024 * 1024;
 /** A manifest is a few hundred bytes; an endless or huge one is refused. */
 export const MAX_MANIFEST_BYTES = 1024 * 1024;
 /** The longest version text that goes into the package's file name. */
-export const MAX_VERSION_IN_NAME = 64;
+const MAX_VERSION_IN_NAME = 64;
 
 /** What a platform gives the updater: a temporary directory, a transfer, reading, a digest and
  *  the system's file handler. */
@@ -84,7 +84,7 @@ export class UpdateHttpError extends Error {
 }
 
 /** The refusal of a package body longer than allowed, saying which bound it broke. */
-export function packageTooLarge(expected: number, max = MAX_PACKAGE_BYTES): UpdateHttpError {
+function packageTooLarge(expected: number, max = MAX_PACKAGE_BYTES): UpdateHttpError {
   return new UpdateHttpError(
     'tooLarge',
     0,
@@ -96,7 +96,7 @@ export function packageTooLarge(expected: number, max = MAX_PACKAGE_BYTES): Upda
 
 /** A failure of a file layer as an UpdateHttpError: a status named in its message counts as a
  *  bad status (the Android download names it "HTTP 404"), anything else as no connection. */
-export function asHttpError(e: unknown): UpdateHttpError {
+function asHttpError(e: unknown): UpdateHttpError {
   if (e instanceof UpdateHttpError) return e;
   const text = e instanceof Error ? e.message : String(e);
   const m = /\b(?:HTTP|status:?)\s*(\d{3})\b/i.exec(text);
@@ -105,7 +105,7 @@ export function asHttpError(e: unknown): UpdateHttpError {
 
 /** Every character but ASCII letters, digits, ".", "-" and "_" becomes "_", so the name can
  *  never leave the directory ("1.2.0/beta" → "1.2.0_beta"); a long version is cut. */
-export function packageFileName(version: string): string {
+function packageFileName(version: string): string {
   const safe = version.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, MAX_VERSION_IN_NAME);
   return `update_${safe}.apk`;
 }
@@ -113,12 +113,11 @@ export function packageFileName(version: string): string {
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** Whether a file name is one that `packageFileName` makes. */
-export const isPackageFileName = (name: string): boolean =>
-  /^update_[A-Za-z0-9._-]*\.apk$/.test(name);
+const isPackageFileName = (name: string): boolean => /^update_[A-Za-z0-9._-]*\.apk$/.test(name);
 
 /** The body's length as the reply announces it; 0 when absent or when the body is compressed
  *  (the announced length then counts the compressed bytes, not those received). */
-export function announcedLength(headers: { get(name: string): string | null }): number {
+function announcedLength(headers: { get(name: string): string | null }): number {
   const encoding = (headers.get('content-encoding') ?? '').trim().toLowerCase();
   if (encoding !== '' && encoding !== 'identity') return 0;
   const text = (headers.get('content-length') ?? '').trim();
@@ -186,7 +185,7 @@ export async function fetchPieces(
  * comes from an event on Android, where a throw would not reach the transfer). A caller's
  * `cancel` aborts it as "cancelled".
  */
-export async function underWindows<T>(
+async function underWindows<T>(
   run: (
     signal: AbortSignal,
     tick: () => void,
@@ -285,7 +284,7 @@ export async function fetchText(
 const _hex = (digest: ArrayBuffer) =>
   Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 
-export interface DownloadOptions {
+interface DownloadOptions {
   /** The size the manifest gives; 0 when unknown. The body may not be longer. */
   expectedBytes?: number;
   /** Aborting it stops the transfer and removes the partial file. */

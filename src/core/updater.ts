@@ -37,7 +37,7 @@ export class UpdaterException extends Error {
 }
 
 /** A manifest member of the wrong JSON type; its text form is its message. */
-export class ManifestTypeError extends Error {
+class ManifestTypeError extends Error {
   constructor(key: string, found: string) {
     super(`版本清单字段 "${key}" 应为数字或 null，实际是 ${found}`);
     this.name = 'ManifestTypeError';
@@ -49,7 +49,7 @@ export class ManifestTypeError extends Error {
 }
 
 /** The JSON reader's complaint about the manifest; its text form is its message. */
-export class ManifestSyntaxError extends Error {
+class ManifestSyntaxError extends Error {
   constructor(detail: string) {
     super(`版本清单不是有效的 JSON：${detail}`);
     this.name = 'ManifestSyntaxError';
@@ -60,16 +60,16 @@ export class ManifestSyntaxError extends Error {
   }
 }
 
-export const DIGEST_MISMATCH = '安装包校验失败（SHA256 不匹配），请重试';
+const DIGEST_MISMATCH = '安装包校验失败（SHA256 不匹配），请重试';
 
 const CONNECT_MS = 15_000;
 const RECEIVE_MS = 30_000;
 /** The whole check: a server that trickles a byte now and then must not keep it going for ever. */
-export const CHECK_TOTAL_MS = 45_000;
+const CHECK_TOTAL_MS = 45_000;
 export const CHECK_OVERDUE = '更新服务器在 45 秒内没有发完版本清单，请检查网络后重试';
 export const CHECK_CANCELLED = '已取消检查更新';
 /** A file name beyond this is no package name; it would only make an absurd address. */
-export const MAX_FILE_NAME = 255;
+const MAX_FILE_NAME = 255;
 
 function jsonType(v: LooseValue): string {
   if (Array.isArray(v)) return 'array';

@@ -4,7 +4,7 @@ import type * as ApplicationModule from 'expo-application';
 import { versionLayer, type AppVersionInfo } from './app_version_base';
 
 export { buildNumberOf, fixedVersion } from './app_version_base';
-export type { AppVersionInfo, AppVersionSource } from './app_version_base';
+export type { AppVersionInfo } from './app_version_base';
 
 async function _package(): Promise<AppVersionInfo> {
   // Loaded on first use so that importing this file in plain node (tests) costs nothing.

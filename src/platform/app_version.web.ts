@@ -5,7 +5,7 @@ import appConfig from '../../app.json';
 import { versionLayer } from './app_version_base';
 
 export { buildNumberOf, fixedVersion } from './app_version_base';
-export type { AppVersionInfo, AppVersionSource } from './app_version_base';
+export type { AppVersionInfo } from './app_version_base';
 
 export const AppVersion = versionLayer(async () => ({
   version: String(appConfig.expo.version),

@@ -46,7 +46,7 @@ export interface HttpTimeouts {
   maxReplyBytes?: number;
 }
 
-export const DEFAULT_MAX_REPLY_BYTES = 32 * 1024 * 1024;
+const DEFAULT_MAX_REPLY_BYTES = 32 * 1024 * 1024;
 
 export interface RawRequest {
   method: string;

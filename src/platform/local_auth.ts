@@ -18,7 +18,7 @@ const CANCELLED = new Set(['user_cancel', 'system_cancel', 'app_cancel', 'user_f
 const UNAVAILABLE = new Set(['not_enrolled', 'not_available', 'passcode_not_set']);
 
 /** Maps the platform's error words onto the outcomes the lock tells apart. */
-export function outcomeOf(error: string): AuthOutcome {
+function outcomeOf(error: string): AuthOutcome {
   if (CANCELLED.has(error)) return 'cancelled';
   if (UNAVAILABLE.has(error)) return 'unavailable';
   if (error === 'lockout') return 'lockout';

@@ -6,9 +6,9 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { Dimensions, type ScaledSize } from 'react-native';
 
 /** Below this smallest width (dp) the device is a phone, the Material 3 compact class. */
-export const PHONE_SMALLEST_WIDTH = 600;
+const PHONE_SMALLEST_WIDTH = 600;
 
-export const isPhone = ({ width, height }: Pick<ScaledSize, 'width' | 'height'>) =>
+const isPhone = ({ width, height }: Pick<ScaledSize, 'width' | 'height'>) =>
   Math.min(width, height) < PHONE_SMALLEST_WIDTH;
 
 /** Applies the rule now and on every change of the screen. Called once at start. */

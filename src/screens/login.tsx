@@ -86,6 +86,7 @@ export function LoginPage() {
     try {
       await Store.setBase(address);
       const data = mapOf(await Api.login(user, pass));
+      // Deliberately ||, not ?? as on renewal: an empty "token" falls back to "access_token".
       const token = s(data.token) || s(data.access_token);
       const refresh = s(data.refresh_token);
       const userRecord = isObject(data.user) ? mapOf(data.user) : { username: user };

@@ -1,10 +1,6 @@
 // The root stack's routes: names, their parameters, the pages behind them and their addresses on
 // the web. Pages import the types from here (type-only), the entry point imports the table.
-import {
-  type LinkingOptions,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import { type NavigationState, type PartialState } from '@react-navigation/native';
 import { type ComponentType, Suspense, lazy } from 'react';
 import { Platform, View } from 'react-native';
 
@@ -56,12 +52,7 @@ const _loadingPage = (
   </View>
 );
 
-export {
-  SHELL_TABS,
-  navKey,
-  type RootStackParamList,
-  type ShellTab,
-} from '@/screens/kit/navigation';
+export { navKey, type RootStackParamList } from '@/screens/kit/navigation';
 
 type _Route = { name: string; params?: object };
 export type RootState = PartialState<NavigationState<RootStackParamList>>;
@@ -121,32 +112,13 @@ export function pathForState(state: { index?: number; routes: readonly _Route[] 
   }
 }
 
-/**
- * The routes' addresses, the same on every platform. No prefix and no scheme: nothing outside the
- * app can open it by a link. The navigator's own history handling stays off because the browser's
- * back button already is the app's back key (see platform/back_button); `webAddress` below keeps
- * the address bar in step instead.
- */
-export const linking: LinkingOptions<RootStackParamList> = {
-  enabled: false,
-  prefixes: [],
-  config: {
-    screens: {
-      '/login': 'login',
-      '/shell': ':tab?',
-      '/vm': 'vm/:id',
-      '/nat': 'nat',
-      '/node': 'node/:nodeId',
-      '/history': 'history',
-    },
-  },
-  getStateFromPath: (path) => stateForPath(path, true) as never,
-  getPathFromState: (state) => pathForState(state as never),
-};
-
 const _web = Platform.OS === 'web' && typeof window !== 'undefined';
 
-/** The address bar on the web: where the app starts, and the page on top written back into it. */
+/**
+ * The address bar on the web: where the app starts, and the page on top written back into it. The
+ * navigator's own linking stays off: the browser's back button already is the app's back key (see
+ * platform/back_button), so the addresses only follow the stack.
+ */
 export const webAddress = {
   /** The stack for the address the page was opened at (a reload, a bookmark); undefined off the
    *  web, where the root's initial route decides. */

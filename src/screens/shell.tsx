@@ -85,7 +85,7 @@ const _BAR_MAX_WIDTH = 600;
 
 /** From this window width on (a tablet, a foldable opened, a desktop browser) the entries stand
  *  in a rail at the side instead of a bar at the bottom. */
-export const RAIL_MIN_WIDTH = WIDE_MIN_WIDTH;
+const RAIL_MIN_WIDTH = WIDE_MIN_WIDTH;
 const _RAIL_WIDTH = 80;
 
 type _NavProps = { index: number; onSelect: (i: number) => void };

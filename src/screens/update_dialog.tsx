@@ -31,10 +31,10 @@ export const INSTALLER_FAILED = '无法唤起系统安装程序';
 export const SETTINGS_FAILED = '无法打开系统设置，请在系统设置中允许岚舟主控安装未知应用';
 
 /** A version name longer than this is cut: the manifest is not ours to trust with the layout. */
-export const MAX_VERSION_SHOWN = 32;
+const MAX_VERSION_SHOWN = 32;
 
 /** The dialog's title for `version`, cut with "…" when it is absurdly long. */
-export function versionTitle(version: string): string {
+function versionTitle(version: string): string {
   const chars = [...displayText(version)];
   const shown =
     chars.length > MAX_VERSION_SHOWN
@@ -47,11 +47,11 @@ export function versionTitle(version: string): string {
 export const SIZE_UNBELIEVABLE = `版本清单标明的安装包大小不可信（超过 ${sizeText(MAX_PACKAGE_BYTES)}），无法更新`;
 
 /** The size line: the megabytes, or only the bound when the manifest's size is past it. */
-export const sizeLine = (bytes: number) =>
+const sizeLine = (bytes: number) =>
   `安装包大小：${bytes > MAX_PACKAGE_BYTES ? `超过 ${sizeText(MAX_PACKAGE_BYTES)}` : sizeText(bytes)}`;
 
 /** The line under the bar: the percentage when the length is known, else the bytes so far. */
-export function progressText({ fraction, received }: Progress): string {
+function progressText({ fraction, received }: Progress): string {
   return fraction === null
     ? `已下载 ${(received / MB).toFixed(1)} MB`
     : `下载中 ${Math.round(fraction * 100)}%`;
@@ -59,7 +59,7 @@ export function progressText({ fraction, received }: Progress): string {
 
 type Progress = { fraction: number | null; received: number };
 
-export function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) {
+function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) {
   const theme = useAppTheme();
   const [progress, setProgress] = useState<Progress | null>(null);
   // The download would refuse it once past its bound; say so before anything is fetched.
@@ -207,7 +207,7 @@ const _subscribe = (listener: () => void) => {
 };
 const _isChecking = () => _checking;
 
-export type UpdateCheckOptions = {
+type UpdateCheckOptions = {
   /** The silent check after login: says nothing when there is no update or it fails. */
   auto?: boolean;
   /** Whether the caller is still on screen to hear the outcome. */
@@ -215,7 +215,7 @@ export type UpdateCheckOptions = {
 };
 
 /** Checks once, offers a newer build in the dialog, or toasts the outcome of a manual check. */
-export function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions = {}) {
+function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions = {}) {
   if (_flight) return _flight;
   const abort = new AbortController();
   _abort = abort;
@@ -252,7 +252,7 @@ export function checkForUpdate({ auto = false, alive = () => true }: UpdateCheck
 }
 
 /** Ends the running check before its answer; nothing once its dialog is open. */
-export function cancelUpdateCheck(): void {
+function cancelUpdateCheck(): void {
   if (!_checking || !_abort) return;
   _abort.abort();
   _abort = null;

@@ -23,9 +23,9 @@ export type { TransportKind };
 
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 /** A reply that cannot be read: a success status with broken JSON, or a "code" that is no number. */
-export const UNREADABLE_REPLY_MESSAGE = '主控返回的数据无法解析';
+const UNREADABLE_REPLY_MESSAGE = '主控返回的数据无法解析';
 /** The stored master address cannot make a request URL; nothing is sent. */
-export const BAD_ADDRESS_MESSAGE = '主控地址格式不对，应形如 http://IP:23333/api/v1/';
+const BAD_ADDRESS_MESSAGE = '主控地址格式不对，应形如 http://IP:23333/api/v1/';
 
 /** The one failure screens show; its text form is exactly its message. */
 export class ApiException extends Error {
@@ -112,7 +112,7 @@ export type Query = Record<string, string | number>;
 
 export type RequestFn = (options: RequestOptions) => Promise<LooseValue>;
 
-export const DEFAULT_TIMEOUTS: HttpTimeouts = {
+const DEFAULT_TIMEOUTS: HttpTimeouts = {
   connectTimeoutMs: 15_000,
   sendTimeoutMs: 30_000,
   receiveTimeoutMs: 120_000,
@@ -178,7 +178,7 @@ export class MasterClient {
 }
 
 /** The text with every lone surrogate replaced by U+FFFD, so that it can be percent-encoded. */
-export function wellFormed(text: string): string {
+function wellFormed(text: string): string {
   let out = '';
   let from = 0;
   for (let i = 0; i < text.length; i++) {
@@ -244,7 +244,7 @@ export async function notifySessionExpired(): Promise<void> {
 
 /** What a token refresh came to. "unanswered": no connection, a time-out, a reply without an
  *  envelope or one that cannot be read; the master has not said that the session is over. */
-export type RefreshOutcome = 'renewed' | 'refused' | 'unanswered' | 'noRefreshToken';
+type RefreshOutcome = 'renewed' | 'refused' | 'unanswered' | 'noRefreshToken';
 
 /** A refresh's outcome, with the failure that left it unanswered when there was one. */
 type Refreshed = { outcome: RefreshOutcome; failure?: unknown };
@@ -372,6 +372,7 @@ export class ApiCore {
     const refused = { outcome: 'refused' } as const;
     if (env.code !== 0 || !isObject(env.data)) return refused;
     const data = env.data;
+    // Deliberately ??, not || as at login: a "token" sent empty renews nothing.
     const token = s(data.token ?? data.access_token);
     if (!token) return refused;
     const next = s(data.refresh_token);

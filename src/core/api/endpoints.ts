@@ -10,7 +10,7 @@ function ifSet(name: string, value: string | null | undefined): Record<string, s
 /** A record's id for a path: the text the master sent (see `idText`), or a whole number. */
 export type Id = string | number;
 
-export const BAD_ARGUMENT_MESSAGE = '请求参数无效';
+const BAD_ARGUMENT_MESSAGE = '请求参数无效';
 
 /** A path with each argument as one encoded segment: an id from the server such as "10#2" or
  *  "../../vms/7" must name that one resource. An empty, "." or ".." segment cannot (URL parsers

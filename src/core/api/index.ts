@@ -3,6 +3,7 @@ export { Store } from './store';
 export { Api } from './endpoints';
 export {
   ApiException,
+  /** @public the reply envelope, a shared type of the service layer */
   Envelope,
   SESSION_EXPIRED_MESSAGE,
   baseRefusal,

@@ -69,7 +69,7 @@ export class Store {
   private static _kvView = new Map<string, string | boolean>();
   private static _secretView = new Map<string, string>();
 
-  /** Tests and the web build's start-up may choose the storage places used by the next init. */
+  /** Tests and the benchmarks may choose the storage places used by the next init. */
   static _useStorage(kv: KeyValueStorage, secrets: SecretStorage): void {
     Store._kvChoice = kv;
     Store._secretsChoice = secrets;

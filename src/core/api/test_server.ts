@@ -15,9 +15,9 @@ export interface Seen {
   body: string;
 }
 
-export type Handler = (req: Seen, res: http.ServerResponse) => void | Promise<void>;
+type Handler = (req: Seen, res: http.ServerResponse) => void | Promise<void>;
 
-export const PREFIX = '/api/v1/';
+const PREFIX = '/api/v1/';
 
 export interface TestServer {
   /** The API base URL, ending with "/". */

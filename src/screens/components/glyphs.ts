@@ -60,7 +60,6 @@ export const GLYPHS: Record<string, number> = {
   'link-variant': 0xf0339,
   linux: 0xf033d,
   'lock-outline': 0xf0341,
-  login: 0xf0342,
   logout: 0xf0343,
   magnify: 0xf0349,
   margin: 0xf0353,

@@ -19,21 +19,12 @@ export {
   inputDialog,
   showDialog,
   toast,
-  type ChoiceFieldSpec,
   type ConfirmOptions,
   type InputDialogOptions,
-  type InputFieldSpec,
-  type TextFieldSpec,
 } from './overlay';
-export {
-  AppCheckbox,
-  AppTextField,
-  fieldButton,
-  type AppTextFieldProps,
-  type AppTextFieldRef,
-} from './fields';
-export { AppBarPage, CONTENT_MAX_WIDTH, PushedPage } from './page';
+export { AppCheckbox, AppTextField, fieldButton, type AppTextFieldProps } from './fields';
+export { AppBarPage, PushedPage } from './page';
 export { IconAction, IconTipButton } from './IconAction';
 export { Spinner } from './Spinner';
-export { PagedListView, type PagedListHandle, type PagedListViewProps } from './PagedListView';
-export { FilterChips, type FilterOption } from './FilterChips';
+export { PagedListView, type PagedListHandle } from './PagedListView';
+export { FilterChips } from './FilterChips';

@@ -9,7 +9,7 @@ import { useAppTheme } from '@/core/theme';
 import { IconAction } from './IconAction';
 
 /** On a wide screen (a desktop browser, a tablet) content keeps a readable column, centred. */
-export const CONTENT_MAX_WIDTH = 840;
+const CONTENT_MAX_WIDTH = 840;
 
 /** A page with the app's flat app bar (title at the start) over the page background. The bar's
  *  colour spans the screen; its back arrow, title and actions line up with the centred content

@@ -41,7 +41,7 @@ type Overview = {
 const NOTHING: Overview = { nodes: [], vms: [], total: 0, partial: false, monitors: new Map() };
 
 /** A node's id as the master sent it, when a request can name it; else none. */
-export const nodeIdOf = (node: LooseMap): string | null => idText(node.id);
+const nodeIdOf = (node: LooseMap): string | null => idText(node.id);
 
 /** Every host, a page after another; a later page's failure keeps what was counted. */
 async function fetchHosts(): Promise<Pick<Overview, 'vms' | 'total' | 'partial'>> {
@@ -90,7 +90,7 @@ export async function fetchOverview(): Promise<Overview> {
   return { nodes, ...hosts, monitors };
 }
 
-export const runningCount = (vms: LooseMap[]) =>
+const runningCount = (vms: LooseMap[]) =>
   vms.filter((vm) => s(vm.state).toLowerCase() === 'running').length;
 
 const onlineCount = (nodes: LooseMap[]) =>

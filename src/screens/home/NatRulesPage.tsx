@@ -20,7 +20,7 @@ import { useLoad, useOperations } from '@/screens/kit';
 import { runForm } from '@/screens/vms/operations';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
-export function allowsWrite(v: LooseValue): boolean {
+function allowsWrite(v: LooseValue): boolean {
   return v === true || (typeof v !== 'boolean' && n(v) > 0);
 }
 

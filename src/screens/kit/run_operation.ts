@@ -11,7 +11,7 @@ import { errorText } from './error_text';
 import { sessionGeneration } from './session';
 
 /** What the history keeps of an operation besides its outcome. */
-export type OperationRecord<A> = {
+type OperationRecord<A> = {
   /** The target's name as shown (a record's field as it came), and its id. */
   target: LooseValue;
   id?: string | number;
@@ -36,7 +36,7 @@ export type Operation<A> = {
   record?: OperationRecord<A> | ((answer: A) => OperationRecord<A>);
 };
 
-export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs one operation; true when its request succeeded while the page was shown. */
 export async function runOperation<A = true>(

@@ -158,13 +158,13 @@ describe('MineTab one update check at a time', () => {
 
   it('"取消" beside a running check gives it up and frees the row', async () => {
     openTab();
-    await settle();
+    await advance(50);
     check.mockReturnValue(new Promise(() => {}));
     const row = () => screen.getByTestId('mine-update');
     fireEvent.press(row());
     expect(row()).toHaveTextContent(/正在检查…/);
     fireEvent.press(screen.getByTestId('mine-update-cancel'));
-    await settle();
+    await advance(50);
     expect(row()).not.toHaveTextContent(/正在检查/);
     expect(screen.queryByTestId('mine-update-cancel')).toBeNull();
     expect(check.mock.calls[check.mock.calls.length - 1][0]?.aborted).toBe(true);

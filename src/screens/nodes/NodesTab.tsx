@@ -17,7 +17,7 @@ export async function fetchNodes(): Promise<LooseMap[]> {
 }
 
 /** The card's third line: host count, heartbeat age and, for a troubled node, its error. */
-export function nodeFootLine(node: LooseMap): string {
+function nodeFootLine(node: LooseMap): string {
   const error = s(node.last_error);
   const line = `云主机 ${wholeText(n(node.vm_count))} 台 · 最近心跳 ${fmtAgo(s(node.last_ok_at))}`;
   return error === '' ? line : `${line} · ${error}`;

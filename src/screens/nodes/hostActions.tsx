@@ -11,7 +11,7 @@ export type HostChoice = PowerChoice | 'detail';
 
 type Entry = { label: string; icon: string; choice: HostChoice };
 
-export function hostEntries(running: boolean): Entry[] {
+function hostEntries(running: boolean): Entry[] {
   return [
     running
       ? { label: '关机', icon: 'power', choice: 'off' }

@@ -10,7 +10,7 @@ import { StatusTone, stateLabel, useAppTheme } from '@/core/theme';
 import { KVRow, ProgressRow, Spinner, StateView } from '@/screens/components';
 import { useLoad } from '@/screens/kit';
 
-export const POLL_MS = 2000;
+const POLL_MS = 2000;
 
 /** What the sheet around this content takes of the screen's height: its top gap (a tenth), its
  *  drag handle and its bottom padding. */

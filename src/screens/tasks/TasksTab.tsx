@@ -20,7 +20,7 @@ import { useMounted } from '@/screens/kit';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
 
-export const STATUS_FILTERS: readonly { value: string; label: string }[] = [
+const STATUS_FILTERS: readonly { value: string; label: string }[] = [
   { value: '', label: '全部' },
   { value: 'pending', label: '等待中' },
   { value: 'running', label: '执行中' },
@@ -29,8 +29,7 @@ export const STATUS_FILTERS: readonly { value: string; label: string }[] = [
 ];
 
 /** The sheet's title uses "vm_name" as stored: empty leaves the title ending in " · ". */
-export const sheetTitle = (task: { action: string; vmName: string }) =>
-  `${task.action} · ${task.vmName}`;
+const sheetTitle = (task: { action: string; vmName: string }) => `${task.action} · ${task.vmName}`;
 
 /** Resolves when the sheet has closed: true when it saw the task end. */
 async function openProgress(taskId: string, title: string): Promise<boolean> {

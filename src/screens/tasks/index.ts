@@ -1,2 +1,1 @@
 export { TasksTab, firstTasksPage } from './TasksTab';
-export { TaskProgressSheet } from './TaskProgressSheet';

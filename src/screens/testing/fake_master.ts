@@ -9,7 +9,7 @@ export type Sent = { method: string; path: string; query?: Query; body?: LooseMa
 
 /** A reply: data for success, `refuse(message)` for a refusal, a promise to hold it back. */
 export type Reply = LooseValue | Refused | Promise<LooseValue | Refused>;
-export class Refused {
+class Refused {
   constructor(readonly message: string) {}
 }
 export const refuse = (message: string) => new Refused(message);

@@ -26,7 +26,7 @@ import { addressLine, specLine } from './format';
 import { SelectionBar, selectionActions } from './SelectionBar';
 import { useHostSelection } from './useHostSelection';
 
-export const STATE_FILTERS: { value: string; label: string }[] = [
+const STATE_FILTERS: { value: string; label: string }[] = [
   { value: '', label: '全部' },
   { value: 'running', label: '运行中' },
   { value: 'stopped', label: '已关机' },
@@ -37,7 +37,7 @@ const PAGE_SIZE = 20;
 /** The list's first request as the tab opens (no search text, every state). */
 export const firstVmsPage = () => Api.vms(1, PAGE_SIZE, { keyword: '', state: '' });
 
-export const VmRow = memo(function VmRow({
+const VmRow = memo(function VmRow({
   vm,
   onOpen,
   onSelect,

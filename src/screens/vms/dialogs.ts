@@ -6,7 +6,7 @@ import { intText } from '@/core/number_text';
 
 import { runForm, type VmPage } from './operations';
 
-export const CONFIG_RELOAD_MS = 3000;
+const CONFIG_RELOAD_MS = 3000;
 
 export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean> {
   const name = `snap-${Math.floor(now() / 1000)}`;
@@ -76,10 +76,7 @@ const WHOLE = /^\+?\d+$/;
 /** The body of a configuration change, or the message naming the field that is wrong. A text
  *  that does not read as a whole number is refused rather than sent as 0: 0 MB of memory is no
  *  configuration, and a typo in the bandwidth must not lift its limit. */
-export function configBody(
-  memory: string,
-  bandwidth: string,
-): { body: LooseMap } | { refused: string } {
+function configBody(memory: string, bandwidth: string): { body: LooseMap } | { refused: string } {
   const mem = memory.trim();
   const bw = bandwidth.trim();
   const memValue = WHOLE.test(mem) ? Number(mem) : NaN;

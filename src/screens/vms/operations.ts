@@ -65,8 +65,8 @@ export async function runForm<A = Typed>(
   }
 }
 
-export const POWER_RELOAD_MS = 3000;
-export const PASSWORD_RELOAD_MS = 2000;
+const POWER_RELOAD_MS = 3000;
+const PASSWORD_RELOAD_MS = 2000;
 
 export type PowerAction = { label: string; choice: PowerChoice; danger: boolean };
 

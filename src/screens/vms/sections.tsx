@@ -11,7 +11,6 @@ import {
   ItemCard,
   KVRow,
   ProgressRow,
-  SectionHeader,
   Spinner,
   StatusChip,
   specOf,
@@ -22,7 +21,7 @@ import { intText, numText, percentOf, valueText } from '@/core/number_text';
 
 import { bandwidthText, connectOf, entryMapping, osText, publicEntry } from './format';
 
-export const PASSWORD_MASK = '••••••••';
+const PASSWORD_MASK = '••••••••';
 
 type CopyFn = (text: string, secret?: boolean) => void;
 
@@ -262,8 +261,6 @@ export function MappingSection({
     </ItemCard>
   );
 }
-
-export { SectionHeader };
 
 const styles = StyleSheet.create({
   heading: {

@@ -7,7 +7,6 @@ import { fakeMaster, renderScreen, settle } from '@/screens/testing';
 import { VmDetailPage } from './VmDetailPage';
 
 export {
-  Refused,
   advance,
   backKey,
   deferred,
@@ -16,7 +15,6 @@ export {
   renderScreen,
   settle,
   type Reply,
-  type Sent,
 } from '@/screens/testing';
 
 /** Renders `Page` as a pushed route over a stand-in page; `routes()` names the stack. */

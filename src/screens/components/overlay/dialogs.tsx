@@ -38,7 +38,7 @@ export async function confirmDialog({
   return result === true;
 }
 
-export type TextFieldSpec = {
+type TextFieldSpec = {
   key: string;
   label: string;
   initial?: string;
@@ -58,13 +58,13 @@ export type TextFieldSpec = {
 };
 
 /** A segmented choice; its value is the chosen option's `value`. */
-export type ChoiceFieldSpec = {
+type ChoiceFieldSpec = {
   key: string;
   choices: { value: string; label: string }[];
   initial: string;
 };
 
-export type InputFieldSpec = TextFieldSpec | ChoiceFieldSpec;
+type InputFieldSpec = TextFieldSpec | ChoiceFieldSpec;
 
 export type InputDialogOptions = {
   title: string;

@@ -3,11 +3,8 @@ export {
   confirmDialog,
   inputDialog,
   showDialog,
-  type ChoiceFieldSpec,
   type ConfirmOptions,
   type InputDialogOptions,
-  type InputFieldSpec,
-  type TextFieldSpec,
 } from './dialogs';
 export { OverlayHost } from './host';
 export { bottomSheet } from './sheet';
