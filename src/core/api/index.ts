@@ -1,11 +1,13 @@
 // The service layer as screens see it.
-export { Store } from './store';
+export { Store, type Session } from './store';
 export { Api } from './endpoints';
 export {
   ApiException,
   Envelope,
   SESSION_EXPIRED_MESSAGE,
+  SessionEnded,
   baseRefusal,
+  isSessionEnded,
   notifySessionExpired,
   onSessionExpired,
 } from './client';

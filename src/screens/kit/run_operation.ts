@@ -3,7 +3,7 @@
 // An operation that names its record is written to the master's history with the toast's text,
 // also when its page has gone meanwhile (it was sent all the same), but not after the session
 // ended (the history may have been cleared with it).
-import { Store, s, type LooseValue } from '@/core/api';
+import { Store, isSessionEnded, s, type LooseValue } from '@/core/api';
 import { History } from '@/core/history';
 import { toast } from '@/screens/components/overlay/core';
 
@@ -54,6 +54,8 @@ export async function runOperation<A = true>(
   try {
     await send(answer);
   } catch (e) {
+    // Its session is over: neither its page nor its history hears of it.
+    if (isSessionEnded(e)) return false;
     note?.(errorText(e), false);
     if (alive()) toast(errorText(e));
     return false;
