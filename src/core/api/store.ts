@@ -269,10 +269,10 @@ export class Store {
         await Store._setKv(USER, user);
       }
     } catch (e) {
-      if (!live()) throw e;
-      await Store._restore(TOKEN, before.token, true);
-      await Store._restore(REFRESH, before.refresh, true);
-      await Store._restore(USER, before.user, false);
+      // Each step asks again: an end during the restore must not be undone by its next step.
+      if (live()) await Store._restore(TOKEN, before.token, true);
+      if (live()) await Store._restore(REFRESH, before.refresh, true);
+      if (live()) await Store._restore(USER, before.user, false);
       throw e;
     }
     return true;
