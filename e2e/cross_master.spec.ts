@@ -30,6 +30,8 @@ test('a late failure at the first master sends nothing to the second', async ({
   faults,
   reset,
 }) => {
+  // Its log starts empty for each run of the test.
+  await fetch(`${second.url}/__demo/reset`, { method: 'POST' });
   const toSecond: Request[] = [];
   page.on('request', (r) => {
     if (r.url().startsWith(second.url)) toSecond.push(r);
