@@ -15,7 +15,6 @@ import {
 import { AppState, BackHandler, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
 
-import { Store } from '@/core/api';
 import { AppLock, LockController, type LockState } from '@/core/app_lock';
 import { AppTheme, StatusTone, useAppTheme, withAlpha } from '@/core/theme';
 import type { AuthOutcome } from '@/platform/local_auth';
@@ -82,12 +81,8 @@ export function AppLockGate({
     return () => subscription.remove();
   }, [locked]);
 
-  const logout = async () => {
-    try {
-      await Store.clearSession();
-    } catch {
-      // the session is gone from memory all the same
-    }
+  const logout = () => {
+    // Ends the session before its storage is cleared, so nothing still out can bring it back.
     resetToLogin();
     lock.release();
   };

@@ -6,7 +6,9 @@ export {
   /** @public the reply envelope, a shared type of the service layer */
   Envelope,
   SESSION_EXPIRED_MESSAGE,
+  SessionEnded,
   baseRefusal,
+  isSessionEnded,
   notifySessionExpired,
   onSessionExpired,
 } from './client';

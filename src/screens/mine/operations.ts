@@ -53,11 +53,14 @@ export async function editBase(alive: () => boolean): Promise<void> {
     (typed) => baseRefusal(typed.base ?? ''),
   );
   if (!values) return;
+  const shown = alive();
   const before = Store.base;
+  // Ended before the address changes: what the old session still has out finds it over.
+  void Store.endSession({ keepStored: true });
   await Store.setBase(values.base ?? '');
   // The tokens belong to the master that issued them: they never go to another address.
   if (Store.base !== before) await Store.clearSession();
-  if (alive()) resetToLogin('已保存，请重新登录');
+  if (shown) resetToLogin('已保存，请重新登录', { keepStored: true });
 }
 
 export function changeLoginPassword(run: Operations['run']): Promise<boolean> {
@@ -98,8 +101,9 @@ export function changeLoginPassword(run: Operations['run']): Promise<boolean> {
 
 export async function logout(alive: () => boolean): Promise<void> {
   const choice = await askLogout();
-  if (!choice) return;
-  if (choice.clearHistory) await History.clear();
-  await Store.clearSession();
-  if (alive()) resetToLogin();
+  if (!choice || !alive()) return;
+  const master = Store.base;
+  // The session ends first: a renewal still out then finds it over and saves nothing.
+  resetToLogin();
+  if (choice.clearHistory) await History.clear(master);
 }
