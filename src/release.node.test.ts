@@ -182,6 +182,23 @@ describe('a published release', () => {
 });
 
 describe('the package reader', () => {
+  // Signed by Android's own apksigner (a throw-away key) from fixtureApk({ scheme: 'none',
+  // versionName: '3.1.4', versionCode: 7 }): the real layout, not only our fixture writer's idea
+  // of it. The digest is what keytool printed for that key.
+  it.each<[string, string]>([
+    ['v1-v2-v3.apk', 'v3'],
+    ['v1.apk', 'v1'],
+  ])('reads %s as a phone would', async (file, scheme) => {
+    const got = await readApk(path.join(__dirname, '../scripts/testing/signed', file));
+    expect(got).toEqual({
+      packageName: 'com.lanzhou.master',
+      versionName: '3.1.4',
+      versionCode: 7,
+      scheme,
+      signerSha256: 'e489429a66693368ff55330a850ca445c8ccb64714cdef228bd8914f8a801ce4',
+    });
+  });
+
   it.each(['v3', 'v2', 'v1'] as const)('finds the signer of a %s signature', async (scheme) => {
     writeFileSync(
       path.join(dir, 'x.apk'),
