@@ -196,6 +196,14 @@ async function main(): Promise<void> {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- with the caller's settings
     const { UPDATE_BASE_URL } = require('../src/config') as typeof import('../src/config');
     const shown = (p: string) => relative(process.cwd(), p) || basename(p);
+    const app = readRelease();
+    if (app.version !== entry.version || app.versionCode !== entry.code) {
+      console.warn(
+        `warning: the package is ${entry.version} (build ${entry.code}) while app.json says ` +
+          `${app.version} (build ${app.versionCode}): it was built from another version of the ` +
+          'project; the manifest names what the package carries.',
+      );
+    }
     if (!opts.manifest) {
       console.warn(
         'warning: no --manifest given; the new manifest lists this app only. Pass the one the ' +
