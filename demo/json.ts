@@ -6,7 +6,13 @@ export class Real {
   constructor(readonly value: number) {}
 }
 
-export type Json = null | boolean | number | string | Real | Json[] | { [key: string]: Json };
+/** A value written already, placed as it is. */
+export class Written {
+  constructor(readonly text: string) {}
+}
+
+export type Json =
+  null | boolean | number | string | Real | Written | Json[] | { [key: string]: Json };
 
 export const real = (value: number): Real => new Real(value);
 
@@ -19,6 +25,7 @@ function writeNumber(value: number, forceFraction: boolean): string {
 export function writeJson(value: Json | undefined): string {
   if (value === null || value === undefined) return 'null';
   if (value instanceof Real) return writeNumber(value.value, true);
+  if (value instanceof Written) return value.text;
   switch (typeof value) {
     case 'boolean':
       return value ? 'true' : 'false';
