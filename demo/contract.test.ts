@@ -650,7 +650,7 @@ describe('at scale', () => {
   const cost = (
     hosts: number,
     ask: (s: DemoState) => unknown,
-    warm?: (s: DemoState) => unknown,
+    warm: ((s: DemoState) => unknown) | null = null,
   ) => {
     const state = new DemoState({ now: () => 0, timeScale: 1, natAllowWrite: true, hosts });
     try {
