@@ -726,6 +726,24 @@ describe('at scale', () => {
       },
     ],
     [
+      'a deleted mapping',
+      async () => Api.delNat(s(mapOf(listOf(mapOf(await Api.vmNat(104)).items)[0]).id)),
+      async () => {
+        const rest = listOf(mapOf(await Api.vmNat(104)).items).map(mapOf);
+        const mine = (await rows(Api.vms(1, 20))).find((v) => n(v.id) === 104);
+        expect(s(mine?.public_port)).toBe(s(rest.find((r) => r.enabled === true)?.wan_port));
+        expect(s(mine?.public_port)).not.toBe('');
+      },
+    ],
+    [
+      'a new system password',
+      () => Api.setVmPassword(101, 'Changed#2027'),
+      async () => {
+        const mine = (await rows(Api.nodeVms(1))).find((v) => n(v.id) === 101);
+        expect(s(mine?.init_password)).toBe('Changed#2027');
+      },
+    ],
+    [
       'a power command',
       () => Api.power(103, 3),
       async () => {

@@ -8,7 +8,13 @@ export class Real {
 
 /** A value written already, placed as it is. */
 export class Written {
+  private bytes: Buffer | null = null;
   constructor(readonly text: string) {}
+
+  /** Encoded once, however many replies hold it. */
+  get utf8(): Buffer {
+    return (this.bytes ??= Buffer.from(this.text));
+  }
 }
 
 export type Json =
@@ -39,4 +45,43 @@ export function writeJson(value: Json | undefined): string {
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${JSON.stringify(k)}:${writeJson(v)}`);
   return `{${members.join(',')}}`;
+}
+
+/** `writeJson` as UTF-8: written values are copied in as bytes, so that a reply of twenty thousand
+ *  of them is neither joined nor encoded again. */
+export function writeJsonBytes(value: Json | undefined): Buffer<ArrayBuffer> {
+  const parts: Buffer[] = [];
+  let text = '';
+  const flush = () => {
+    if (text) parts.push(Buffer.from(text));
+    text = '';
+  };
+  const walk = (v: Json | undefined): void => {
+    if (v instanceof Written) {
+      flush();
+      parts.push(v.utf8);
+    } else if (Array.isArray(v)) {
+      text += '[';
+      v.forEach((item, i) => {
+        if (i) text += ',';
+        walk(item);
+      });
+      text += ']';
+    } else if (v !== null && typeof v === 'object' && !(v instanceof Real)) {
+      text += '{';
+      let first = true;
+      for (const [k, item] of Object.entries(v)) {
+        if (item === undefined) continue;
+        text += `${first ? '' : ','}${JSON.stringify(k)}:`;
+        first = false;
+        walk(item);
+      }
+      text += '}';
+    } else {
+      text += writeJson(v);
+    }
+  };
+  walk(value);
+  flush();
+  return Buffer.concat(parts);
 }

@@ -127,15 +127,15 @@ export class DemoState {
     return this.rules.ofAddress(vm.dip);
   }
 
-  /** Every change to what a list entry shows (a host's fields, state, mappings; a rule's host)
-   *  ends here. */
-  private changed(): void {
-    this.written.clear();
+  /** Every change to what a list entry shows (a host's fields, state or mappings; a rule's
+   *  host) names the records it changed here. */
+  private changed(...records: (VmRec | NatRec | undefined)[]): void {
+    for (const r of records) if (r) this.written.delete(r);
   }
 
   private setHostState(vm: VmRec, state: string): void {
     this.hosts.setState(vm, state);
-    this.changed();
+    this.changed(vm);
   }
 
   private listEntry(record: VmRec | NatRec, view: () => Json): Written {
@@ -477,9 +477,10 @@ export class DemoState {
   deleteVm(id: number): Json | Refusal {
     const vm = this.vmOf(id);
     if (vm instanceof Refusal) return vm;
+    const rules = [...this.rulesOf(vm)];
     this.hosts.delete(vm);
     this.rules.deleteAddress(vm.dip);
-    this.changed();
+    this.changed(vm, ...rules);
     const task = this.addTask(vm, 'delete', { failWith: '' });
     return { task_id: task.id };
   }
@@ -491,7 +492,7 @@ export class DemoState {
     if (typeof password !== 'string' || password.length < 8) return invalid('系统密码至少 8 位');
     if (password.length > 64) return invalid('系统密码不能超过 64 位');
     vm.init_password = password;
-    this.changed();
+    this.changed(vm);
     return { task_id: this.addTask(vm, 'set_password').id };
   }
 
@@ -539,7 +540,6 @@ export class DemoState {
       () => {
         if (typeof password === 'string') vm.init_password = password;
         if (typeof path === 'string') vm.template_path = path;
-        this.changed();
         this.setHostState(vm, 'running');
       },
     );
@@ -568,7 +568,7 @@ export class DemoState {
     if (changes.max_memory_mb !== undefined) vm.max_memory_mb = changes.max_memory_mb;
     if (changes.bandwidth_mbps !== undefined) vm.bandwidth_mbps = changes.bandwidth_mbps;
     if (changes.vcpus !== undefined) vm.vcpus = changes.vcpus;
-    this.changed();
+    this.changed(vm);
     return { task_id: this.addTask(vm, 'config').id };
   }
 
@@ -619,7 +619,8 @@ export class DemoState {
       created_at: iso(this.opts.now()),
     };
     this.rules.add(rule);
-    this.changed();
+    // The host's public entry may be this rule now.
+    this.changed(this.hosts.atAddress(lanAddr));
     return { id: rule.id, wan_port: wanPort };
   }
 
@@ -630,7 +631,7 @@ export class DemoState {
     const rule = this.rules.get(id);
     if (!rule) return notFound('端口映射');
     this.rules.delete(rule);
-    this.changed();
+    this.changed(rule, this.hosts.atAddress(rule.lan_addr));
     return null;
   }
 
