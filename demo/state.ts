@@ -80,8 +80,8 @@ export class DemoState {
   /** The last search's hits, kept while no host changes: the next pages of a search cost what
    *  they return. */
   private search: { key: string; version: number; hits: readonly VmRec[] } | null = null;
-  /** Each host's and rule's list entry as written, until anything a list shows changes: a node's
-   *  twenty thousand hosts are then one join, not twenty thousand views written anew. */
+  /** Each host's and rule's list entry as written, until a command changes that record: a node's
+   *  twenty thousand hosts are then copied in, not twenty thousand views written anew. */
   private readonly written = new Map<VmRec | NatRec, Written>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly ticker: NodeJS.Timeout;
@@ -229,7 +229,7 @@ export class DemoState {
   private matching(state: string, keyword: string): readonly VmRec[] {
     const pool = state ? this.hosts.inState(state) : this.hosts.all;
     if (!keyword) return pool;
-    const key = `${state}\n${keyword}`;
+    const key = JSON.stringify([state, keyword]);
     const kept = this.search;
     if (kept && kept.key === key && kept.version === this.hosts.version) return kept.hits;
     const hits = pool.filter(
