@@ -12,7 +12,7 @@ export class Written {
   constructor(readonly text: string) {}
 
   /** Encoded once, however many replies hold it. */
-  get utf8(): Buffer {
+  utf8(): Buffer {
     return (this.bytes ??= Buffer.from(this.text));
   }
 }
@@ -59,7 +59,7 @@ export function writeJsonBytes(value: Json | undefined): Buffer<ArrayBuffer> {
   const walk = (v: Json | undefined): void => {
     if (v instanceof Written) {
       flush();
-      parts.push(v.utf8);
+      parts.push(v.utf8());
     } else if (Array.isArray(v)) {
       text += '[';
       v.forEach((item, i) => {

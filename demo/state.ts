@@ -15,6 +15,9 @@ export interface StateOptions {
 }
 
 const TICK_MS = 500;
+/** List entries written per turn of the event loop after the start: a request waits for one
+ *  slice at most. */
+const WARM_SLICE = 2000;
 const POWER_DELAY_MS = 1500;
 
 const POWER: Record<number, { action: string; to: string }> = {
@@ -84,6 +87,7 @@ export class DemoState {
    *  twenty thousand hosts are then copied in, not twenty thousand views written anew. */
   private readonly written = new Map<VmRec | NatRec, Written>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private warming: NodeJS.Immediate | null = null;
   private readonly ticker: NodeJS.Timeout;
   private readonly drift = prng(7);
   private readonly onDone = new Map<number, () => void>();
@@ -100,9 +104,12 @@ export class DemoState {
     this.natAllowWrite = opts.natAllowWrite;
     this.ticker = setInterval(() => this.tick(), TICK_MS * opts.timeScale);
     this.ticker.unref();
+    const records = [...this.hosts.all, ...this.rules.all()];
+    this.warming = setImmediate(() => this.warm(records, 0));
   }
 
   close(): void {
+    if (this.warming) clearImmediate(this.warming);
     clearInterval(this.ticker);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
@@ -142,6 +149,20 @@ export class DemoState {
     let entry = this.written.get(record);
     if (!entry) this.written.set(record, (entry = new Written(writeJson(view()))));
     return entry;
+  }
+
+  /** Writes the list entries of `records` from `from` on, a slice a turn, so that even the first
+   *  read of a node's twenty thousand hosts copies them in. */
+  private warm(records: (VmRec | NatRec)[], from: number): void {
+    this.warming = null;
+    const end = Math.min(from + WARM_SLICE, records.length);
+    for (let i = from; i < end; i++) {
+      const r = records[i];
+      const view = 'vm_name' in r ? () => this.vmView(r) : () => this.ruleView(r);
+      // Encoded too: a reply then only copies it.
+      this.listEntry(r, view).utf8();
+    }
+    if (end < records.length) this.warming = setImmediate(() => this.warm(records, end));
   }
 
   private track(t: TaskRec): void {
