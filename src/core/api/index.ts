@@ -23,6 +23,7 @@ export {
   n,
   osKind,
   s,
+  statedTotal,
   totalOf,
 } from './loose';
 export type { LooseMap, LooseValue } from './loose';
