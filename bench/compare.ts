@@ -22,7 +22,7 @@ const WORK = path.join(REPO, 'e2e-output', 'bench-compare');
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 
 /** The value at fraction q of the sorted values, interpolated between neighbours. */
-export function quantile(values: number[], q: number): number {
+function quantile(values: number[], q: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const at = (sorted.length - 1) * q;
@@ -33,7 +33,7 @@ export function quantile(values: number[], q: number): number {
 
 /** What the table prints for one figure: the median difference (working tree minus the commit)
  *  with its quartiles, and each side's median for scale. */
-export function summarize(tree: number[], rev: number[]) {
+function summarize(tree: number[], rev: number[]) {
   const diffs = tree.map((t, i) => t - rev[i]).filter(Number.isFinite);
   return {
     rounds: diffs.length,
@@ -45,7 +45,7 @@ export function summarize(tree: number[], rev: number[]) {
   };
 }
 
-const signed = (v: number) => `${v >= 0 ? '+' : '−'}${Math.abs(v).toFixed(1)}`;
+const signed = (v: number, digits = 1) => `${v >= 0 ? '+' : '−'}${Math.abs(v).toFixed(digits)}`;
 
 /** The commit's files, outside the repository's own tree, with this checkout's node_modules. */
 function checkOut(rev: string, dir: string): string {
@@ -88,8 +88,8 @@ async function main() {
 
     const load = process.argv.includes('--load') ? startLoad() : null;
     const browser = await launch();
-    const figures = { '2': { tree: [] as number[], rev: [] as number[] } };
-    const stored = { tree: [] as number[], rev: [] as number[] };
+    const login = { tree: [] as number[], rev: [] as number[] };
+    const overview = { tree: [] as number[], rev: [] as number[] };
     try {
       console.log(
         `Measuring ${RUNS} rounds${load ? ` beside ${load.workers} busy processes` : ''} …`,
@@ -103,34 +103,38 @@ async function main() {
         // Alternate who goes first, so that neither always meets a warmer machine.
         if (i % 2) sides.reverse();
         for (const side of sides)
-          figures['2'][side.key].push((await coldStart(browser, side.url, LOGIN_READY)).t);
+          login[side.key].push((await coldStart(browser, side.url, LOGIN_READY)).t);
         for (const side of sides) {
           const api = `${side.url}/api/v1/`;
-          stored[side.key].push((await coldStart(browser, side.url, OVERVIEW_READY, api)).t);
+          overview[side.key].push((await coldStart(browser, side.url, OVERVIEW_READY, api)).t);
         }
       }
       const loadAtEnd = os.loadavg();
       const treeSize = jsSize(treeOut);
       const revSize = jsSize(revOut);
       const rows = [
-        ['2', 'cold start to a usable login page', summarize(figures['2'].tree, figures['2'].rev)],
+        ['2', 'cold start to a usable login page', summarize(login.tree, login.rev)],
         [
           '2s',
           "stored session: cold start to the overview's first content",
-          summarize(stored.tree, stored.rev),
+          summarize(overview.tree, overview.rev),
         ],
       ] as const;
-      console.log(`\nworking tree − ${sha.slice(0, 10)}, ms (median of the rounds' differences):`);
+      const short = sha.slice(0, 10);
+      console.log(`\nworking tree − ${short}, ms (median of the rounds' differences):`);
       for (const [figure, what, s] of rows) {
         console.log(
           `  ${figure.padEnd(3)} ${what}: ${signed(s.median)} ms (quartiles ${signed(s.q1)} to ` +
-            `${signed(s.q3)}; medians ${s.tree.toFixed(1)} vs ${s.rev.toFixed(1)} ms; ${s.rounds} rounds)`,
+            `${signed(s.q3)}; medians ${s.tree.toFixed(1)} vs ${s.rev.toFixed(1)} ms; ` +
+            `${s.rounds} rounds)`,
         );
       }
+      const bytes = (tree: number, rev: number) => `${signed(tree - rev, 0)} B`;
       console.log(
         `  1   web JavaScript, gzip: ${kb(treeSize.gzip)} vs ${kb(revSize.gzip)} ` +
-          `(${treeSize.gzip - revSize.gzip} B); the page's first script ${kb(treeSize.entryGzip)} ` +
-          `vs ${kb(revSize.entryGzip)} (${treeSize.entryGzip - revSize.entryGzip} B)`,
+          `(${bytes(treeSize.gzip, revSize.gzip)}; raw ${bytes(treeSize.raw, revSize.raw)}); ` +
+          `the page's first script ${kb(treeSize.entryGzip)} vs ${kb(revSize.entryGzip)} ` +
+          `(${bytes(treeSize.entryGzip, revSize.entryGzip)})`,
       );
       const avg = (l: number[]) => l.map((v) => v.toFixed(2)).join(', ');
       console.log(`Load average: ${avg(loadAtStart)} at the start, ${avg(loadAtEnd)} at the end.`);
@@ -144,12 +148,10 @@ async function main() {
   }
 }
 
-if (require.main === module) {
-  main().then(
-    () => process.exit(0),
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
-}
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
