@@ -4,6 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
+import { POWER_COMMANDS } from '@/core/power';
 import { useAppTheme } from '@/core/theme';
 import { IconAction, PushedPage, SectionHeader, StateView } from '@/screens/components';
 import { announcing, copyText, useLiveRefresh, useLoad, useOperations } from '@/screens/kit';
@@ -11,7 +12,6 @@ import type { RootStackParamList } from '@/screens/routes';
 
 import { editConfig, reinstall, snapshot } from './dialogs';
 import {
-  POWER_ACTIONS,
   addMapping,
   changePassword,
   deleteMapping,
@@ -97,25 +97,12 @@ export function VmDetailPage() {
     onPress: () => void c.onPress(),
   });
   const powerChips: ChipSpec[] = [
-    { label: '开机', icon: 'play', key: 'power-on', onPress: () => power(page, POWER_ACTIONS.on) },
-    {
-      label: '关机',
-      icon: 'power',
-      key: 'power-off',
-      onPress: () => power(page, POWER_ACTIONS.off),
-    },
-    {
-      label: '重启',
-      icon: 'restart',
-      key: 'power-reboot',
-      onPress: () => power(page, POWER_ACTIONS.reboot),
-    },
-    {
-      label: '强制断电',
-      icon: 'flash',
-      key: 'power-hardoff',
-      onPress: () => power(page, POWER_ACTIONS.hardoff),
-    },
+    ...POWER_COMMANDS.map((c) => ({
+      label: c.chip,
+      icon: c.icon,
+      key: `power-${c.choice}`,
+      onPress: () => power(page, c),
+    })),
     { label: '同步时间', icon: 'clock-outline', key: 'sync-time', onPress: () => syncTime(page) },
   ].map(withBusy);
   const opsChips: ChipSpec[] = [

@@ -3,7 +3,7 @@
 // await that the page is still shown).
 import { Api, osKind, s, type LooseMap } from '@/core/api';
 import { valueText } from '@/core/number_text';
-import { HARD_OFF_QUESTION, POWER_CODES, type PowerChoice } from '@/core/power';
+import { HARD_OFF_QUESTION, type PowerCommand } from '@/core/power';
 import { confirmDialog, inputDialog, toast, type InputDialogOptions } from '@/screens/components';
 import type { Operation, Operations } from '@/screens/kit';
 
@@ -68,17 +68,11 @@ export async function runForm<A = Typed>(
 const POWER_RELOAD_MS = 3000;
 const PASSWORD_RELOAD_MS = 2000;
 
-export type PowerAction = { label: string; choice: PowerChoice; danger: boolean };
-
-export const POWER_ACTIONS: Record<PowerChoice, PowerAction> = {
-  on: { label: '开机', choice: 'on', danger: false },
-  off: { label: '关机', choice: 'off', danger: false },
-  reboot: { label: '重启', choice: 'reboot', danger: false },
-  hardoff: { label: '断电', choice: 'hardoff', danger: true },
-};
-
 /** The page stays busy (every chip disabled) from the confirmation until the reload has ended. */
-export async function power(page: VmPage, { label, choice, danger }: PowerAction): Promise<void> {
+export async function power(
+  page: VmPage,
+  { choice, code, label, danger }: PowerCommand,
+): Promise<void> {
   const message =
     choice === 'hardoff'
       ? HARD_OFF_QUESTION.message
@@ -86,7 +80,7 @@ export async function power(page: VmPage, { label, choice, danger }: PowerAction
   try {
     await page.run(`power-${choice}`, {
       ask: () => confirmDialog({ title: `${label}云主机`, message, danger }),
-      send: () => Api.power(page.id, POWER_CODES[choice]),
+      send: () => Api.power(page.id, code),
       done: `${label}已下发，稍后自动刷新`,
       record: { target: page.host().vm_name, id: page.id, action: label },
       busy: (on) => on && page.setBusy(true),
