@@ -16,11 +16,9 @@ export {
   confirmDialog,
   enqueueMessage,
   setToastLift,
-  inputDialog,
   showDialog,
   toast,
   type ConfirmOptions,
-  type InputDialogOptions,
 } from './overlay';
 export { AppCheckbox, AppTextField, fieldButton, type AppTextFieldProps } from './fields';
 export { AppBarPage, PushedPage } from './page';

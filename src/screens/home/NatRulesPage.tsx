@@ -16,8 +16,7 @@ import {
   PushedPage,
 } from '@/screens/components';
 import { rowKeys } from '@/screens/components/PagedListView';
-import { useLoad, useOperations } from '@/screens/kit';
-import { runForm } from '@/screens/vms/operations';
+import { runForm, useLoad, useOperations } from '@/screens/kit';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
 function allowsWrite(v: LooseValue): boolean {
@@ -43,7 +42,7 @@ export function NatRulesPage() {
   const _add = () => {
     const taken = wanPortsOf(items);
     return runForm(ops, 'add', {
-      dialog: (typed) => ({
+      form: {
         title: '新增端口映射',
         confirmText: '创建',
         fields: [
@@ -51,7 +50,6 @@ export function NatRulesPage() {
             key: 'lan_addr',
             label: '内网 IP',
             placeholder: '192.168.1.10',
-            initial: typed?.lan_addr,
             exact: true,
           },
           {
@@ -59,19 +57,17 @@ export function NatRulesPage() {
             label: '内网端口',
             placeholder: '3389',
             keyboard: 'numeric',
-            initial: typed?.lan_port,
           },
           {
             key: 'wan_port',
             label: '外网端口（留空自动分配）',
             keyboard: 'numeric',
-            initial: typed?.wan_port,
             hint: (v) =>
               taken.has(v.trim()) ? `外网端口 ${v.trim()} 已在列表中，主控可能拒绝` : undefined,
           },
-          { key: 'comment', label: '备注（可选）', initial: typed?.comment },
+          { key: 'comment', label: '备注（可选）' },
         ],
-      }),
+      },
       send: (values) =>
         Api.addNat(values.comment.trim(), values.lan_addr.trim(), values.lan_port.trim(), {
           wanPort: values.wan_port.trim(),

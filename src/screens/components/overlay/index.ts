@@ -1,10 +1,4 @@
 export { enqueueMessage, setToastLift, toast } from './core';
-export {
-  confirmDialog,
-  inputDialog,
-  showDialog,
-  type ConfirmOptions,
-  type InputDialogOptions,
-} from './dialogs';
+export { confirmDialog, inputDialog, showDialog, type ConfirmOptions } from './dialogs';
 export { OverlayHost } from './host';
 export { bottomSheet } from './sheet';
