@@ -7,7 +7,6 @@ import { displayText } from '@/core/display_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { valueText } from '@/core/number_text';
 import {
-  IconAction,
   IconTipButton,
   ItemCard,
   StateView,
@@ -101,11 +100,7 @@ export function NatRulesPage() {
     (allowsWrite(data.allow_write) ? '' : '（只读模式）');
 
   return (
-    <PushedPage
-      title="端口映射"
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <PushedPage title="端口映射" reloading={reloading} onRefresh={() => void load()}>
       {/* First after the app bar in the tab order: the page's main action, not the 2n-th stop
           behind every row's button. Drawn at the bottom right all the same. */}
       <FAB

@@ -10,7 +10,6 @@ import { clampPercent, numText, oneDecimal, roundHalfAway } from '@/core/number_
 import { HARD_OFF_QUESTION, POWER } from '@/core/power';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import {
-  IconAction,
   IconTipButton,
   ItemCard,
   ProgressRow,
@@ -240,11 +239,7 @@ export function NodeDetailPage() {
   };
 
   return (
-    <PushedPage
-      title={name ?? '节点'}
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <PushedPage title={name ?? '节点'} reloading={reloading} onRefresh={() => void load()}>
       <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
         <FlatList
           data={rowsOf({ ...data, vms })}

@@ -5,8 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { POWER_COMMANDS } from '@/core/power';
-import { useAppTheme } from '@/core/theme';
-import { IconAction, PushedPage, SectionHeader, StateView } from '@/screens/components';
+import { PushedPage, SectionHeader, StateView } from '@/screens/components';
 import { announcing, copyText, useLiveRefresh, useLoad, useOperations } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -51,8 +50,6 @@ async function fetchAll(id: string): Promise<Loaded> {
 }
 
 export function VmDetailPage() {
-  const theme = useAppTheme();
-  const bar = theme.components.appBar;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { params } = useRoute<RouteProp<RootStackParamList, '/vm'>>();
   const id = params.id;
@@ -128,16 +125,9 @@ export function VmDetailPage() {
     <PushedPage
       title={s(host.vm_name) || '云主机'}
       reloading={reloading}
-      actions={
-        <IconAction
-          icon="refresh"
-          color={bar.foregroundColor}
-          disabled={loading}
-          onPress={() => void load()}
-          label="刷新"
-          testID="vm-refresh"
-        />
-      }
+      onRefresh={() => void load()}
+      refreshDisabled={loading}
+      refreshTestID="vm-refresh"
     >
       <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
         <ScrollView
