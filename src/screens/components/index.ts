@@ -13,6 +13,7 @@ export {
 export {
   OverlayHost,
   bottomSheet,
+  FilledButton,
   confirmDialog,
   enqueueMessage,
   setToastLift,

@@ -1,4 +1,10 @@
 export { enqueueMessage, setToastLift, toast } from './core';
-export { confirmDialog, inputDialog, showDialog, type ConfirmOptions } from './dialogs';
+export {
+  FilledButton,
+  confirmDialog,
+  inputDialog,
+  showDialog,
+  type ConfirmOptions,
+} from './dialogs';
 export { OverlayHost } from './host';
 export { bottomSheet } from './sheet';
