@@ -16,7 +16,7 @@ import {
 } from '@/core/update_io';
 import { MAX_PACKAGE_BYTES } from '@/core/update_io_common';
 import { CHECK_CANCELLED, Updater, type UpdateInfo } from '@/core/updater';
-import { useAppTheme } from '@/core/theme';
+import { StatusTone, useAppTheme } from '@/core/theme';
 import { PercentBar, showDialog, toast } from '@/screens/components';
 import { errorText } from '@/screens/kit/error_text';
 import { firstLoad } from '@/screens/kit/first_loads';
@@ -149,7 +149,9 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) 
           </>
         ) : null}
         {error !== null ? (
-          <Text style={[styles.small, styles.error, { color: theme.colors.error }]}>{error}</Text>
+          <Text style={[styles.small, styles.error, { color: theme.tones[StatusTone.danger] }]}>
+            {error}
+          </Text>
         ) : null}
         {refused && hasInstallSettings() ? (
           <Button

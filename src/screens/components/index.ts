@@ -13,14 +13,13 @@ export {
 export {
   OverlayHost,
   bottomSheet,
+  FilledButton,
   confirmDialog,
   enqueueMessage,
   setToastLift,
-  inputDialog,
   showDialog,
   toast,
   type ConfirmOptions,
-  type InputDialogOptions,
 } from './overlay';
 export { AppCheckbox, AppTextField, fieldButton, type AppTextFieldProps } from './fields';
 export { AppBarPage, PushedPage } from './page';

@@ -20,7 +20,6 @@ import { wholeText } from '@/core/number_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import {
   AppBarPage,
-  IconAction,
   ItemCard,
   SectionHeader,
   StatCard,
@@ -224,11 +223,7 @@ export function HomeTab() {
   ];
 
   return (
-    <AppBarPage
-      title="概览"
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <AppBarPage title="概览" reloading={reloading} onRefresh={() => void load()}>
       <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
         <ScrollView
           contentContainerStyle={styles.content}

@@ -7,7 +7,6 @@ import { displayText } from '@/core/display_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { valueText } from '@/core/number_text';
 import {
-  IconAction,
   IconTipButton,
   ItemCard,
   StateView,
@@ -16,8 +15,7 @@ import {
   PushedPage,
 } from '@/screens/components';
 import { rowKeys } from '@/screens/components/PagedListView';
-import { useLoad, useOperations } from '@/screens/kit';
-import { runForm } from '@/screens/vms/operations';
+import { runForm, useLoad, useOperations } from '@/screens/kit';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
 function allowsWrite(v: LooseValue): boolean {
@@ -43,7 +41,7 @@ export function NatRulesPage() {
   const _add = () => {
     const taken = wanPortsOf(items);
     return runForm(ops, 'add', {
-      dialog: (typed) => ({
+      form: {
         title: '新增端口映射',
         confirmText: '创建',
         fields: [
@@ -51,7 +49,6 @@ export function NatRulesPage() {
             key: 'lan_addr',
             label: '内网 IP',
             placeholder: '192.168.1.10',
-            initial: typed?.lan_addr,
             exact: true,
           },
           {
@@ -59,19 +56,17 @@ export function NatRulesPage() {
             label: '内网端口',
             placeholder: '3389',
             keyboard: 'numeric',
-            initial: typed?.lan_port,
           },
           {
             key: 'wan_port',
             label: '外网端口（留空自动分配）',
             keyboard: 'numeric',
-            initial: typed?.wan_port,
             hint: (v) =>
               taken.has(v.trim()) ? `外网端口 ${v.trim()} 已在列表中，主控可能拒绝` : undefined,
           },
-          { key: 'comment', label: '备注（可选）', initial: typed?.comment },
+          { key: 'comment', label: '备注（可选）' },
         ],
-      }),
+      },
       send: (values) =>
         Api.addNat(values.comment.trim(), values.lan_addr.trim(), values.lan_port.trim(), {
           wanPort: values.wan_port.trim(),
@@ -105,11 +100,7 @@ export function NatRulesPage() {
     (allowsWrite(data.allow_write) ? '' : '（只读模式）');
 
   return (
-    <PushedPage
-      title="端口映射"
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <PushedPage title="端口映射" reloading={reloading} onRefresh={() => void load()}>
       {/* First after the app bar in the tab order: the page's main action, not the 2n-th stop
           behind every row's button. Drawn at the bottom right all the same. */}
       <FAB

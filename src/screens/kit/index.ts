@@ -1,10 +1,11 @@
 // The screen kit: what every page uses for its plumbing (see CONTRIBUTING.md).
+export { askForm, runForm, type Typed } from './ask_form';
 export { copyText } from './copy_text';
 export { errorText } from './error_text';
 export { announcing, hostEvents } from './host_events';
 export { dropFirstLoads, startFirstLoads } from './first_loads';
 export { navKey, type RootStackParamList } from './navigation';
-export { historyWriter, type Operation } from './run_operation';
+export { historyWriter } from './run_operation';
 export { resetToLogin } from './session';
 export { useHostChanges } from './useHostChanges';
 export { useLiveRefresh } from './useLiveRefresh';

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { Api, fmtAgo, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { wholeText } from '@/core/number_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
-import { AppBarPage, IconAction, ItemCard, StateView } from '@/screens/components';
+import { AppBarPage, ItemCard, StateView } from '@/screens/components';
 import { useLoad } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -37,11 +37,7 @@ export function NodesTab() {
   } = useLoad(fetchNodes, { initial: [], isEmpty: (d) => d.length === 0, adopt: 'nodes' });
 
   return (
-    <AppBarPage
-      title="节点"
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <AppBarPage title="节点" reloading={reloading} onRefresh={() => void load()}>
       <StateView
         loading={loading}
         error={error}

@@ -20,7 +20,10 @@ import {
   type BulkOutcome,
   type BulkTarget,
 } from './bulk';
-import { showBulkSummary, type BulkProgress } from './SelectionBar';
+import { showBulkSummary } from './BulkSummary';
+
+/** A run under way: its action and how many hosts have answered. */
+type BulkProgress = { label: string; done: number; total: number; stopping: boolean };
 
 export type HostSelection = {
   selecting: boolean;

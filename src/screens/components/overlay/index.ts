@@ -1,10 +1,10 @@
 export { enqueueMessage, setToastLift, toast } from './core';
 export {
+  FilledButton,
   confirmDialog,
   inputDialog,
   showDialog,
   type ConfirmOptions,
-  type InputDialogOptions,
 } from './dialogs';
 export { OverlayHost } from './host';
 export { bottomSheet } from './sheet';
