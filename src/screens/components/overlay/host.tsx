@@ -1,9 +1,10 @@
 // The one host of the overlays, mounted once at the root inside the Paper provider.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { isAppCovered, useAppCovered } from '@/screens/AppLockGate';
+import { useStoreValue } from '@/screens/kit/useStoreValue';
 
 import {
   TOAST_MS,
@@ -24,7 +25,7 @@ export function OverlayHost() {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const entriesRef = useRef<Entry[]>([]);
   const covered = useAppCovered();
-  const lift = useSyncExternalStore(toastLiftStore.subscribe, toastLiftStore.get);
+  const lift = useStoreValue(toastLiftStore);
 
   useEffect(() => {
     const queue: string[] = [];
