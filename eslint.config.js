@@ -44,6 +44,16 @@ module.exports = defineConfig([
   {
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/kit/**', 'src/screens/**/*.test.{ts,tsx}', 'src/screens/testing/**'],
-    rules: { 'no-restricted-imports': ['error', screenBoundary] },
+    rules: {
+      'no-restricted-imports': ['error', screenBoundary],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'BackHandler',
+          property: 'addEventListener',
+          message: 'Screens take the back key with useBackKey or onBackKey (src/screens/kit).',
+        },
+      ],
+    },
   },
 ]);

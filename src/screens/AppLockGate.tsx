@@ -21,6 +21,7 @@ import type { AuthOutcome } from '@/platform/local_auth';
 import { AppIcon } from '@/screens/components/AppIcon';
 import { resetToLogin, useMounted } from '@/screens/kit';
 import { appCovered, setAppCovered, useAppCoveredState } from '@/screens/kit/app_cover';
+import { useBackKey } from '@/screens/kit/useBackKey';
 
 const OUTCOME_TEXT: Record<AuthOutcome, string> = {
   success: '',
@@ -70,16 +71,12 @@ export function AppLockGate({
   }, [lock, alive]);
 
   const locked = state.phase === 'locked';
-  useEffect(() => {
-    if (!locked) return;
-    // The back key must not walk the pages under the cover: it leaves the app instead, as it
-    // would from the system's own lock screen.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      BackHandler.exitApp();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [locked]);
+  // The back key must not walk the pages under the cover: it leaves the app instead, as it
+  // would from the system's own lock screen.
+  useBackKey(locked, () => {
+    BackHandler.exitApp();
+    return true;
+  });
 
   const logout = () => {
     // Ends the session before its storage is cleared, so nothing still out can bring it back.

@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -17,7 +17,7 @@ import { useAppTheme } from '@/core/theme';
 import { Updater } from '@/core/updater';
 import { WIDE_MIN_WIDTH, enqueueMessage, setToastLift } from '@/screens/components';
 import { HomeTab, fetchOverview } from '@/screens/home';
-import { dropFirstLoads, startFirstLoads, whenIdle } from '@/screens/kit';
+import { dropFirstLoads, onBackKey, startFirstLoads, whenIdle } from '@/screens/kit';
 import { MineTab } from '@/screens/mine';
 import { NodesTab, fetchNodes } from '@/screens/nodes';
 import { TasksTab, firstTasksPage } from '@/screens/tasks';
@@ -228,7 +228,7 @@ export function ShellPage() {
 
   useFocusEffect(
     useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      return onBackKey(() => {
         if (indexRef.current !== 0) {
           select(0);
           return true;
@@ -242,7 +242,6 @@ export function ShellPage() {
         // The shell is the only page left, so the system's own back action closes the app.
         return false;
       });
-      return () => sub.remove();
     }, [select]),
   );
 

@@ -25,5 +25,6 @@ export { AppCheckbox, AppTextField, fieldButton, type AppTextFieldProps } from '
 export { AppBarPage, PushedPage } from './page';
 export { IconAction, IconTipButton } from './IconAction';
 export { Spinner } from './Spinner';
+export { CardList } from './CardList';
 export { PagedListView, type PagedListHandle } from './PagedListView';
 export { FilterChips } from './FilterChips';

@@ -1,5 +1,5 @@
 // Every port mapping on the gateway, whichever host it leads to; add and delete.
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { Api, listOf, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
@@ -7,6 +7,7 @@ import { displayText } from '@/core/display_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { valueText } from '@/core/number_text';
 import {
+  CardList,
   IconTipButton,
   ItemCard,
   StateView,
@@ -14,7 +15,6 @@ import {
   confirmDialog,
   PushedPage,
 } from '@/screens/components';
-import { rowKeys } from '@/screens/components/PagedListView';
 import { runForm, useLoad, useOperations } from '@/screens/kit';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
@@ -35,8 +35,6 @@ export function NatRulesPage() {
   );
   const ops = useOperations();
   const items = listOf(data.items).map(mapOf);
-  // By id, by position where the id is missing or repeated (as the paged list does).
-  const keys = rowKeys(items);
 
   const _add = () => {
     const taken = wanPortsOf(items);
@@ -117,15 +115,14 @@ export function NatRulesPage() {
         emptyText="网关上没有映射"
         onRetry={() => void load()}
       >
-        <FlatList
+        <CardList
           data={items}
-          keyExtractor={(_, i) => keys[i] ?? `#${i}`}
-          contentContainerStyle={styles.content}
-          ItemSeparatorComponent={_Gap}
-          ListHeaderComponent={
+          // Room for the button at the bottom right: the last card's delete is not under it.
+          endSpace={96}
+          header={
             <Text style={[styles.small, styles.header, { color: theme.mutedText }]}>{header}</Text>
           }
-          renderItem={({ item }) => (
+          renderItem={(item) => (
             <ItemCard>
               <View testID="nat-rule" style={styles.card}>
                 <View style={styles.body}>
@@ -158,20 +155,15 @@ export function NatRulesPage() {
               </View>
             </ItemCard>
           )}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
         />
       </StateView>
     </PushedPage>
   );
 }
 
-function _Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  content: { padding: 12, paddingBottom: 96 },
-  gap: { height: 8 },
   header: { marginBottom: 8 },
   small: { fontSize: 12 },
   card: { flexDirection: 'row', alignItems: 'center' },

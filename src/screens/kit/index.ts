@@ -7,6 +7,7 @@ export { dropFirstLoads, startFirstLoads } from './first_loads';
 export { navKey, type RootStackParamList } from './navigation';
 export { historyWriter } from './run_operation';
 export { resetToLogin } from './session';
+export { onBackKey, useBackKey } from './useBackKey';
 export { useHostChanges } from './useHostChanges';
 export { useLiveRefresh } from './useLiveRefresh';
 export { useLoad } from './useLoad';

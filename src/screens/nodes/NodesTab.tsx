@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, fmtAgo, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { wholeText } from '@/core/number_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
-import { AppBarPage, ItemCard, StateView } from '@/screens/components';
+import { AppBarPage, CardList, ItemCard, StateView } from '@/screens/components';
 import { useLoad } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
@@ -45,12 +45,9 @@ export function NodesTab() {
         emptyText="还没有节点"
         onRetry={() => void load()}
       >
-        <FlatList
+        <CardList
           data={nodes}
-          keyExtractor={(_, i) => String(i)}
-          contentContainerStyle={styles.content}
-          ItemSeparatorComponent={_Gap}
-          renderItem={({ item }) => {
+          renderItem={(item) => {
             const healthy = s(item.last_error) === '';
             // A node without a usable id is shown but opens nothing.
             const nodeId = idText(item.id);
@@ -75,19 +72,14 @@ export function NodesTab() {
               </ItemCard>
             );
           }}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
         />
       </StateView>
     </AppBarPage>
   );
 }
 
-function _Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  content: { padding: 12 },
-  gap: { height: 8 },
   small: { fontSize: 12, marginTop: 2 },
 });

@@ -2,12 +2,11 @@
 // always among the rows loaded now: a host that left the list is never sent a command unseen.
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler } from 'react-native';
 
 import { idText, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
 import type { PowerChoice } from '@/core/power';
 import { confirmDialog, toast } from '@/screens/components';
-import { useMounted, type RootStackParamList } from '@/screens/kit';
+import { useBackKey, useMounted, type RootStackParamList } from '@/screens/kit';
 
 import {
   confirmOptions,
@@ -221,14 +220,10 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
   }, [shown, stop]);
 
   // Installed when selecting starts or the tab comes back, so it is asked before the shell's.
-  useEffect(() => {
-    if (!selecting || !shown) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      cancel();
-      return true;
-    });
-    return () => sub.remove();
-  }, [selecting, shown, cancel]);
+  useBackKey(selecting && shown, () => {
+    cancel();
+    return true;
+  });
 
   return {
     selecting,

@@ -2,6 +2,8 @@
 // mounted `OverlayHost` through a module-level handle.
 import type { ReactNode } from 'react';
 
+import { createStore } from '@/core/value_store';
+
 export const TOAST_MS = 2000;
 
 export type Close = (value?: unknown) => void;
@@ -25,22 +27,11 @@ export type HostHandle = {
 };
 
 // How far above the screen's bottom edge toasts sit: a page with a bottom bar lifts them over it.
-let toastLift = 0;
-const liftListeners = new Set<() => void>();
-
-export const toastLiftStore = {
-  get: () => toastLift,
-  subscribe(listener: () => void): () => void {
-    liftListeners.add(listener);
-    return () => liftListeners.delete(listener);
-  },
-};
+export const toastLiftStore = createStore(0);
 
 /** Sets the lift of toasts (in points); 0 puts them back at the screen's edge. */
 export function setToastLift(points: number): void {
-  if (points === toastLift) return;
-  toastLift = points;
-  for (const l of liftListeners) l();
+  toastLiftStore.set(points);
 }
 
 /** The id of an overlay's content, for finding it in the page. */

@@ -1,9 +1,10 @@
 // The one host of the overlays, mounted once at the root inside the Paper provider.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BackHandler } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { isAppCovered, useAppCovered } from '@/screens/AppLockGate';
+import { onBackKey } from '@/screens/kit/useBackKey';
+import { useStoreValue } from '@/screens/kit/useStoreValue';
 
 import {
   TOAST_MS,
@@ -24,13 +25,13 @@ export function OverlayHost() {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const entriesRef = useRef<Entry[]>([]);
   const covered = useAppCovered();
-  const lift = useSyncExternalStore(toastLiftStore.subscribe, toastLiftStore.get);
+  const lift = useStoreValue(toastLiftStore);
 
   useEffect(() => {
     const queue: string[] = [];
     let timer: ReturnType<typeof setTimeout> | null = null;
     let showing = false;
-    const backs = new Map<Entry, { remove: () => void }>();
+    const backs = new Map<Entry, () => void>();
 
     const show = (text: string) => {
       if (timer) clearTimeout(timer);
@@ -65,7 +66,7 @@ export function OverlayHost() {
           id: ++seq,
           close: (value) => {
             if (!entriesRef.current.includes(entry)) return;
-            backs.get(entry)?.remove();
+            backs.get(entry)?.();
             backs.delete(entry);
             update(entriesRef.current.filter((e) => e !== entry));
             entry.settle(value);
@@ -75,7 +76,7 @@ export function OverlayHost() {
         // the web the browser's back button comes through the same handlers.
         backs.set(
           entry,
-          BackHandler.addEventListener('hardwareBackPress', () => {
+          onBackKey(() => {
             entry.close();
             return true;
           }),
@@ -98,7 +99,7 @@ export function OverlayHost() {
     return () => {
       detach();
       if (timer) clearTimeout(timer);
-      for (const sub of backs.values()) sub.remove();
+      for (const off of backs.values()) off();
       // Nobody can answer them any more: callers get the "closed without a value" result.
       for (const entry of entriesRef.current) entry.settle(undefined);
       entriesRef.current = [];
