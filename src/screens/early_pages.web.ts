@@ -8,6 +8,6 @@ import 'expo';
 
 import { secretStoredAtStart } from '@/platform/early_storage';
 
-import { loadPages } from './page_chunk';
+import { loadPages } from '@/app/page_chunk';
 
 if (secretStoredAtStart) loadPages().catch(() => {});

@@ -17,7 +17,8 @@ import {
 import { MAX_PACKAGE_BYTES } from '@/core/update_io_common';
 import { CHECK_CANCELLED, Updater, type UpdateInfo } from '@/core/updater';
 import { useAppTheme } from '@/core/theme';
-import { PercentBar, showDialog, toast } from '@/screens/components';
+import { PercentBar } from '@/screens/components';
+import { showDialog, toast } from '@/screens/kit';
 import { errorText } from '@/screens/kit/error_text';
 import { firstLoad } from '@/screens/kit/first_loads';
 import { useMounted } from '@/screens/kit/useMounted';

@@ -12,11 +12,10 @@ import {
   ItemCard,
   StateView,
   StatusChip,
-  confirmDialog,
   PushedPage,
 } from '@/screens/components';
-import { rowKeys } from '@/screens/components/PagedListView';
-import { useLoad, useOperations } from '@/screens/kit';
+import { rowKeys } from '@/screens/kit/PagedListView';
+import { useLoad, useOperations, confirmDialog } from '@/screens/kit';
 import { runForm } from '@/screens/vms/operations';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */

@@ -18,9 +18,10 @@ const _subscribe = (listener: () => void) => {
   };
 };
 
-export const appCovered = (): boolean => _covered;
+/** True while the lock's cover hides the content: overlays must not open or take keys. */
+export const isAppCovered = (): boolean => _covered;
 
-/** appCovered as a hook, redrawing when the cover comes or goes. */
-export function useAppCoveredState(): boolean {
-  return useSyncExternalStore(_subscribe, appCovered, appCovered);
+/** isAppCovered as a hook, redrawing when the cover comes or goes. */
+export function useAppCovered(): boolean {
+  return useSyncExternalStore(_subscribe, isAppCovered, isAppCovered);
 }

@@ -3,7 +3,7 @@
 // are dropped, and the stack becomes a lone login page. Pages, loads, pollers and delayed reloads
 // of the old session see a new generation and stop (`useMounted` compares it); first loads held
 // for tabs not drawn yet are forgotten.
-import { closeAllOverlays, toast } from '@/screens/components/overlay/core';
+import { closeAllOverlays, toast } from './overlay';
 
 import { dropFirstLoads } from './first_loads';
 import { navKey } from './navigation';

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
-import { AppCheckbox, showDialog } from '@/screens/components';
+import { AppCheckbox } from '@/screens/components';
+import { showDialog } from '@/screens/kit';
 
 export type LogoutChoice = { clearHistory: boolean };
 

@@ -3,9 +3,14 @@
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, baseRefusal, Store } from '@/core/api';
 import { History } from '@/core/history';
-import { inputDialog, toast, type InputDialogOptions } from '@/screens/components';
-import { RecentBaseField } from '@/screens/components/RecentBasesMenu';
-import { resetToLogin, type Operations } from '@/screens/kit';
+import { RecentBaseField } from '@/screens/mine/RecentBasesMenu';
+import {
+  resetToLogin,
+  type Operations,
+  inputDialog,
+  toast,
+  type InputDialogOptions,
+} from '@/screens/kit';
 
 import { askLogout } from './LogoutDialog';
 import { NewPasswordInput, PasswordInput } from './PasswordInput';

@@ -7,7 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { displayText } from '@/core/display_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
-import { IconAction, showDialog } from '@/screens/components';
+import { IconAction } from '@/screens/components';
+import { showDialog } from '@/screens/kit';
 
 import { BULK_POWER, failedOf, summaryText, type BulkResult } from './bulk';
 import type { HostSelection } from './useHostSelection';

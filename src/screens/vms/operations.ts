@@ -4,8 +4,14 @@
 import { Api, osKind, s, type LooseMap } from '@/core/api';
 import { valueText } from '@/core/number_text';
 import { HARD_OFF_QUESTION, POWER_CODES, type PowerChoice } from '@/core/power';
-import { confirmDialog, inputDialog, toast, type InputDialogOptions } from '@/screens/components';
-import type { Operation, Operations } from '@/screens/kit';
+import {
+  type Operation,
+  type Operations,
+  confirmDialog,
+  inputDialog,
+  toast,
+  type InputDialogOptions,
+} from '@/screens/kit';
 
 /** The detail page as its operations see it. */
 export interface VmPage {

@@ -6,8 +6,7 @@ import { BackHandler } from 'react-native';
 
 import { idText, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
 import type { PowerChoice } from '@/core/power';
-import { confirmDialog, toast } from '@/screens/components';
-import { useMounted, type RootStackParamList } from '@/screens/kit';
+import { useMounted, type RootStackParamList, confirmDialog, toast } from '@/screens/kit';
 
 import {
   confirmOptions,

@@ -1,10 +1,7 @@
-export { enqueueMessage, setToastLift, toast } from './core';
-export {
-  confirmDialog,
-  inputDialog,
-  showDialog,
-  type ConfirmOptions,
-  type InputDialogOptions,
-} from './dialogs';
-export { OverlayHost } from './host';
-export { bottomSheet } from './sheet';
+// The overlays' views. Opening, closing and the host live in the kit (src/screens/kit/overlay.tsx):
+// the views draw, the kit decides.
+export { ConfirmBody, InputBody, type ConfirmOptions, type InputDialogOptions } from './dialogs';
+export { DialogFrame } from './frame';
+export { useOverlayKeyboard } from './keyboard';
+export { overlayNodeId } from './node_id';
+export { Sheet } from './sheet';

@@ -3,19 +3,15 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BackHandler } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { isAppCovered, useAppCovered } from '@/screens/AppLockGate';
-
 import {
-  TOAST_MS,
-  attachHost,
+  DialogFrame,
+  Sheet,
   overlayNodeId,
-  toastLiftStore,
-  type Entry,
-  type HostHandle,
-} from './core';
-import { DialogFrame } from './frame';
-import { useOverlayKeyboard } from './keyboard';
-import { Sheet } from './sheet';
+  useOverlayKeyboard,
+} from '@/screens/components/overlay';
+
+import { isAppCovered, useAppCovered } from './app_cover';
+import { TOAST_MS, attachHost, toastLiftStore, type Entry, type HostHandle } from './overlay';
 
 let seq = 0;
 

@@ -17,11 +17,9 @@ import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-
 
 import { RecentBases } from '@/core/recent_bases';
 import { useAppTheme } from '@/core/theme';
-import { useMounted } from '@/screens/kit/useMounted';
-
-import { AppTextField, type AppTextFieldProps } from './fields';
-import { IconTipButton } from './IconAction';
-import { useEscapeKey, useMenuFocus } from './overlay/keyboard';
+import { AppTextField, IconTipButton, type AppTextFieldProps } from '@/screens/components';
+import { useEscapeKey, useMenuFocus } from '@/screens/components/overlay/keyboard';
+import { useMounted } from '@/screens/kit';
 
 const BELOW_PRESS = 28;
 const ROW_HEIGHT = 44;
