@@ -17,7 +17,7 @@ import {
   Spinner,
   StatusChip,
 } from '@/screens/components';
-import { AppLockSwitch } from '@/screens/mine/AppLockSwitch';
+import { AppLockSwitch } from './AppLockSwitch';
 import { useMounted, useOperations, useStackNavigation } from '@/screens/kit';
 import { useUpdateCheck } from '@/screens/update_dialog';
 

@@ -3,7 +3,7 @@
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, baseRefusal, Store } from '@/core/api';
 import { History } from '@/core/history';
-import { RecentBaseField } from '@/screens/mine/RecentBasesMenu';
+import { RecentBaseField } from './RecentBasesMenu';
 import {
   resetToLogin,
   type Operations,

@@ -11,10 +11,7 @@ import { IconAction } from '@/screens/components';
 import { showDialog } from '@/screens/kit';
 
 import { BULK_POWER, failedOf, summaryText, type BulkResult } from './bulk';
-import type { HostSelection } from './useHostSelection';
-
-/** A run under way: its action and how many hosts have answered. */
-export type BulkProgress = { label: string; done: number; total: number; stopping: boolean };
+import type { HostSelection } from './selection';
 
 /** The list's app bar actions: "选择", or while selecting select-all and cancel (a list, as the
  *  bar lays out its children by their names). */

@@ -19,24 +19,8 @@ import {
   type BulkOutcome,
   type BulkTarget,
 } from './bulk';
-import { showBulkSummary, type BulkProgress } from './SelectionBar';
-
-export type HostSelection = {
-  selecting: boolean;
-  selected: ReadonlyMap<string, string>;
-  progress: BulkProgress | null;
-  /** Enters selection mode, with `vm` selected when given. */
-  begin: (vm?: LooseMap) => void;
-  toggle: (vm: LooseMap) => void;
-  selectAll: () => void;
-  /** Leaves selection mode at once; a run under way is abandoned (a request still out is answered
-   *  to no one but the history). */
-  cancel: () => void;
-  power: (choice: PowerChoice, label: string) => void;
-  stop: () => void;
-  /** The list's rows, each time they change. */
-  setLoaded: (rows: readonly LooseValue[]) => void;
-};
+import type { BulkProgress, HostSelection } from './selection';
+import { showBulkSummary } from './SelectionBar';
 
 /** For a record of what was done. */
 export type BulkRecord = {
