@@ -24,7 +24,9 @@ import {
   type AppTextFieldRef,
 } from '@/screens/components/fields';
 import { useRecentBasesMenu } from '@/screens/mine/RecentBasesMenu';
-import { errorText, useMounted, useStackNavigation } from '@/screens/kit';
+import { errorText } from '@/screens/kit/error_text';
+import { useStackNavigation } from '@/screens/kit/navigation';
+import { useMounted } from '@/screens/kit/useMounted';
 
 /** The example address reads as one piece: the web keeps it on one line with CSS; Android's line
  *  breaker honours word joiners between its characters. */

@@ -17,9 +17,11 @@ import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-
 
 import { RecentBases } from '@/core/recent_bases';
 import { useAppTheme } from '@/core/theme';
-import { AppTextField, IconTipButton, type AppTextFieldProps } from '@/screens/components';
+// The components' own modules, not their index: the login page draws this on a start.
+import { AppTextField, type AppTextFieldProps } from '@/screens/components/fields';
+import { IconTipButton } from '@/screens/components/IconAction';
 import { useEscapeKey, useMenuFocus } from '@/screens/components/overlay/keyboard';
-import { useMounted } from '@/screens/kit';
+import { useMounted } from '@/screens/kit/useMounted';
 
 const BELOW_PRESS = 28;
 const ROW_HEIGHT = 44;
