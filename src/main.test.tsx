@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { Store, notifySessionExpired, onSessionExpired } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
-import { MasterApp, makeSessionKick, navKey } from '@/main';
+import { MasterApp, makeSessionKick } from '@/main';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 import { AppIcon } from '@/screens/components/AppIcon';
+import { navKey } from '@/screens/kit';
 import { FixedSafeArea, openStore } from '@/screens/testing';
 
 describe('session-expiry kick', () => {

@@ -22,8 +22,6 @@ import { resetToLogin } from '@/screens/kit/session';
 import { useMounted } from '@/screens/kit/useMounted';
 import { whenIdle } from '@/screens/kit/when_idle';
 
-export { navKey };
-
 const KICK_WINDOW_MS = 3000;
 
 /**
