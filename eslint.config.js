@@ -88,19 +88,22 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: [
-      'src/**/*.test.{ts,tsx}',
-      'src/screens/testing/**',
-      'src/screens/**/test_kit.tsx',
-      // The early request for the pages' script: a start-up step of the frame's, kept beside the
-      // entry's other early imports for now.
-      'src/screens/early_pages*.ts',
-    ],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/screens/testing/**', 'src/screens/**/test_kit.tsx'],
     rules: { 'import/no-restricted-paths': ['error', walls] },
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/kit/**', 'src/screens/**/*.test.{ts,tsx}', 'src/screens/testing/**'],
-    rules: { 'no-restricted-imports': ['error', screenBoundary] },
+    rules: {
+      'no-restricted-imports': ['error', screenBoundary],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'BackHandler',
+          property: 'addEventListener',
+          message: 'Screens take the back key with useBackKey or onBackKey (src/screens/kit).',
+        },
+      ],
+    },
   },
 ]);

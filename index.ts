@@ -1,6 +1,5 @@
 // First: starts opening the protected storage while the rest of the script is evaluated.
 import './src/platform/early_storage';
-import './src/screens/early_pages';
 import { main } from './src/main';
 
 main();

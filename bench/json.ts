@@ -1,14 +1,20 @@
 // How much the app's JSON reader costs next to the engine's own JSON.parse on the same text, for
 // the reply shapes that matter: the overview's page of 200 hosts, a large list, a large string,
 // and one whole request through the API funnel. `npm run bench:json` prints the table; other
-// benchmarks import jsonBench().
-import { execFile } from 'node:child_process';
+// benchmarks import jsonBench(). `-- --against <rev> [--load]` times this reader against the one of
+// a commit instead, in one process, on the page of 200 hosts.
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { Api, Store } from '@/core/api';
 import { parseJson } from '@/core/api/loose';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+
+import { startLoad } from './load';
 
 export interface BenchRow {
   figure: string;
@@ -214,7 +220,70 @@ export function jsonBenchApart(options: { rounds?: number } = {}): Promise<Bench
   });
 }
 
-if (require.main === module) {
+const quartiles = (xs: number[], digits: number, unit: string) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.round((sorted.length - 1) * q)].toFixed(digits) + unit;
+  return `${at(0.5)} (quartiles ${at(0.25)} to ${at(0.75)})`;
+};
+
+/** This reader against the reader of `rev` (its json.ts, which imports nothing of ours but
+ *  types), on the page of 200 hosts: each round times the two and JSON.parse in turns, the first
+ *  two swapping places every round, and keeps the difference and each one's ratio to JSON.parse. */
+async function againstRev(rev: string, rounds: number, loaded: boolean) {
+  const dir = path.join(__dirname, '..', 'e2e-output', 'bench-json');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `json-${process.pid}.ts`);
+  const source = execFileSync('git', ['show', `${rev}:src/core/api/json.ts`]).toString();
+  writeFileSync(file, source.replace(/from '\.\/loose'/g, "from '@/core/api/loose'"));
+  const before = ((await import(file)) as { parseJson: (text: string) => unknown }).parseJson;
+  rmSync(file);
+  const page = listText(200, 1);
+  const load = loaded ? startLoad() : null;
+  const loadAtStart = os.loadavg();
+  const timed = (fn: () => unknown, times: number) => {
+    const started = performance.now();
+    for (let i = 0; i < times; i++) fn();
+    return (performance.now() - started) / times;
+  };
+  const paths = { now: () => parseJson(page), before: () => before(page) };
+  for (let i = 0; i < 30; i++) for (const fn of [paths.now, paths.before]) fn();
+  const times = Math.max(1, Math.ceil(20 / timed(() => JSON.parse(page), 20)));
+  const diff: number[] = [];
+  const ratioNow: number[] = [];
+  const ratioBefore: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 ? (['before', 'now'] as const) : (['now', 'before'] as const);
+    const t = { now: 0, before: 0 };
+    for (const key of order) t[key] = timed(paths[key], times);
+    const plain = timed(() => JSON.parse(page), times);
+    diff.push(t.now - t.before);
+    ratioNow.push(t.now / plain);
+    ratioBefore.push(t.before / plain);
+  }
+  load?.stop();
+  const avg = (l: number[]) => l.map((v) => v.toFixed(2)).join(', ');
+  console.log(
+    `page of 200 hosts, ${rounds} rounds of ${times} calls` +
+      (load ? `, beside ${load.workers} busy processes` : ''),
+  );
+  console.log(`this reader − ${rev}'s: ${quartiles(diff, 3, ' ms')}`);
+  console.log(
+    `vs JSON.parse: this ${quartiles(ratioNow, 2, '×')}, ${rev}'s ${quartiles(ratioBefore, 2, '×')}`,
+  );
+  console.log(`Load average: ${avg(loadAtStart)} at the start, ${avg(os.loadavg())} at the end.`);
+}
+
+const against = process.argv.indexOf('--against');
+if (require.main === module && against >= 0) {
+  const rounds = Number(process.env.BENCH_RUNS ?? 200);
+  againstRev(process.argv[against + 1], rounds, process.argv.includes('--load')).then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+} else if (require.main === module) {
   const asked = process.argv.indexOf('--rows');
   const rounds = asked < 0 ? undefined : Number(process.argv[asked + 1]);
   jsonBench({ rounds }).then(

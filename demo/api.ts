@@ -3,7 +3,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 
 import { Auth } from './auth';
-import { Json, writeJson } from './json';
+import { Json, writeJson, writeJsonBytes } from './json';
 import { Refusal, invalid, notFound } from './refusal';
 import { DemoState } from './state';
 
@@ -33,7 +33,7 @@ function reply(c: Context, result: Json | Refusal) {
       JSON_TYPE,
     );
   }
-  return c.body(writeJson({ code: 0, message: 'ok', data: result }), 200, JSON_TYPE);
+  return c.body(writeJsonBytes({ code: 0, message: 'ok', data: result }), 200, JSON_TYPE);
 }
 
 async function bodyOf(c: Context): Promise<Record<string, unknown> | Refusal> {

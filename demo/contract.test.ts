@@ -9,8 +9,35 @@ import { Api, Store, listOf, mapOf, n, s, totalOf, type LooseMap } from '@/core/
 import { parseJson } from '@/core/api/loose';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
 
-import { seed } from './seed';
+import { hostAddress, seed } from './seed';
 import { DemoHandle, startDemo } from './server';
+import { DemoState } from './state';
+
+// Every read of a host's, task's or rule's field is counted: what a request costs, measured
+// without a clock.
+const mockReads = { count: 0 };
+jest.mock('./seed', () => {
+  const actual = jest.requireActual<typeof import('./seed')>('./seed');
+  const counted = <T extends object>(record: T): T =>
+    new Proxy(record, {
+      get(target, key, receiver) {
+        mockReads.count++;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+  return {
+    ...actual,
+    seed: (...args: Parameters<typeof actual.seed>) => {
+      const data = actual.seed(...args);
+      return {
+        ...data,
+        vms: data.vms.map(counted),
+        tasks: data.tasks.map(counted),
+        nat: data.nat.map(counted),
+      };
+    },
+  };
+});
 
 let demo: DemoHandle;
 let webRoot: string;
@@ -577,5 +604,162 @@ describe('server', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('at scale', () => {
+  const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+  const validHost = (addr: string) => {
+    const m = IPV4.exec(addr);
+    if (!m) return false;
+    const [a, , , d] = m.slice(1).map(Number);
+    return a === 10 && m.slice(1).every((x) => Number(x) <= 255) && d >= 1 && d <= 254;
+  };
+
+  it.each([57, 260, 50000])(
+    'gives %p hosts distinct valid addresses and the gateway distinct valid ports',
+    (hosts) => {
+      const data = seed(0, hosts);
+      const dips = data.vms.map((v) => v.dip);
+      expect(dips.filter((d) => !validHost(d))).toEqual([]);
+      expect(new Set(dips).size).toBe(hosts);
+      // No host takes the address of a fixed rule that names no host.
+      expect(dips.some((d) => /^10\.10\.1\.25[0-3]$/.test(d))).toBe(false);
+      const ports = data.nat.map((r) => `${r.protocol}/${r.wan_port}`);
+      expect(new Set(ports).size).toBe(ports.length);
+      expect(data.nat.every((r) => r.wan_port >= 1 && r.wan_port <= 65535)).toBe(true);
+    },
+  );
+
+  it('keeps addresses distinct across the blocks of every node, and says when none are left', () => {
+    const block = 254 * 256;
+    const seen = new Set<string>();
+    for (const node of [1, 2, 3]) {
+      for (const nth of [0, 253, 254, block - 1, block, 2 * block + 7, 51 * block + block - 1]) {
+        const addr = hostAddress(240, node, nth);
+        expect(validHost(addr)).toBe(true);
+        seen.add(addr);
+      }
+    }
+    expect(seen.size).toBe(21);
+    expect(() => hostAddress(240, 1, 52 * block)).toThrow(RangeError);
+  });
+
+  // The same request against 2,000 and 20,000 hosts: one that costs what it returns reads the
+  // same fields at both sizes (the first 2,000 hosts of both seeds are alike).
+  const cost = (
+    hosts: number,
+    ask: (s: DemoState) => unknown,
+    warm: ((s: DemoState) => unknown) | null = null,
+  ) => {
+    const state = new DemoState({ now: () => 0, timeScale: 1, natAllowWrite: true, hosts });
+    try {
+      warm?.(state);
+      mockReads.count = 0;
+      ask(state);
+      return mockReads.count;
+    } finally {
+      state.close();
+    }
+  };
+
+  it.each<[string, (s: DemoState) => unknown, ((s: DemoState) => unknown) | null]>([
+    ['a page of hosts', (s) => s.listVms({ page: '3', page_size: '20' }), null],
+    [
+      'a one-host page of running hosts',
+      (s) => s.listVms({ page: '1', page_size: '1', state: 'running' }),
+      null,
+    ],
+    [
+      'a later page of stopped hosts',
+      (s) => s.listVms({ page: '9', page_size: '20', state: 'stopped' }),
+      null,
+    ],
+    [
+      'the next page of a search',
+      (s) => s.listVms({ page: '2', page_size: '20', keyword: 'web' }),
+      (s) => s.listVms({ page: '1', page_size: '20', keyword: 'web' }),
+    ],
+    ['one host', (s) => s.vm(150), null],
+    ["a host's mappings", (s) => s.vmNat(104), null],
+    ['the node list', (s) => s.nodes(), null],
+    ['a page of tasks', (s) => s.listTasks({ page: '1', page_size: '20', status: 'failed' }), null],
+    ['a new mapping', (s) => s.addNat({ lan_addr: '10.10.1.99', lan_port: 8080 }), null],
+    ['a power command', (s) => s.power(120, { state: 3 }), null],
+  ])('%s costs the same at any size', (_, ask, warm) => {
+    expect(cost(20000, ask, warm)).toBe(cost(2000, ask, warm));
+  });
+
+  it('finds the place of a deleted host by halving, not by a pass over the list', () => {
+    const ask = (s: DemoState) => s.deleteVm(130);
+    // A pass would read ten times as much; halving reads a few ids more.
+    expect(cost(20000, ask)).toBeLessThan(cost(2000, ask) * 2);
+  });
+
+  it.each<[string, (s: DemoState) => unknown]>([
+    ["a node's hosts", (s) => s.nodeVms(1)],
+    [
+      'the first page of a search',
+      (s) => s.listVms({ page: '1', page_size: '20', keyword: 'web' }),
+    ],
+    ['the gateway rules', (s) => s.natRules()],
+  ])('%s costs in step with the hosts, not with their square', (_, ask) => {
+    // Ten times the hosts: ten times the reads, with room to spare, far below a hundred.
+    expect(cost(20000, ask)).toBeLessThan(cost(2000, ask) * 15);
+  });
+
+  it.each<[string, () => Promise<unknown>, () => Promise<void>]>([
+    [
+      'a configuration change',
+      () => Api.updateConfig(101, { max_memory_mb: 6144 }),
+      async () => {
+        const mine = (await rows(Api.nodeVms(1))).find((v) => n(v.id) === 101);
+        expect(n(specOf(mine ?? {}).max_memory_mb)).toBe(6144);
+      },
+    ],
+    [
+      'a new mapping',
+      async () => Api.addNat('', s(mapOf(await Api.vm(101)).dip), '8080', { wanPort: '45001' }),
+      async () => {
+        const [first] = await rows(Api.vms(1, 20));
+        expect([n(first.id), s(first.public_port)]).toEqual([101, '45001']);
+      },
+    ],
+    [
+      'a deleted mapping',
+      async () => Api.delNat(s(mapOf(listOf(mapOf(await Api.vmNat(104)).items)[0]).id)),
+      async () => {
+        const rest = listOf(mapOf(await Api.vmNat(104)).items).map(mapOf);
+        const mine = (await rows(Api.vms(1, 20))).find((v) => n(v.id) === 104);
+        expect(s(mine?.public_port)).toBe(s(rest.find((r) => r.enabled === true)?.wan_port));
+        expect(s(mine?.public_port)).not.toBe('');
+      },
+    ],
+    [
+      'a new system password',
+      () => Api.setVmPassword(101, 'Changed#2027'),
+      async () => {
+        const mine = (await rows(Api.nodeVms(1))).find((v) => n(v.id) === 101);
+        expect(s(mine?.init_password)).toBe('Changed#2027');
+      },
+    ],
+    [
+      'a power command',
+      () => Api.power(103, 3),
+      async () => {
+        await until(async () => {
+          const stopped = await rows(Api.vms(1, 500, { state: 'stopped' }));
+          const running = await rows(Api.vms(1, 500, { state: 'running' }));
+          return stopped.some((v) => n(v.id) === 103) && !running.some((v) => n(v.id) === 103);
+        });
+        const mine = (await rows(Api.nodeVms(1))).find((v) => n(v.id) === 103);
+        expect(s(mine?.state)).toBe('stopped');
+      },
+    ],
+  ])('shows %s in the lists read before it', async (_, command, check) => {
+    // Read first, so that the lists have been written once.
+    await Promise.all([Api.nodeVms(1), Api.vms(1, 20), Api.vms(1, 500, { state: 'running' })]);
+    await command();
+    await check();
   });
 });

@@ -203,6 +203,34 @@ const LONG_MESSAGE = [
  *  hosts up to id 150. */
 export const DEMO_HOSTS_MIN = 50;
 
+/** Hosts before this one take their node's 10.10.<node>.0/24 from .10 on, below the fixed rules'
+ *  .250 to .253; the rest fill ranges of their node's own (`hostAddress`). */
+const SUBNET_HOSTS = 240;
+const NODE_COUNT = 3;
+/** Usable last octets (.1 to .254) times third octets: one second-octet block. */
+const BLOCK = 254 * 256;
+const FIRST_BLOCK_OCTET = 100;
+
+/** The internal address of host `i`, the `nth` of its node beyond the first `SUBNET_HOSTS`. */
+export function hostAddress(i: number, nodeId: number, nth: number): string {
+  if (i < SUBNET_HOSTS) return `10.10.${nodeId}.${10 + i}`;
+  // Node 1 takes 10.100/16, 10.103/16, …; node 2 10.101/16, …: no two hosts share an address.
+  const second = FIRST_BLOCK_OCTET + NODE_COUNT * Math.floor(nth / BLOCK) + nodeId - 1;
+  if (second > 255) throw new RangeError(`no internal address left for host ${i}`);
+  const inBlock = nth % BLOCK;
+  return `10.${second}.${Math.floor(inBlock / 254)}.${(inBlock % 254) + 1}`;
+}
+
+/** Hosts before this one map the ports their index gives (22000 + i, 33000 + i); the rest take
+ *  the next port free from `SPARE_PORTS_FROM` on, since 22000 + i meets the fixed 22117 and,
+ *  further on, 33000 + i meets 22000 + i. */
+const FORMULA_PORT_HOSTS = 100;
+const SPARE_PORTS_FROM = 20000;
+/** WAN ports of the fixed rules added after the hosts. */
+const FIXED_WAN_PORTS = [8443, 10022, 9100, 15432, 18080, 18443, 18081, 18082, 22117];
+/** Creation dates go back 2.5 days a host, or less, so that a long list spans three years at most. */
+const CREATED_SPAN_MS = 3 * 365 * 86400_000;
+
 /** `hosts`: how many cloud hosts (57 unless a benchmark asks for a long list). */
 export function seed(now: number = Date.now(), hosts = 57): SeedData {
   if (!Number.isInteger(hosts) || hosts < DEMO_HOSTS_MIN) {
@@ -292,6 +320,21 @@ export function seed(now: number = Date.now(), hosts = 57): SeedData {
   };
 
   const COUNT = hosts;
+  const createdStep = Math.min(86400_000 * 2.5, CREATED_SPAN_MS / COUNT);
+  const beyondSubnet = new Map<number, number>();
+  const usedPorts = new Set(FIXED_WAN_PORTS);
+  let sparePort = SPARE_PORTS_FROM;
+  /** A WAN port for host `i`, or null once the gateway has none left. */
+  const wanPortFor = (i: number, base: number): number | null => {
+    if (i < FORMULA_PORT_HOSTS) {
+      usedPorts.add(base + i);
+      return base + i;
+    }
+    while (usedPorts.has(sparePort)) sparePort++;
+    if (sparePort > 65535) return null;
+    usedPorts.add(sparePort);
+    return sparePort;
+  };
   for (let i = 0; i < COUNT; i++) {
     const id = 101 + i;
     const nodeId = i % 7 < 3 ? 1 : i % 7 < 5 ? 2 : 3;
@@ -304,7 +347,9 @@ export function seed(now: number = Date.now(), hosts = 57): SeedData {
     else
       state =
         roll < 0.68 ? 'running' : roll < 0.86 ? 'stopped' : roll < 0.94 ? 'paused' : 'unknown';
-    const dip = `10.10.${nodeId}.${10 + i}`;
+    const nth = beyondSubnet.get(nodeId) ?? 0;
+    if (i >= SUBNET_HOSTS) beyondSubnet.set(nodeId, nth + 1);
+    const dip = hostAddress(i, nodeId, nth);
     const kind = OS[os];
     vms.push({
       id,
@@ -321,7 +366,7 @@ export function seed(now: number = Date.now(), hosts = 57): SeedData {
       max_memory_mb: mem,
       os_size: disk,
       template_path: TEMPLATE_OF[os],
-      created_at: iso(now - (COUNT - i) * 86400_000 * 2.5),
+      created_at: iso(now - (COUNT - i) * createdStep),
       snapshots: i % 4 === 0 ? [{ name: 'snap-初始', created_at: iso(now - 86400_000 * 9) }] : [],
       load: {
         cpu: Math.round(rand() * 600) / 10,
@@ -330,10 +375,13 @@ export function seed(now: number = Date.now(), hosts = 57): SeedData {
       },
     });
     // Windows hosts get their RDP mapping, some Linux hosts an SSH one, the rest none.
-    if (kind.os_type === 'windows' && i % 3 !== 2) {
+    const rdp = kind.os_type === 'windows' && i % 3 !== 2;
+    const ssh = !rdp && kind.os_type === 'linux' && i % 3 === 0;
+    const wanPort = rdp || ssh ? wanPortFor(i, rdp ? 33000 : 22000) : null;
+    if (rdp && wanPort !== null) {
       addRule(
         {
-          wan_port: 33000 + i,
+          wan_port: wanPort,
           lan_addr: dip,
           lan_port: 3389,
           enabled: true,
@@ -341,10 +389,10 @@ export function seed(now: number = Date.now(), hosts = 57): SeedData {
         },
         30 - (i % 20),
       );
-    } else if (kind.os_type === 'linux' && i % 3 === 0) {
+    } else if (ssh && wanPort !== null) {
       addRule(
         {
-          wan_port: 22000 + i,
+          wan_port: wanPort,
           lan_addr: dip,
           lan_port: 22,
           enabled: i % 11 !== 0,
@@ -377,7 +425,8 @@ export function seed(now: number = Date.now(), hosts = 57): SeedData {
     35,
   );
   // Hosts with several mappings: a Windows host with a web site beside RDP, a build host.
-  const host = (id: number) => vms.find((v) => v.id === id)!;
+  // Ids run from 101 without gaps.
+  const host = (id: number) => vms[id - 101];
   addRule(
     { wan_port: 18080, lan_addr: host(104).dip, lan_port: 80, enabled: true, comment: 'IIS' },
     12,
@@ -412,7 +461,7 @@ export function seed(now: number = Date.now(), hosts = 57): SeedData {
 
   const tasks: TaskRec[] = [];
   const task = (t: Partial<TaskRec> & Pick<TaskRec, 'action' | 'status'>, ageMin: number) => {
-    const vm = t.vm_id ? vms.find((v) => v.id === t.vm_id) : undefined;
+    const vm = t.vm_id ? host(t.vm_id) : undefined;
     tasks.push({
       id: 5000 + tasks.length + 1,
       vm_id: vm ? vm.id : null,

@@ -1,6 +1,7 @@
 // The demo controller's platform: hosts, nodes, tasks and gateway rules, and what each command
 // does to them over time. Answers are plain values (written by json.ts) or a Refusal.
-import { Json, Real } from './json';
+import { HostIndex, RuleIndex } from './indexes';
+import { Json, Real, Written, writeJson } from './json';
 import { Refusal, invalid, notFound } from './refusal';
 import { NatRec, NodeRec, SeedData, TaskRec, VmRec, prng, seed } from './seed';
 
@@ -14,6 +15,9 @@ export interface StateOptions {
 }
 
 const TICK_MS = 500;
+/** List entries written per turn of the event loop after the start: a request waits for one
+ *  slice at most. */
+const WARM_SLICE = 2000;
 const POWER_DELAY_MS = 1500;
 
 const POWER: Record<number, { action: string; to: string }> = {
@@ -69,8 +73,21 @@ function specText(vm: VmRec): string | null {
 }
 
 export class DemoState {
-  private data: SeedData;
+  private readonly data: SeedData;
+  private readonly hosts: HostIndex;
+  private readonly rules: RuleIndex;
+  private readonly nodeById: Map<number, NodeRec>;
+  private readonly taskById = new Map<number, TaskRec>();
+  /** Tasks the clock still moves: pending or running. */
+  private readonly active = new Set<TaskRec>();
+  /** The last search's hits, kept while no host changes: the next pages of a search cost what
+   *  they return. */
+  private search: { key: string; version: number; hits: readonly VmRec[] } | null = null;
+  /** Each host's and rule's list entry as written, until a command changes that record: a node's
+   *  twenty thousand hosts are then copied in, not twenty thousand views written anew. */
+  private readonly written = new Map<VmRec | NatRec, Written>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private warming: NodeJS.Immediate | null = null;
   private readonly ticker: NodeJS.Timeout;
   private readonly drift = prng(7);
   private readonly onDone = new Map<number, () => void>();
@@ -78,12 +95,21 @@ export class DemoState {
 
   constructor(private readonly opts: StateOptions) {
     this.data = seed(opts.now(), opts.hosts);
+    this.hosts = new HostIndex(this.data.vms);
+    // From here on the rule index is the gateway's list.
+    this.rules = new RuleIndex(this.data.nat);
+    this.data.nat = [];
+    this.nodeById = new Map(this.data.nodes.map((n) => [n.id, n]));
+    for (const t of this.data.tasks) this.track(t);
     this.natAllowWrite = opts.natAllowWrite;
     this.ticker = setInterval(() => this.tick(), TICK_MS * opts.timeScale);
     this.ticker.unref();
+    const records = [...this.hosts.all, ...this.rules.all()];
+    this.warming = setImmediate(() => this.warm(records, 0));
   }
 
   close(): void {
+    if (this.warming) clearImmediate(this.warming);
     clearInterval(this.ticker);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
@@ -101,11 +127,47 @@ export class DemoState {
   // ---- views ---------------------------------------------------------------------------------
 
   private node(id: number): NodeRec | undefined {
-    return this.data.nodes.find((n) => n.id === id);
+    return this.nodeById.get(id);
   }
 
-  private rulesOf(vm: VmRec): NatRec[] {
-    return this.data.nat.filter((r) => r.lan_addr === vm.dip);
+  private rulesOf(vm: VmRec): readonly NatRec[] {
+    return this.rules.ofAddress(vm.dip);
+  }
+
+  /** Every change to what a list entry shows (a host's fields, state or mappings; a rule's
+   *  host) names the records it changed here. */
+  private changed(...records: (VmRec | NatRec | undefined)[]): void {
+    for (const r of records) if (r) this.written.delete(r);
+  }
+
+  private setHostState(vm: VmRec, state: string): void {
+    this.hosts.setState(vm, state);
+    this.changed(vm);
+  }
+
+  private listEntry(record: VmRec | NatRec, view: () => Json): Written {
+    let entry = this.written.get(record);
+    if (!entry) this.written.set(record, (entry = new Written(writeJson(view()))));
+    return entry;
+  }
+
+  /** Writes the list entries of `records` from `from` on, a slice a turn, so that even the first
+   *  read of a node's twenty thousand hosts copies them in. */
+  private warm(records: (VmRec | NatRec)[], from: number): void {
+    this.warming = null;
+    const end = Math.min(from + WARM_SLICE, records.length);
+    for (let i = from; i < end; i++) {
+      const r = records[i];
+      const view = 'vm_name' in r ? () => this.vmView(r) : () => this.ruleView(r);
+      // Encoded too: a reply then only copies it.
+      this.listEntry(r, view).utf8();
+    }
+    if (end < records.length) this.warming = setImmediate(() => this.warm(records, end));
+  }
+
+  private track(t: TaskRec): void {
+    this.taskById.set(t.id, t);
+    if (t.status === 'pending' || t.status === 'running') this.active.add(t);
   }
 
   private vmView(vm: VmRec, full = false): Json {
@@ -135,7 +197,7 @@ export class DemoState {
   }
 
   private ruleView(r: NatRec): Json {
-    const vm = this.data.vms.find((v) => v.dip === r.lan_addr);
+    const vm = this.hosts.atAddress(r.lan_addr);
     return {
       id: r.id,
       wan_port: r.wan_port,
@@ -165,7 +227,7 @@ export class DemoState {
   }
 
   private vmOf(id: number): VmRec | Refusal {
-    return this.data.vms.find((v) => v.id === id) ?? notFound('云主机');
+    return this.hosts.get(id) ?? notFound('云主机');
   }
 
   // ---- reads ---------------------------------------------------------------------------------
@@ -177,16 +239,28 @@ export class DemoState {
     if (size instanceof Refusal) return size;
     const state = (q.state ?? '').trim().toLowerCase();
     const keyword = (q.keyword ?? '').trim().toLowerCase();
-    const hits = this.data.vms.filter(
-      (v) =>
-        (!state || v.state.toLowerCase() === state) &&
-        (!keyword ||
-          v.vm_name.toLowerCase().includes(keyword) ||
-          v.dip.includes(keyword) ||
-          (v.public_ip !== '' && v.public_ip.includes(keyword))),
-    );
-    const items = hits.slice((page - 1) * size, page * size).map((v) => this.vmView(v));
+    const hits = this.matching(state, keyword);
+    const items = hits
+      .slice((page - 1) * size, page * size)
+      .map((v) => this.listEntry(v, () => this.vmView(v)));
     return { items, total: hits.length, page, page_size: size };
+  }
+
+  /** A state filter is an index; a search reads each host of the filter once, then is kept. */
+  private matching(state: string, keyword: string): readonly VmRec[] {
+    const pool = state ? this.hosts.inState(state) : this.hosts.all;
+    if (!keyword) return pool;
+    const key = JSON.stringify([state, keyword]);
+    const kept = this.search;
+    if (kept && kept.key === key && kept.version === this.hosts.version) return kept.hits;
+    const hits = pool.filter(
+      (v) =>
+        v.vm_name.toLowerCase().includes(keyword) ||
+        v.dip.includes(keyword) ||
+        (v.public_ip !== '' && v.public_ip.includes(keyword)),
+    );
+    this.search = { key, version: this.hosts.version, hits };
+    return hits;
   }
 
   vm(id: number): Json | Refusal {
@@ -230,7 +304,7 @@ export class DemoState {
         name: n.name,
         region: n.region,
         base_url: n.base_url,
-        vm_count: this.data.vms.filter((v) => v.node_id === n.id).length,
+        vm_count: this.hosts.onNode(n.id).length,
         last_error: n.last_error,
       };
       if (n.heartbeatAge !== null) {
@@ -263,7 +337,7 @@ export class DemoState {
 
   nodeVms(nodeId: number): Json | Refusal {
     if (!this.node(nodeId)) return notFound('节点');
-    const vms = this.data.vms.filter((v) => v.node_id === nodeId).map((v) => this.vmView(v));
+    const vms = this.hosts.onNode(nodeId).map((v) => this.listEntry(v, () => this.vmView(v)));
     return { vms, total: vms.length };
   }
 
@@ -286,15 +360,18 @@ export class DemoState {
     if (status && !['pending', 'running', 'success', 'failed'].includes(status)) {
       return invalid(`未知的任务状态：${status}`);
     }
-    const hits = this.data.tasks
-      .filter((t) => !status || t.status === status)
-      .sort((a, b) => b.id - a.id);
+    // Tasks are added with rising ids: newest first is the list read backwards.
+    const hits: TaskRec[] = [];
+    for (let i = this.data.tasks.length - 1; i >= 0; i--) {
+      const t = this.data.tasks[i];
+      if (!status || t.status === status) hits.push(t);
+    }
     const items = hits.slice((page - 1) * size, page * size).map((t) => this.taskView(t));
     return { items, total: hits.length, page, page_size: size };
   }
 
   taskProgress(id: number): Json | Refusal {
-    const t = this.data.tasks.find((x) => x.id === id);
+    const t = this.taskById.get(id);
     if (!t) return notFound('任务');
     if (t.perPoll && t.status === 'running') this.advance(t, t.perPoll, iso(this.opts.now()));
     const view: Record<string, Json> = {
@@ -314,7 +391,7 @@ export class DemoState {
   }
 
   natRules(): Json {
-    const items = this.data.nat.map((r) => this.ruleView(r));
+    const items = Array.from(this.rules.all(), (r) => this.listEntry(r, () => this.ruleView(r)));
     return {
       gateway: this.data.gateway,
       allow_write: this.natAllowWrite ? 1 : 0,
@@ -354,13 +431,14 @@ export class DemoState {
       ...extra,
     };
     this.data.tasks.push(task);
+    this.track(task);
     if (onDone && !task.failWith) this.onDone.set(task.id, onDone);
     return task;
   }
 
   private tick(): void {
     const now = iso(this.opts.now());
-    for (const t of this.data.tasks) {
+    for (const t of this.active) {
       if (t.status === 'pending' && !t.held) {
         t.status = 'running';
         t.agent_status = 'running';
@@ -384,11 +462,13 @@ export class DemoState {
     t.updated_at = now;
     if (t.failWith && t.progress >= 80) {
       t.status = 'failed';
+      this.active.delete(t);
       t.agent_status = 'error';
       t.error = t.failWith;
       t.message = '执行失败';
     } else if (t.progress >= 100) {
       t.status = 'success';
+      this.active.delete(t);
       t.agent_status = 'ok';
       t.message = '执行完成';
       t.downloaded = t.total;
@@ -409,7 +489,7 @@ export class DemoState {
     const task = this.addTask(vm, op.action);
     if (!task.failWith) {
       this.later(POWER_DELAY_MS, () => {
-        if (this.data.vms.includes(vm)) vm.state = op.to;
+        this.setHostState(vm, op.to);
       });
     }
     return { task_id: task.id };
@@ -418,8 +498,10 @@ export class DemoState {
   deleteVm(id: number): Json | Refusal {
     const vm = this.vmOf(id);
     if (vm instanceof Refusal) return vm;
-    this.data.vms = this.data.vms.filter((v) => v !== vm);
-    this.data.nat = this.data.nat.filter((r) => r.lan_addr !== vm.dip);
+    const rules = [...this.rulesOf(vm)];
+    this.hosts.delete(vm);
+    this.rules.deleteAddress(vm.dip);
+    this.changed(vm, ...rules);
     const task = this.addTask(vm, 'delete', { failWith: '' });
     return { task_id: task.id };
   }
@@ -431,6 +513,7 @@ export class DemoState {
     if (typeof password !== 'string' || password.length < 8) return invalid('系统密码至少 8 位');
     if (password.length > 64) return invalid('系统密码不能超过 64 位');
     vm.init_password = password;
+    this.changed(vm);
     return { task_id: this.addTask(vm, 'set_password').id };
   }
 
@@ -478,7 +561,7 @@ export class DemoState {
       () => {
         if (typeof password === 'string') vm.init_password = password;
         if (typeof path === 'string') vm.template_path = path;
-        vm.state = 'running';
+        this.setHostState(vm, 'running');
       },
     );
     return { task_id: task.id };
@@ -506,6 +589,7 @@ export class DemoState {
     if (changes.max_memory_mb !== undefined) vm.max_memory_mb = changes.max_memory_mb;
     if (changes.bandwidth_mbps !== undefined) vm.bandwidth_mbps = changes.bandwidth_mbps;
     if (changes.vcpus !== undefined) vm.vcpus = changes.vcpus;
+    this.changed(vm);
     return { task_id: this.addTask(vm, 'config').id };
   }
 
@@ -528,11 +612,10 @@ export class DemoState {
     if (lanPort === null) return invalid('内网端口必须是 1 到 65535 之间的整数');
     const protocol = body.protocol === undefined ? 'tcp' : body.protocol;
     if (protocol !== 'tcp' && protocol !== 'udp') return invalid('协议只能是 tcp 或 udp');
-    const used = (port: number) =>
-      this.data.nat.some((r) => r.wan_port === port && r.protocol === protocol);
-    const same = this.data.nat.find(
-      (r) => r.lan_addr === lanAddr && r.lan_port === lanPort && r.protocol === protocol,
-    );
+    const used = (port: number) => this.rules.wanTaken(protocol, port);
+    const same = this.rules
+      .ofAddress(lanAddr)
+      .find((r) => r.lan_port === lanPort && r.protocol === protocol);
     if (same) return invalid(`该内网地址与端口已有映射（外网端口 ${same.wan_port}）`);
     let wanPort: number;
     const givenWan = body.wan_port;
@@ -556,7 +639,9 @@ export class DemoState {
       comment,
       created_at: iso(this.opts.now()),
     };
-    this.data.nat.push(rule);
+    this.rules.add(rule);
+    // The host's public entry may be this rule now.
+    this.changed(this.hosts.atAddress(lanAddr));
     return { id: rule.id, wan_port: wanPort };
   }
 
@@ -564,19 +649,20 @@ export class DemoState {
     if (!this.natAllowWrite) {
       return new Refusal(40300, '网关处于只读模式，不能修改端口映射', 403);
     }
-    const rule = this.data.nat.find((r) => r.id === id);
+    const rule = this.rules.get(id);
     if (!rule) return notFound('端口映射');
-    this.data.nat = this.data.nat.filter((r) => r !== rule);
+    this.rules.delete(rule);
+    this.changed(rule, this.hosts.atAddress(rule.lan_addr));
     return null;
   }
 
   /** Counts for the admin endpoint and for tests. */
   summary(): Json {
     return {
-      vms: this.data.vms.length,
+      vms: this.hosts.size,
       nodes: this.data.nodes.length,
       tasks: this.data.tasks.length,
-      nat: this.data.nat.length,
+      nat: this.rules.size,
       nat_allow_write: this.natAllowWrite,
     };
   }

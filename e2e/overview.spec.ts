@@ -78,8 +78,10 @@ test('the host-monitor requests go one after another', async ({ page, login, fau
   ]);
   spans.sort((a, b) => a.start - b.start);
   for (let i = 1; i < spans.length; i++) {
-    // Rounding of the two clock readings may differ by a fraction of a millisecond.
-    expect(spans[i].start).toBeGreaterThanOrEqual(spans[i - 1].end - 1);
+    // The two clock readings (a wall-clock start, an end relative to it) drift apart by a
+    // millisecond or two on a busy machine; requests sent together would overlap by the whole
+    // 300 ms of latency, so a wide slack still tells them apart.
+    expect(spans[i].start).toBeGreaterThanOrEqual(spans[i - 1].end - 50);
   }
 });
 

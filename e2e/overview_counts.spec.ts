@@ -1,5 +1,6 @@
-// The overview of a platform with more hosts than one page holds: a demo master of its own with
-// 260 hosts, beside the shared one (whose seed has fewer).
+// The overview of a platform with more hosts than one page of 200 holds: a demo master of its own
+// with 260 hosts, beside the shared one (whose seed has fewer). Its counts come from two one-host
+// pages; a master that ignores the state filter is counted page after page.
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -50,29 +51,66 @@ const tile = (page: Page, label: string) =>
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-test('the overview counts every one of 260 hosts, page after page', async ({
+/** The overview's own requests of the host list (the cloud-host tab, also mounted, asks pages
+ *  of 20), in the order sent. */
+function countRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    const size = url.searchParams.get('page_size');
+    if (url.pathname.endsWith('/api/v1/vms') && (size === '1' || size === '200'))
+      sent.push(url.search);
+  });
+  return sent;
+}
+
+const TWO_COUNTS = ['?page=1&page_size=1', '?page=1&page_size=1&state=running'];
+
+/** The demo answers its running page as a master that ignores the filter would: the whole list. */
+async function ignoreTheFilter(page: Page) {
+  await page.route(
+    (url) => url.pathname.endsWith('/api/v1/vms') && url.searchParams.get('state') === 'running',
+    async (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.delete('state');
+      await route.fulfill({ response: await route.fetch({ url: url.toString() }) });
+    },
+  );
+}
+
+test('the overview reads both figures of 260 hosts from two one-host pages', async ({
   page,
   login,
 }, testInfo) => {
   const want = await figures(big);
   expect(want.total).toBe(260);
-  const pages: string[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    // The cloud-host tab, also mounted, asks its own page of 20.
-    if (url.pathname.endsWith('/api/v1/vms') && url.searchParams.get('page_size') === '200')
-      pages.push(url.search);
-  });
+  const sent = countRequests(page);
   await login(page, { base: apiOf(big), account: big.account, password: big.password });
   await expect(tile(page, '云主机总数')).toContainText('260含未纳管');
   await expect(tile(page, '运行中')).toContainText(
     `${want.running}已关机 ${260 - want.running} 台`,
   );
   await expect(tile(page, '运行中')).not.toContainText('前 ');
-  expect(pages).toEqual(['?page=1&page_size=200', '?page=2&page_size=200']);
+  expect([...sent].sort()).toEqual(TWO_COUNTS);
   await page.screenshot({
     path: path.join(OUTPUT, testInfo.project.name, 'overview--260-hosts.png'),
   });
+});
+
+test('a master that ignores the filter is counted page after page, exactly', async ({
+  page,
+  login,
+}) => {
+  const want = await figures(big);
+  await ignoreTheFilter(page);
+  const sent = countRequests(page);
+  await login(page, { base: apiOf(big), account: big.account, password: big.password });
+  await expect(tile(page, '运行中')).toContainText(
+    `${want.running}已关机 ${260 - want.running} 台`,
+  );
+  await expect(tile(page, '运行中')).not.toContainText('前 ');
+  expect([...sent.slice(0, 2)].sort()).toEqual(TWO_COUNTS);
+  expect(sent.slice(2)).toEqual(['?page=1&page_size=200', '?page=2&page_size=200']);
 });
 
 test('a failed second page keeps the first page counted and says so', async ({
@@ -80,6 +118,7 @@ test('a failed second page keeps the first page counted and says so', async ({
   login,
 }, testInfo) => {
   const want = await figures(big);
+  await ignoreTheFilter(page);
   await page.route(
     (url) => url.pathname.endsWith('/api/v1/vms') && url.searchParams.get('page') === '2',
     (route) => route.abort(),

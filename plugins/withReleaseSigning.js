@@ -1,9 +1,12 @@
-// Signs the local release build with the keystore named by ANDROID_KEYSTORE. The generated Gradle
-// code reads the keystore, its passwords and the alias from the environment when Gradle runs, so
-// nothing secret is ever written into android/. Without ANDROID_KEYSTORE at prebuild the template
-// is left alone: EAS builds bring their own signing, and `npm run build:android` refuses to start
-// without the settings rather than ship a release signed with the debug key.
+// Signs every local release build with the keystore named by ANDROID_KEYSTORE. The generated
+// Gradle code reads the keystore, its passwords and the alias from the environment when Gradle
+// runs, so nothing secret is ever written into android/, and any release task (`./gradlew
+// assembleRelease` after prebuild, `expo run:android --variant release`, `npm run build:android`)
+// stops without them rather than sign with the template's debug key. Only EAS's own build
+// (EAS_BUILD=true), which brings its own signing, is left with the template.
 const { withAppBuildGradle } = require('expo/config-plugins');
+
+const { whenReleaseTasks } = require('./gradle_guard');
 
 const SETTINGS = [
   'ANDROID_KEYSTORE',
@@ -25,17 +28,13 @@ const SIGNING_CONFIG = `
             }
         }`;
 
-const GUARD = `
-// A release build without the signing settings stops at once instead of failing late.
-gradle.taskGraph.whenReady { graph ->
-    if (graph.hasTask(':app:assembleRelease') || graph.hasTask(':app:bundleRelease')) {
-        def missing = [${SETTINGS.map((s) => `'${s}'`).join(', ')}].findAll { !System.getenv(it) }
-        if (missing) {
-            throw new GradleException('Release signing needs these settings in the environment: ' + missing.join(', '))
-        }
-    }
-}
-`;
+const GUARD = whenReleaseTasks(
+  'A release build without the signing settings stops at once instead of signing with the debug key.',
+  `def missing = [${SETTINGS.map((s) => `'${s}'`).join(', ')}].findAll { !System.getenv(it) }
+if (missing) {
+    throw new GradleException('Release signing needs these settings in the environment: ' + missing.join(', '))
+}`,
+);
 
 function indexAfter(text, needle, from, what) {
   const at = text.indexOf(needle, from);
@@ -61,7 +60,7 @@ function wireReleaseSigning(gradle) {
 }
 
 function withReleaseSigning(config) {
-  if (!process.env.ANDROID_KEYSTORE) return config;
+  if (process.env.EAS_BUILD === 'true') return config;
   return withAppBuildGradle(config, (cfg) => {
     if (cfg.modResults.language !== 'groovy') {
       throw new Error('withReleaseSigning: app/build.gradle is not Groovy');

@@ -1,7 +1,8 @@
 // Generates the Android project in a throw-away copy and checks what the manifest grants, the
-// network trust, the version and the release signing: android/ is never committed, so this is the
-// only place they are verified. Prebuild runs with dummy signing settings, which must reach the
-// build only as reads of the environment.
+// network trust, the version, the release signing, the release guards and the build settings:
+// android/ is never committed, so this is the only place they are verified. Prebuild runs with
+// dummy signing settings, which must reach the build only as reads of the environment, and once
+// more as EAS would run it for a release, which must stop on the placeholder addresses.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -11,6 +12,11 @@ import { join } from 'node:path';
 import { UPDATE_BASE_URL } from '../src/config';
 
 import { readRelease } from './version';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- shared with the config plugins
+const { addressProblems } = require('../plugins/addresses') as {
+  addressProblems(env: NodeJS.ProcessEnv): string[];
+};
 
 const REQUIRED = [
   'android.permission.INTERNET',
@@ -105,7 +111,11 @@ function checkSigning(gradle: string, generated: string[]): string[] {
   if (!/signingConfig signingConfigs\.release\b/.test(releaseType)) {
     problems.push('the release build is not signed with signingConfigs.release');
   }
-  if (!/graph\.hasTask\(':app:assembleRelease'\)/.test(gradle)) {
+  if (
+    !/def missing = \['ANDROID_KEYSTORE', [^\]]*\]\.findAll \{ !System\.getenv\(it\) \}/.test(
+      gradle,
+    )
+  ) {
     problems.push('a release build without the signing settings is not refused');
   }
   for (const [name, value] of Object.entries(SIGNING)) {
@@ -191,6 +201,28 @@ try {
   if (!gradle.includes(`versionName "${version}"`)) failures.push(`versionName is not ${version}`);
   failures.push(...checkSigning(gradle, filesUnder(join(work, 'android'))));
   if (!/applicationId 'com\.lanzhou\.master'/.test(gradle)) failures.push('wrong applicationId');
+  // Every release task of :app is guarded (installRelease is what `expo run:android --variant
+  // release` runs), and the address verdict of this prebuild is written for Gradle to apply.
+  const guards = gradle.match(
+    /graph\.allTasks\.any \{ it\.project\.path == ':app' && it\.name\.contains\('Release'\) \}/g,
+  );
+  if (guards?.length !== 2)
+    failures.push('the release guards (signing, addresses) are not both written');
+  const expected = addressProblems(process.env);
+  const baked = /def problems = \[(.*)\]/.exec(gradle)?.[1] ?? null;
+  if (baked === null || (baked === '') !== (expected.length === 0)) {
+    failures.push("the addresses' verdict is not written for release builds");
+  }
+
+  // One APK for both ARM ABIs (the updater publishes one file), shrunk with R8 and resource shrinking.
+  const properties = readFileSync(join(work, 'android/gradle.properties'), 'utf8');
+  for (const line of [
+    'reactNativeArchitectures=arm64-v8a,armeabi-v7a',
+    'android.enableMinifyInReleaseBuilds=true',
+    'android.enableShrinkResourcesInReleaseBuilds=true',
+  ]) {
+    if (!properties.split('\n').includes(line)) failures.push(`gradle.properties lacks ${line}`);
+  }
 
   // The splash takes each theme's page background.
   const res = join(work, 'android/app/src/main/res');
@@ -200,6 +232,28 @@ try {
     )?.[1];
   if (splash('values')?.toUpperCase() !== '#F6F7F9') failures.push('light splash background');
   if (splash('values-night')?.toUpperCase() !== '#121316') failures.push('dark splash background');
+
+  // EAS's release prebuild: brings its own signing, and stops at once on a placeholder address.
+  const eas = spawnSync(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
+    {
+      cwd: work,
+      env: {
+        ...process.env,
+        EAS_BUILD: 'true',
+        EAS_BUILD_PROFILE: 'production',
+        EXPO_PUBLIC_MASTER_BASE_URL: 'https://master.example.com/api/v1/',
+        CI: '1',
+        EXPO_OFFLINE: '1',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
+    },
+  );
+  if (eas.status === 0 || !/A release cannot be built with these addresses/.test(eas.stderr)) {
+    failures.push('an EAS release prebuild with the placeholder address does not stop');
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
@@ -210,5 +264,6 @@ if (failures.length > 0) {
 }
 console.log(
   'Android configuration check passed: permissions, cleartext policy, trusted authorities ' +
-    '(masters and the update host), version, release signing, splash.',
+    '(masters and the update host), version, release signing and guards, ABIs and shrinking, ' +
+    'splash, the EAS release refusal.',
 );

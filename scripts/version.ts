@@ -1,9 +1,10 @@
 // The app's version lives in one place, app.json: `version` (the name) and `android.versionCode`
 // (the build number the updater compares). package.json and its lock file repeat the name because
 // npm wants one; `npm run version:bump -- patch|minor|major` raises everything together, and the
-// unit tests fail when any copy disagrees.
+// unit tests fail when any copy disagrees. `build` raises the build number only, for a package
+// rebuilt without changes the user would name (a fixed build setting, another signing key).
 //
-//   npm run version:bump -- patch
+//   npm run version:bump -- patch|minor|major|build
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,11 +13,15 @@ export const REPO_ROOT = join(__dirname, '..');
 export interface AppRelease {
   /** The slug, the start of package file names. */
   readonly slug: string;
+  /** The Android application id, which a published package must carry. */
+  readonly packageName: string;
   readonly version: string;
   readonly versionCode: number;
 }
 
-export type BumpKind = 'patch' | 'minor' | 'major';
+export type BumpKind = 'patch' | 'minor' | 'major' | 'build';
+
+const BUMP_KINDS: readonly string[] = ['patch', 'minor', 'major', 'build'];
 
 const SEMVER = /^(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)\.(0|[1-9][0-9]*)$/;
 
@@ -36,6 +41,7 @@ export function readRelease(root: string = REPO_ROOT): AppRelease {
   const app = readJson(root, 'app.json');
   return {
     slug: String(at(app, 'expo', 'slug') ?? ''),
+    packageName: String(at(app, 'expo', 'android', 'package') ?? ''),
     version: String(at(app, 'expo', 'version') ?? ''),
     versionCode: at(app, 'expo', 'android', 'versionCode') as number,
   };
@@ -46,6 +52,7 @@ export function bumped(version: string, kind: BumpKind): string {
   const m = SEMVER.exec(version);
   if (!m) throw new Error(`app.json version ${JSON.stringify(version)} is not x.y.z`);
   const [major, minor, patch] = m.slice(1).map(Number);
+  if (kind === 'build') return version;
   if (kind === 'major') return `${major + 1}.0.0`;
   if (kind === 'minor') return `${major}.${minor + 1}.0`;
   return `${major}.${minor}.${patch + 1}`;
@@ -106,7 +113,9 @@ export function bumpVersion(kind: BumpKind, root: string = REPO_ROOT): AppReleas
   const versionCode = current.versionCode + 1;
   const [oldName, newName] = [JSON.stringify(current.version), JSON.stringify(version)];
   const read = (file: string) => readFileSync(join(root, file), 'utf8');
-  let app = replaceMember('app.json', read('app.json'), 'version', oldName, newName);
+  let app = read('app.json');
+  if (version !== current.version)
+    app = replaceMember('app.json', app, 'version', oldName, newName);
   app = replaceMember(
     'app.json',
     app,
@@ -114,7 +123,10 @@ export function bumpVersion(kind: BumpKind, root: string = REPO_ROOT): AppReleas
     String(current.versionCode),
     String(versionCode),
   );
-  const pkg = replaceMember('package.json', read('package.json'), 'version', oldName, newName);
+  const pkg =
+    version === current.version
+      ? read('package.json')
+      : replaceMember('package.json', read('package.json'), 'version', oldName, newName);
   // npm's own file, written the way npm writes it.
   const lock = readJson(root, 'package-lock.json');
   lock.version = version;
@@ -126,17 +138,17 @@ export function bumpVersion(kind: BumpKind, root: string = REPO_ROOT): AppReleas
   const after = versionProblems(root);
   if (after.length)
     throw new Error(`the bump left the versions disagreeing:\n- ${after.join('\n- ')}`);
-  return { slug: current.slug, version, versionCode };
+  return { ...current, version, versionCode };
 }
 
 if (require.main === module) {
   const kind = process.argv[2];
-  if (kind !== 'patch' && kind !== 'minor' && kind !== 'major') {
-    console.error('usage: npm run version:bump -- patch|minor|major');
+  if (!BUMP_KINDS.includes(kind)) {
+    console.error('usage: npm run version:bump -- patch|minor|major|build');
     process.exit(2);
   }
   try {
-    const { version, versionCode } = bumpVersion(kind);
+    const { version, versionCode } = bumpVersion(kind as BumpKind);
     console.log(
       `Version ${version}, build ${versionCode} (app.json, package.json, package-lock.json).`,
     );

@@ -32,6 +32,17 @@ describe('session-expiry kick', () => {
     expect(end).toHaveBeenCalledTimes(ends);
   });
 
+  it.each<[string, number, number]>([
+    ['the same session', 4, 1],
+    ['the session that followed it', 5, 2],
+  ])('a kick 1 s after one for session 4, for %s: %i end(s)', (_n, second, ends) => {
+    const { end, kick, advance } = setup();
+    kick(4);
+    advance(1000);
+    kick(second);
+    expect(end).toHaveBeenCalledTimes(ends);
+  });
+
   it('a burst within the window counts from the kick that was acted on', () => {
     const { end, kick, advance } = setup();
     kick();

@@ -26,17 +26,20 @@ const KICK_WINDOW_MS = 3000;
 
 /**
  * The session-expiry kick: the session ends (`end`, by default back to a lone login page that says
- * why), at most once in 3 s, so a burst of requests failing together ends it once.
+ * why), at most once in 3 s for one session, so a burst of requests failing together ends it once.
+ * A kick for the session that followed (a login made within the 3 s) is acted on.
  */
 export function makeSessionKick(
   end: () => void = () => resetToLogin(SESSION_EXPIRED_MESSAGE),
   now = () => Date.now(),
-): () => void {
+): (generation?: number) => void {
   let _lastKick = 0;
-  return () => {
+  let _lastGeneration: number | undefined;
+  return (generation) => {
     const t = Math.trunc(now());
-    if (t - _lastKick < KICK_WINDOW_MS) return;
+    if (t - _lastKick < KICK_WINDOW_MS && generation === _lastGeneration) return;
     _lastKick = t;
+    _lastGeneration = generation;
     end();
   };
 }

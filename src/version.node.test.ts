@@ -88,6 +88,7 @@ describe('version:bump', () => {
     ['1.0.9', 'patch', '1.0.10'],
     ['1.9.3', 'minor', '1.10.0'],
     ['1.9.3', 'major', '2.0.0'],
+    ['1.9.3', 'build', '1.9.3'],
   ])('%s %s → %s', (from, kind, to) => {
     expect(bumped(from, kind)).toBe(to);
   });
@@ -108,6 +109,15 @@ describe('version:bump', () => {
         .replace(`"version": "${before.version}"`, `"version": "${after.version}"`)
         .replace(`"versionCode": ${before.versionCode}`, `"versionCode": ${after.versionCode}`),
     );
+  });
+
+  it('raises the build number alone with build', () => {
+    const before = readRelease(dir);
+    const pkg = readFileSync(path.join(dir, 'package.json'), 'utf8');
+    bumpVersion('build', dir);
+    expect(readRelease(dir)).toEqual({ ...before, versionCode: before.versionCode + 1 });
+    expect(readFileSync(path.join(dir, 'package.json'), 'utf8')).toBe(pkg);
+    expect(versionProblems(dir)).toEqual([]);
   });
 
   it('changes nothing while the places disagree', () => {

@@ -7,12 +7,12 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { AppState, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { Store } from '@/core/api';
 import { AppLock, LockController, type LockState } from '@/core/app_lock';
 import { StatusTone, withAlpha, type AppThemeData } from '@/core/theme';
 import type { AuthOutcome } from '@/platform/local_auth';
 import { setAppCovered } from '@/screens/kit/app_cover';
 import { resetToLogin } from '@/screens/kit/session';
+import { useBackKey } from '@/screens/kit/useBackKey';
 import { useMounted } from '@/screens/kit/useMounted';
 
 import { useSchemeTheme } from './scheme_theme';
@@ -56,23 +56,15 @@ export function AppLockGate({
   }, [lock, alive]);
 
   const locked = state.phase === 'locked';
-  useEffect(() => {
-    if (!locked) return;
-    // The back key must not walk the pages under the cover: it leaves the app instead, as it
-    // would from the system's own lock screen.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      BackHandler.exitApp();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [locked]);
+  // The back key must not walk the pages under the cover: it leaves the app instead, as it
+  // would from the system's own lock screen.
+  useBackKey(locked, () => {
+    BackHandler.exitApp();
+    return true;
+  });
 
-  const logout = async () => {
-    try {
-      await Store.clearSession();
-    } catch {
-      // the session is gone from memory all the same
-    }
+  const logout = () => {
+    // Ends the session before its storage is cleared, so nothing still out can bring it back.
     resetToLogin();
     lock.release();
   };

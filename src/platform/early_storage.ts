@@ -2,5 +2,4 @@
 // so the protected storage's key is on its way meanwhile.
 import { prepareSecretStorage } from './storage';
 
-/** Whether the start found a secret stored: most likely a start with a session. */
-export const secretStoredAtStart = prepareSecretStorage();
+prepareSecretStorage();

@@ -21,11 +21,8 @@ export function defaultKeyValueStorage(): KeyValueStorage {
   return asyncKeyValueStorage();
 }
 
-/** Nothing to prepare: the system's keystore is opened on first use. Whether it holds a secret is
- *  not known before, so the answer is no. */
-export function prepareSecretStorage(): boolean {
-  return false;
-}
+/** Nothing to prepare: the system's keystore is opened on first use. */
+export function prepareSecretStorage(): void {}
 
 /** Android Keystore-backed storage. The native module is loaded on first use, so that importing
  *  this file in a plain JS environment (tests) costs nothing. */

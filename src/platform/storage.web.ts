@@ -19,14 +19,12 @@ export function defaultSecretStorage(): SecretStorage {
 
 /** Starts loading the key while the app's script is still being evaluated, when a secret is
  *  stored (a start with a session): the store's opening then finds it ready. A first start opens
- *  nothing. A failure is the store's to meet, as before. Says whether a secret is stored. */
-export function prepareSecretStorage(): boolean {
+ *  nothing. A failure is the store's to meet, as before. */
+export function prepareSecretStorage(): void {
   try {
-    if (!globalThis.localStorage || !holdsSecrets(globalThis.localStorage)) return false;
-    _keys.key().catch(() => {});
-    return true;
+    if (globalThis.localStorage && holdsSecrets(globalThis.localStorage))
+      _keys.key().catch(() => {});
   } catch {
     // storage unreadable: the store finds out itself
-    return false;
   }
 }

@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { WIDE_MIN_WIDTH } from '@/screens/components';
 import { HomeTab, fetchOverview } from '@/screens/home';
 import {
   dropFirstLoads,
+  onBackKey,
   startFirstLoads,
   whenIdle,
   enqueueMessage,
@@ -234,7 +235,7 @@ export function ShellPage() {
 
   useFocusEffect(
     useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      return onBackKey(() => {
         if (indexRef.current !== 0) {
           select(0);
           return true;
@@ -248,7 +249,6 @@ export function ShellPage() {
         // The shell is the only page left, so the system's own back action closes the app.
         return false;
       });
-      return () => sub.remove();
     }, [select]),
   );
 

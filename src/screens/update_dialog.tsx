@@ -3,7 +3,7 @@
 // Closing it, however, cancels a running download (the partial file is removed) and installs
 // nothing afterwards. When the installer cannot be started, it offers the system's page that lets
 // this app install packages. Below it, the one update check at a time that leads to it.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -16,12 +16,14 @@ import {
 } from '@/core/update_io';
 import { MAX_PACKAGE_BYTES } from '@/core/update_io_common';
 import { CHECK_CANCELLED, Updater, type UpdateInfo } from '@/core/updater';
-import { useAppTheme } from '@/core/theme';
+import { StatusTone, useAppTheme } from '@/core/theme';
+import { createStore } from '@/core/value_store';
 import { PercentBar } from '@/screens/components';
 import { showDialog, toast } from '@/screens/kit';
 import { errorText } from '@/screens/kit/error_text';
 import { firstLoad } from '@/screens/kit/first_loads';
 import { useMounted } from '@/screens/kit/useMounted';
+import { useStoreValue } from '@/screens/kit/useStoreValue';
 
 const MB = 1024 * 1024;
 
@@ -150,7 +152,9 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) 
           </>
         ) : null}
         {error !== null ? (
-          <Text style={[styles.small, styles.error, { color: theme.colors.error }]}>{error}</Text>
+          <Text style={[styles.small, styles.error, { color: theme.tones[StatusTone.danger] }]}>
+            {error}
+          </Text>
         ) : null}
         {refused && hasInstallSettings() ? (
           <Button
@@ -194,19 +198,7 @@ export async function openUpdateDialog(info: UpdateInfo): Promise<void> {
 // the abandoned check opens nothing.
 let _flight: Promise<void> | null = null;
 let _abort: AbortController | null = null;
-let _checking = false;
-const _listeners = new Set<() => void>();
-function _setChecking(on: boolean): void {
-  _checking = on;
-  for (const listener of [..._listeners]) listener();
-}
-const _subscribe = (listener: () => void) => {
-  _listeners.add(listener);
-  return () => {
-    _listeners.delete(listener);
-  };
-};
-const _isChecking = () => _checking;
+const _checking = createStore(false);
 
 type UpdateCheckOptions = {
   /** The silent check after login: says nothing when there is no update or it fails. */
@@ -224,7 +216,7 @@ function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions
   if (auto) void removeOtherPackages();
   let mine: Promise<void> | undefined;
   mine = (async () => {
-    _setChecking(true);
+    _checking.set(true);
     try {
       // The silent check takes over the one the shell started with the tabs' first loads (a
       // cancel cannot stop that request, only abandon it; it ends at its own bound).
@@ -232,7 +224,7 @@ function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions
         ? firstLoad('mine', () => Updater.check(abort.signal))
         : Updater.check(abort.signal));
       if (abort.signal.aborted) return;
-      _setChecking(false);
+      _checking.set(false);
       if (!alive()) return;
       if (!info) {
         if (!auto) toast('当前已是最新版本');
@@ -241,7 +233,7 @@ function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions
       await openUpdateDialog(info);
     } catch (e) {
       if (abort.signal.aborted) return;
-      _setChecking(false);
+      _checking.set(false);
       if (!auto && alive()) toast(`检查更新失败：${errorText(e)}`);
     } finally {
       if (_flight === mine) _flight = null;
@@ -254,11 +246,11 @@ function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions
 
 /** Ends the running check before its answer; nothing once its dialog is open. */
 function cancelUpdateCheck(): void {
-  if (!_checking || !_abort) return;
+  if (!_checking.get() || !_abort) return;
   _abort.abort();
   _abort = null;
   _flight = null;
-  _setChecking(false);
+  _checking.set(false);
   toast(CHECK_CANCELLED);
 }
 
@@ -269,7 +261,7 @@ export function useUpdateCheck(): {
   check: (options?: { auto?: boolean }) => Promise<void>;
   cancel: () => void;
 } {
-  const checking = useSyncExternalStore(_subscribe, _isChecking, _isChecking);
+  const checking = useStoreValue(_checking);
   const alive = useMounted();
   const check = useCallback(
     ({ auto = false }: { auto?: boolean } = {}) => checkForUpdate({ auto, alive }),

@@ -17,7 +17,7 @@ import {
   type LooseMap,
   type LooseValue,
 } from './loose';
-import { normaliseBase, Store } from './store';
+import { normaliseBase, Store, type Session } from './store';
 
 export type { TransportKind };
 
@@ -99,6 +99,20 @@ export class Envelope {
   }
 }
 
+/** The failure of a call whose session ended (a logout, an expiry, another master) before its
+ *  answer came. Nothing of it may act: no renewal, no repeat, no kick, and no text on a screen
+ *  (its message is empty; the screen kit drops it). `isSessionEnded` recognises it. */
+export class SessionEnded extends ApiException {
+  constructor() {
+    super('');
+    this.name = 'SessionEnded';
+  }
+}
+
+export function isSessionEnded(e: unknown): e is SessionEnded {
+  return e instanceof SessionEnded;
+}
+
 /** The message of an envelope that is not a success. */
 function codeMessage(env: Envelope): string {
   return env.message ?? `请求失败（code=${s(env.code)}）`;
@@ -106,6 +120,8 @@ function codeMessage(env: Envelope): string {
 
 export interface RequestOptions {
   headers: Record<string, string>;
+  /** The master the call belongs to; without one, the stored address. */
+  base?: string;
 }
 
 export type Query = Record<string, string | number>;
@@ -143,7 +159,7 @@ export class MasterClient {
     options: RequestOptions,
     { query, body }: { query?: Query; body?: LooseMap },
   ): Promise<LooseValue> {
-    const url = requestUrl(Store.base, path, query);
+    const url = requestUrl(options.base ?? Store.base, path, query);
     const headers = { ...options.headers };
     let payload: string | undefined;
     if (body !== undefined) {
@@ -226,25 +242,34 @@ function requestUrl(base: string, path: string, query: Query | undefined): strin
   return base + path + queryText(query);
 }
 
-/** Filled once by the root: takes the user back to the login page. */
-export const onSessionExpired: { current: (() => void) | null } = { current: null };
+/** Filled once by the root: takes the user back to the login page. It is told the generation of
+ *  the session that ended. */
+export const onSessionExpired: { current: ((generation?: number) => void) | null } = {
+  current: null,
+};
 
-export async function notifySessionExpired(): Promise<void> {
-  // A late failure of a session that has already ended has nobody left to send away: the login
-  // page must not be rebuilt under the user's fingers.
+/** Ends the session (the one given, or the current one) and sends the user to the login page. A
+ *  session that has already ended is left alone: its late failures have nobody to send away, and
+ *  the session that followed it is not theirs to end. */
+export async function notifySessionExpired(session?: Session): Promise<void> {
+  if (session && !Store.isCurrent(session)) return;
+  // Without a token there is no session to end, and the login page must not be rebuilt under the
+  // user's fingers.
   const held = Store.hasSession;
+  const ending = Store.generation;
   try {
-    await Store.clearSession();
+    await Store.endSession();
   } finally {
     // Even when the storage refuses, the session is gone from memory: the user must not stay
     // on screens that can no longer load.
-    if (held) onSessionExpired.current?.();
+    if (held) onSessionExpired.current?.(ending);
   }
 }
 
 /** What a token refresh came to. "unanswered": no connection, a time-out, a reply without an
- *  envelope or one that cannot be read; the master has not said that the session is over. */
-type RefreshOutcome = 'renewed' | 'refused' | 'unanswered' | 'noRefreshToken';
+ *  envelope or one that cannot be read; the master has not said that the session is over.
+ *  "ended": the session it was asked for ended before its tokens could be kept. */
+type RefreshOutcome = 'renewed' | 'refused' | 'unanswered' | 'noRefreshToken' | 'ended';
 
 /** A refresh's outcome, with the failure that left it unanswered when there was one. */
 type Refreshed = { outcome: RefreshOutcome; failure?: unknown };
@@ -253,7 +278,8 @@ type Refreshed = { outcome: RefreshOutcome; failure?: unknown };
 // are called through the subclass or detached from it.
 export class ApiCore {
   private static _client: MasterClient | null = null;
-  private static _inflight: Promise<Refreshed> | null = null;
+  // The renewal under way, for the session it renews; a session that ended leaves it orphaned.
+  private static _inflight: { session: Session; run: Promise<Refreshed> } | null = null;
 
   /** Created on first use; tests may install one with other time-outs. */
   static get client(): MasterClient {
@@ -264,8 +290,9 @@ export class ApiCore {
     ApiCore._client = client;
   }
 
-  static _options(token: string | null | undefined): RequestOptions {
-    return { headers: token ? { Authorization: `Bearer ${token}` } : {} };
+  static _options(token: string | null | undefined, base?: string): RequestOptions {
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    return base === undefined ? { headers } : { headers, base };
   }
 
   /** The envelope of an error reply whose body is an object with a "code" member. */
@@ -287,14 +314,28 @@ export class ApiCore {
   }
 
   static async _unwrap(request: RequestFn): Promise<LooseValue> {
-    const once = async () => {
-      const env = Envelope.fromJson(await request(ApiCore._options(Store.token)));
+    // Every step goes to the master and with the tokens of the session the call began in; once
+    // that session is over, whatever comes back is dropped.
+    const session = Store.session;
+    const current = () => {
+      if (!Store.isCurrent(session)) throw new SessionEnded();
+    };
+    const once = async (token: string | null) => {
+      let reply: LooseValue;
+      try {
+        reply = await request(ApiCore._options(token, session.base));
+      } catch (e) {
+        current();
+        throw e;
+      }
+      current();
+      const env = Envelope.fromJson(reply);
       if (env.code === 0) return env.data;
       throw new ApiException(codeMessage(env));
     };
     let first: TransportError;
     try {
-      return await once();
+      return await once(session.token);
     } catch (e) {
       if (!(e instanceof TransportError)) throw e;
       const env = ApiCore._envOf(e);
@@ -307,43 +348,50 @@ export class ApiCore {
     // Expired token, or a reply without an envelope (an error page, a proxy's 401): renew.
     // Only the master's own refusal ends the session; a refresh that got no usable answer leaves
     // it for the next operation, so a moment without signal does not log the user out.
-    const { outcome, failure } = await ApiCore._refresh();
+    const { outcome, failure } = await ApiCore._refresh(session);
+    current();
     const expired = ApiCore._envOf(first)?.code === 40100;
     if (outcome === 'refused' || (outcome === 'noRefreshToken' && expired)) {
-      await notifySessionExpired();
+      await notifySessionExpired(session);
       throw new ApiException(SESSION_EXPIRED_MESSAGE);
     }
     // The renewal's own trouble is what the user can act on, not the first reply's "expired".
     if (outcome === 'unanswered') throw ApiCore._asApiError(failure);
     if (outcome !== 'renewed') throw ApiCore._asApiError(first);
     try {
-      return await once();
+      // Still the same session (checked above), so the stored token is its renewed one.
+      return await once(Store.token);
     } catch (e) {
       if (!(e instanceof TransportError)) throw e;
       // Refused again with the new token: the master does not accept this session.
-      if (ApiCore._envOf(e)?.code === 40100) await notifySessionExpired();
+      if (ApiCore._envOf(e)?.code === 40100) await notifySessionExpired(session);
       throw ApiCore._asApiError(e);
     }
   }
 
-  /** Requests that meet an expired session together share one refresh; it is forgotten when it
-   *  completes, so a later expiry starts a new one. */
-  static _refresh(): Promise<Refreshed> {
-    if (!ApiCore._inflight) {
-      const run = ApiCore._doRefresh().finally(() => {
-        if (ApiCore._inflight === run) ApiCore._inflight = null;
-      });
-      ApiCore._inflight = run;
+  /** Requests of one session that meet its expiry together share one refresh; it is forgotten
+   *  when it completes, so a later expiry starts a new one. A renewal of an ended session is
+   *  never shared with the next session. */
+  static _refresh(session: Session): Promise<Refreshed> {
+    const inflight = ApiCore._inflight;
+    if (inflight && Store.isCurrent(inflight.session) && sameSession(inflight.session, session)) {
+      return inflight.run;
     }
-    return ApiCore._inflight;
+    const run = ApiCore._doRefresh(session).finally(() => {
+      if (ApiCore._inflight?.run === run) ApiCore._inflight = null;
+    });
+    ApiCore._inflight = { session, run };
+    return run;
   }
 
-  static async _doRefresh(): Promise<Refreshed> {
+  static async _doRefresh(session: Session): Promise<Refreshed> {
+    // The session's own latest refresh token: another call of it may have renewed it already.
+    if (!Store.isCurrent(session)) return { outcome: 'ended' };
     const refresh = Store.refreshToken;
     if (!refresh) return { outcome: 'noRefreshToken' };
     let reply: LooseValue;
     try {
-      reply = await ApiCore.client.post('auth/refresh', ApiCore._options(null), {
+      reply = await ApiCore.client.post('auth/refresh', ApiCore._options(null, session.base), {
         refresh_token: refresh,
       });
     } catch (e) {
@@ -377,10 +425,13 @@ export class ApiCore {
     if (!token) return refused;
     const next = s(data.refresh_token);
     try {
-      await Store.saveSession(token, next || refresh);
+      // Kept only in the session it was asked for.
+      if (!(await Store.renewSession(session, token, next || refresh))) return { outcome: 'ended' };
     } catch {
       return refused; // tokens that cannot be kept do not renew the session
     }
     return { outcome: 'renewed' };
   }
 }
+
+const sameSession = (a: Session, b: Session) => a.generation === b.generation && a.base === b.base;

@@ -6,7 +6,9 @@ export {
   /** @public the reply envelope, a shared type of the service layer */
   Envelope,
   SESSION_EXPIRED_MESSAGE,
+  SessionEnded,
   baseRefusal,
+  isSessionEnded,
   notifySessionExpired,
   onSessionExpired,
 } from './client';
@@ -21,6 +23,7 @@ export {
   n,
   osKind,
   s,
+  statedTotal,
   totalOf,
 } from './loose';
 export type { LooseMap, LooseValue } from './loose';

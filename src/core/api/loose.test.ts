@@ -15,6 +15,7 @@ import {
   Real,
   s,
   stringifyJson,
+  statedTotal,
   totalOf,
   type LooseMap,
   type LooseValue,
@@ -241,19 +242,20 @@ describe('mapOf', () => {
   });
 });
 
-describe('totalOf', () => {
-  it.each<[string, unknown, number]>([
-    ['total', { total: 57, items: [1, 2] }, 57],
-    ['files_total', { files_total: 3, files: [1] }, 3],
-    ['files_total when total is null', { total: null, files_total: 3 }, 3],
-    ['a text total counts the list', { total: '57', items: [1, 2] }, 2],
-    ['a list', [1, 2, 3], 3],
-    ['none', null, 0],
-    ['a fraction is dropped', { total: 2.9 }, 2],
-    ['a real', parseJson('{"total": 5.0}'), 5],
-    ['a non-finite total counts the list', parseJson('{"total": 1e400, "items": [1]}'), 1],
-  ])('%s', (_, v, total) => {
-    expect(totalOf(v)).toBe(total);
+describe('totalOf and statedTotal', () => {
+  it.each<[string, unknown, number, number | null]>([
+    ['total', { total: 57, items: [1, 2] }, 57, 57],
+    ['files_total', { files_total: 3, files: [1] }, 3, 3],
+    ['files_total when total is null', { total: null, files_total: 3 }, 3, 3],
+    ['a text total counts the list', { total: '57', items: [1, 2] }, 2, null],
+    ['a list', [1, 2, 3], 3, null],
+    ['an object without a total', { items: [1] }, 1, null],
+    ['none', null, 0, null],
+    ['a fraction is dropped', { total: 2.9 }, 2, 2],
+    ['a real', parseJson('{"total": 5.0}'), 5, 5],
+    ['a non-finite total counts the list', parseJson('{"total": 1e400, "items": [1]}'), 1, null],
+  ])('%s', (_, v, total, stated) => {
+    expect([totalOf(v), statedTotal(v)]).toEqual([total, stated]);
   });
 
   it('never gives minus zero', () => {
@@ -464,6 +466,8 @@ describe('no input makes them throw or change anything', () => {
         expect(typeof n(v)).toBe('number');
         expect(Array.isArray(listOf(v))).toBe(true);
         expect(Number.isInteger(totalOf(v))).toBe(true);
+        const stated = statedTotal(v);
+        expect(stated === null || Number.isInteger(stated)).toBe(true);
         const copy = mapOf(v);
         expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
         if (isObject(v)) expect(Object.keys(copy)).toEqual(Object.keys(v));

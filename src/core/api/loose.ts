@@ -201,16 +201,20 @@ function numeric(v: unknown): number | null {
   return null;
 }
 
+/** The "total" (or "files_total") count a reply states; null when it states none (a bare list,
+ *  a missing or non-numeric count), so that a caller can tell a count from a page's length. */
+export function statedTotal(v: unknown): number | null {
+  if (!isObject(v)) return null;
+  let taken = own(v, 'total');
+  if (taken === undefined || taken === null) taken = own(v, 'files_total');
+  const x = numeric(taken);
+  // Non-finite counts (a "1e400" on the wire) have no integer; they count like a non-number.
+  return x !== null && Number.isFinite(x) ? Math.trunc(x) + 0 : null;
+}
+
 /** The "total" (or "files_total") count of a reply, else the length of its list. */
 export function totalOf(v: unknown): number {
-  if (isObject(v)) {
-    let taken = own(v, 'total');
-    if (taken === undefined || taken === null) taken = own(v, 'files_total');
-    const x = numeric(taken);
-    // Non-finite counts (a "1e400" on the wire) have no integer; they fall back like a non-number.
-    if (x !== null && Number.isFinite(x)) return Math.trunc(x) + 0;
-  }
-  return listOf(v).length;
+  return statedTotal(v) ?? listOf(v).length;
 }
 
 type Instant = { ms: number; us: number };

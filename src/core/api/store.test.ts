@@ -233,6 +233,59 @@ describe('session', () => {
   });
 });
 
+describe('the end of a session', () => {
+  beforeEach(async () => {
+    await open();
+    await Store.setBase('http://a/');
+    await Store.saveSession('a1', 'r1');
+  });
+
+  // Ways a renewal of the session can find it gone before it saves.
+  it.each<[string, () => Promise<void>, Record<string, string>]>([
+    ['ended', () => Store.endSession(), {}],
+    [
+      'ended, and another begun on the next master',
+      async () => {
+        await Store.endSession();
+        await Store.setBase('http://b/');
+        await Store.saveSession('b1', 'rb');
+      },
+      { master_token: 'b1', master_refresh: 'rb' },
+    ],
+    ['moved to another master', () => Store.setBase('http://b/'), { master_token: 'a1' }],
+  ])('a renewal of a session %s saves nothing', async (_name, after, stored) => {
+    const session = Store.session;
+    await after();
+    const before = Object.fromEntries(secrets.data);
+    await expect(Store.renewSession(session, 'a2', 'r2')).resolves.toBe(false);
+    expect(Object.fromEntries(secrets.data)).toEqual(before);
+    expect(before).toMatchObject(stored);
+    expect(Store.isCurrent(session)).toBe(false);
+  });
+
+  it('a renewal being written when the session ends leaves nothing behind', async () => {
+    // A keystore whose writes wait until the gate opens, while removals are done at once: the
+    // removal of the ended session must still land after the write that was made before it.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const slow = memorySecretStorage({ master_token: 'a1', master_refresh: 'r1' });
+    Store._useStorage(kv, { ...slow, set: (key, value) => gate.then(() => slow.set(key, value)) });
+    await Store.init();
+    const writing = Store.renewSession(Store.session, 'a2', 'r2');
+    const ended = Store.endSession();
+    open();
+    await expect(writing).resolves.toBe(false);
+    await ended;
+    expect(Object.fromEntries(slow.data)).toEqual({});
+    expect([Store.token, Store.refreshToken]).toEqual([null, null]);
+  });
+
+  it('a renewal of the current session is kept', async () => {
+    await expect(Store.renewSession(Store.session, 'a2', '')).resolves.toBe(true);
+    expect([Store.token, Store.refreshToken]).toEqual(['a2', 'r1']);
+  });
+});
+
 describe('user and username', () => {
   it.each<[string, string | undefined, boolean, string]>([
     ['text that is not JSON', '{oops', false, 'acc'],

@@ -59,7 +59,23 @@ export function normaliseBase(typed: string): string {
   return base;
 }
 
+/** A login session as one value: the master it belongs to, its tokens as they were when it was
+ *  read, and the generation it lives in. A call keeps the one it began in. */
+export type Session = {
+  readonly generation: number;
+  readonly base: string;
+  readonly token: string | null;
+  readonly refresh: string | null;
+};
+
 export class Store {
+  // Sessions ended in this run. Never reset, not even by init: whatever counted an older value
+  // belongs to a session that is over.
+  private static _generation = 0;
+  // Protected writes reach the storage in the order they were made (the keystore and the web's
+  // encryption may finish them out of order), so a session's removal is never overtaken by a
+  // write issued before it.
+  private static _secretQueue: Promise<void> = Promise.resolve();
   private static _kvChoice: KeyValueStorage | null = null;
   private static _secretsChoice: SecretStorage | null = null;
   // A place that failed to open stays null for the run: nothing reaches it, and what was written
@@ -87,6 +103,7 @@ export class Store {
     Store._secrets = null;
     Store._kvView = new Map();
     Store._secretView = new Map();
+    Store._secretQueue = Promise.resolve();
 
     let kvOpen = false;
     try {
@@ -214,24 +231,51 @@ export class Store {
     refresh: string,
     opts: { user?: LooseMap | null } = {},
   ): Promise<void> {
+    await Store._writeSession(token, refresh, opts.user ?? null, () => true);
+  }
+
+  /** Saves renewed tokens into `session`, and only while it is the current one: it is checked
+   *  before each write, so a renewal that answers after the session ended (or after another one
+   *  began) writes nothing. False when nothing or not everything was saved for that reason. */
+  static async renewSession(session: Session, token: string, refresh: string): Promise<boolean> {
+    return Store._writeSession(token, refresh, null, () => Store.isCurrent(session));
+  }
+
+  private static async _writeSession(
+    token: string,
+    refresh: string,
+    userRecord: LooseMap | null,
+    live: () => boolean,
+  ): Promise<boolean> {
     // All or nothing: the record is encoded before anything is written (a record too deep for
     // the writer fails here), and a write that fails puts back what the others changed.
-    const user = opts.user === undefined || opts.user === null ? null : stringifyJson(opts.user);
+    const user = userRecord === null ? null : stringifyJson(userRecord);
     const before = {
       token: Store._secretView.get(TOKEN),
       refresh: Store._secretView.get(REFRESH),
       user: Store._kvView.get(USER),
     };
+    // A session ended between two writes has been cleared after the first: nothing more is
+    // written and nothing is put back, which would bring its tokens back.
     try {
+      if (!live()) return false;
       await Store._setSecret(TOKEN, token);
-      if (refresh !== '') await Store._setSecret(REFRESH, refresh);
-      if (user !== null) await Store._setKv(USER, user);
+      if (refresh !== '') {
+        if (!live()) return false;
+        await Store._setSecret(REFRESH, refresh);
+      }
+      if (user !== null) {
+        if (!live()) return false;
+        await Store._setKv(USER, user);
+      }
     } catch (e) {
-      await Store._restore(TOKEN, before.token, true);
-      await Store._restore(REFRESH, before.refresh, true);
-      await Store._restore(USER, before.user, false);
+      // Each step asks again: an end during the restore must not be undone by its next step.
+      if (live()) await Store._restore(TOKEN, before.token, true);
+      if (live()) await Store._restore(REFRESH, before.refresh, true);
+      if (live()) await Store._restore(USER, before.user, false);
       throw e;
     }
+    return true;
   }
 
   private static async _restore(
@@ -251,9 +295,42 @@ export class Store {
   }
 
   static async clearSession(): Promise<void> {
+    // Gone from memory at once, then from the storage in order.
+    Store._secretView.delete(TOKEN);
+    Store._secretView.delete(REFRESH);
+    Store._kvView.delete(USER);
     await Store._removeSecret(TOKEN);
     await Store._removeSecret(REFRESH);
     await Store._removeKv(USER);
+  }
+
+  /** Counts the sessions ended in this run; a value taken earlier and still equal means that no
+   *  session has ended since. */
+  static get generation(): number {
+    return Store._generation;
+  }
+
+  /** The session as it stands now. */
+  static get session(): Session {
+    return {
+      generation: Store._generation,
+      base: Store.base,
+      token: Store.token,
+      refresh: Store.refreshToken,
+    };
+  }
+
+  /** Whether `session` is still the one in use: not ended, and still on the same master. */
+  static isCurrent(session: Session): boolean {
+    return session.generation === Store._generation && session.base === Store.base;
+  }
+
+  /** Ends the session: at once nothing taken from it is current any more (its calls, its
+   *  renewals, its pages), and its tokens are gone from memory; then they leave the storage.
+   *  `keepStored` leaves the tokens where they are, for a later start or login to take up. */
+  static endSession({ keepStored = false } = {}): Promise<void> {
+    Store._generation += 1;
+    return keepStored ? Promise.resolve() : Store.clearSession();
   }
 
   /** Remembers the account and password for the stored master address, or forgets what was
@@ -344,11 +421,19 @@ export class Store {
 
   private static async _setSecret(key: string, value: string): Promise<void> {
     Store._secretView.set(key, value);
-    await Store._secrets?.set(key, value);
+    await Store._inOrder((secrets) => secrets.set(key, value));
   }
 
   private static async _removeSecret(key: string): Promise<void> {
     Store._secretView.delete(key);
-    await Store._secrets?.remove(key);
+    await Store._inOrder((secrets) => secrets.remove(key));
+  }
+
+  private static _inOrder(op: (secrets: SecretStorage) => Promise<void>): Promise<void> {
+    const secrets = Store._secrets;
+    if (!secrets) return Promise.resolve();
+    const run = Store._secretQueue.then(() => op(secrets));
+    Store._secretQueue = run.catch(() => {});
+    return run;
   }
 }

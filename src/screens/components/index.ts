@@ -10,8 +10,10 @@ export {
   WIDE_MIN_WIDTH,
   specOf,
 } from './display';
+export { FilledButton } from './overlay';
 export { AppCheckbox, AppTextField, fieldButton, type AppTextFieldProps } from './fields';
 export { AppBarPage, PushedPage } from './page';
 export { IconAction, IconTipButton } from './IconAction';
 export { Spinner } from './Spinner';
+export { CardList } from './CardList';
 export { FilterChips } from './FilterChips';

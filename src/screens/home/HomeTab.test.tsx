@@ -2,8 +2,19 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Api, ApiException, type LooseMap, type LooseValue } from '@/core/api';
+import { LIVE_REFRESH_MS, LiveRefresh } from '@/core/live_refresh';
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
-import { deferred, renderScreen, settle } from '@/screens/testing';
+import {
+  advance,
+  deferred,
+  fakeMaster,
+  refuse,
+  renderScreen,
+  openStore,
+  settle,
+  type Reply,
+  type Sent,
+} from '@/screens/testing';
 
 import { HomeTab } from './HomeTab';
 
@@ -151,7 +162,9 @@ describe('_HostBars', () => {
   });
 });
 
-describe('HomeTab counting every host', () => {
+// A master that ignores both the page size and the state filter: each request gets the page of
+// its number, so the two one-host pages do not add up and every host is counted page by page.
+describe('HomeTab counting every host, when the totals do not add up', () => {
   const hosts = (count: number, from = 0): LooseMap[] =>
     Array.from({ length: count }, (_, i) => ({
       id: from + i + 1,
@@ -205,8 +218,8 @@ describe('HomeTab counting every host', () => {
   ])('%s', async (_, pages, asked, total, running) => {
     const order: string[] = [];
     jest.spyOn(Api, 'nodes').mockResolvedValue([{ id: 1 }, { id: 2 }]);
-    const vms = jest.spyOn(Api, 'vms').mockImplementation(async (page) => {
-      order.push(`vms ${page}`);
+    const vms = jest.spyOn(Api, 'vms').mockImplementation(async (page, size) => {
+      order.push(`vms ${page}/${size}`);
       const reply = pages[page - 1];
       if (reply instanceof Error) throw reply;
       return reply;
@@ -217,9 +230,19 @@ describe('HomeTab counting every host', () => {
     });
     openHome();
     await settle();
-    expect(vms.mock.calls).toEqual(asked.map((p) => [p, 200]));
+    expect(vms.mock.calls).toEqual([
+      [1, 1],
+      [1, 1, { state: 'running' }],
+      ...asked.map((p) => [p, 200]),
+    ]);
     // Every page before the monitors, which keep their order.
-    expect(order).toEqual([...asked.map((p) => `vms ${p}`), 'monitor 1', 'monitor 2']);
+    expect(order).toEqual([
+      'vms 1/1',
+      'vms 1/1',
+      ...asked.map((p) => `vms ${p}/200`),
+      'monitor 1',
+      'monitor 2',
+    ]);
     expect(tileText('云主机总数')).toBe(total);
     expect(tileText('运行中')).toBe(running);
   });
@@ -231,7 +254,9 @@ describe('HomeTab counting every host', () => {
       .mockImplementation(async (page) => ({ items: hosts(200, (page - 1) * 200), total: 1e6 }));
     openHome();
     await settle();
-    expect(vms).toHaveBeenCalledTimes(50);
+    // The two one-host pages, then 50 of 200.
+    expect(vms).toHaveBeenCalledTimes(52);
+    expect(vms.mock.calls.filter(([, size]) => size === 200)).toHaveLength(50);
     expect(tileText('云主机总数')).toBe('云主机总数|1000000|含未纳管');
     expect(tileText('运行中')).toMatch(/（前 10000 台）$/);
   });
@@ -283,7 +308,8 @@ describe('HomeTab loading', () => {
     const vms = jest.spyOn(Api, 'vms').mockRejectedValue(new ApiException('主机列表失败'));
     openHome();
     await settle();
-    expect(vms).toHaveBeenCalledTimes(1);
+    // Both counts are asked at once, beside the nodes.
+    expect(vms).toHaveBeenCalledTimes(2);
     await act(async () => nodes.reject(new ApiException('节点列表失败')));
     expect(screen.getByText('节点列表失败')).toBeTruthy();
     expect(screen.queryByText('主机列表失败')).toBeNull();
@@ -296,5 +322,116 @@ describe('HomeTab loading', () => {
     fireEvent.press(screen.getByText('端口映射（网关）'));
     await settle();
     expect(nav.getCurrentRoute()?.name).toBe('/nat');
+  });
+});
+
+describe('HomeTab counting from two one-host pages', () => {
+  const ONE_PAGE = { page: 1, page_size: 1 };
+  const RUNNING_PAGE = { ...ONE_PAGE, state: 'running' };
+  const hostRequests = (sent: Sent[]) => sent.filter((r) => r.path === 'vms').map((r) => r.query);
+
+  /** A master of `total` hosts, `running` of them running, whose answers `vms` may bend. */
+  function platform(vms: (sent: Sent) => Reply) {
+    const m = fakeMaster();
+    m.on('GET nodes', [{ id: 1, name: 'n1' }]);
+    m.on('GET nodes/1/host-monitor', { cpu_usage: 5 });
+    m.on('GET vms', vms);
+    return m;
+  }
+  const honest =
+    (total: number, running: number, first = 'stopped') =>
+    (sent: Sent) =>
+      sent.query?.state === 'running'
+        ? { items: running > 0 ? [{ id: 7, state: 'Running' }] : [], total: running }
+        : { items: total > 0 ? [{ id: 1, state: first }] : [], total };
+
+  it.each<[string, number, number, string, string, string]>([
+    ['tens of thousands', 50000, 24383, 'stopped', '50000', '运行中|24383|已关机 25617 台'],
+    ['none running', 12, 0, 'stopped', '12', '运行中|0|已关机 12 台'],
+    ['every host running', 3, 3, 'running', '3', '运行中|3|已关机 0 台'],
+    ['no hosts at all', 0, 0, 'stopped', '0', '运行中|0|已关机 0 台'],
+  ])(
+    '%s: the figures are the two totals, from two requests',
+    async (_, total, running, first, all, tile) => {
+      const m = platform(honest(total, running, first));
+      openHome();
+      await settle();
+      expect(hostRequests(m.sent)).toEqual([ONE_PAGE, RUNNING_PAGE]);
+      expect(tileText('云主机总数')).toBe(`云主机总数|${all}|含未纳管`);
+      expect(tileText('运行中')).toBe(tile);
+    },
+  );
+
+  // Each master answers the two one-host pages so that they cannot both be true; page 1 of 200
+  // then holds its whole platform, 3 hosts of which 1 runs.
+  const WHOLE = { items: [{ state: 'stopped' }, { state: 'running' }, { state: 'paused' }] };
+  it.each<[string, (sent: Sent) => LooseValue]>([
+    ['ignores the filter', () => ({ ...WHOLE, total: 3 })],
+    [
+      'ignores the filter and the page size, its first host running',
+      () => ({ items: [...WHOLE.items].reverse(), total: 3 }),
+    ],
+    [
+      'ignores the filter, and every host seems to run but the first of all does not',
+      (sent) => ({ items: [{ state: sent.query?.state ? 'running' : 'stopped' }], total: 3 }),
+    ],
+    [
+      'counts more running hosts than hosts',
+      (sent) =>
+        sent.query?.state ? { items: [{ state: 'running' }], total: 4 } : { ...WHOLE, total: 3 },
+    ],
+    [
+      'states running hosts but returns none',
+      (sent) => (sent.query?.state ? { items: [], total: 1 } : { ...WHOLE, total: 3 }),
+    ],
+    ['states no totals', () => WHOLE.items],
+    ['states a total in text', () => ({ ...WHOLE, total: '3' })],
+  ])('a master that %s is counted page by page', async (_, bent) => {
+    const m = platform((sent) =>
+      sent.query?.page_size === 200 ? { ...WHOLE, total: 3 } : bent(sent),
+    );
+    openHome();
+    await settle();
+    expect(hostRequests(m.sent)).toEqual([ONE_PAGE, RUNNING_PAGE, { page: 1, page_size: 200 }]);
+    expect(tileText('云主机总数')).toBe('云主机总数|3|含未纳管');
+    expect(tileText('运行中')).toBe('运行中|1|已关机 2 台');
+  });
+
+  it('a failed count shows its message, as a failed host list did', async () => {
+    platform((sent) => (sent.query?.state ? refuse('主控繁忙') : { items: [], total: 5 }));
+    openHome();
+    await settle();
+    expect(screen.getByText('主控繁忙')).toBeTruthy();
+  });
+
+  describe('with 自动刷新 on', () => {
+    beforeEach(async () => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      LiveRefresh._forget();
+      await openStore();
+      await LiveRefresh.setEnabled(true);
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      LiveRefresh._forget();
+    });
+
+    it('each refresh costs the same two counts and the monitors', async () => {
+      const m = platform(honest(50000, 24383));
+      openHome();
+      await settle();
+      const first = m.sent.length;
+      expect(first).toBe(4);
+      await advance(LIVE_REFRESH_MS);
+      await advance(LIVE_REFRESH_MS);
+      expect(m.sent.slice(first).map((r) => [r.path, r.query])).toEqual(
+        Array.from({ length: 2 }, () => [
+          ['nodes', undefined],
+          ['vms', ONE_PAGE],
+          ['vms', RUNNING_PAGE],
+          ['nodes/1/host-monitor', undefined],
+        ]).flat(),
+      );
+    });
   });
 });

@@ -2,12 +2,22 @@ import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { Api, idText, isObject, listOf, mapOf, s, totalOf, type LooseMap } from '@/core/api';
+import {
+  Api,
+  idText,
+  isObject,
+  listOf,
+  mapOf,
+  s,
+  statedTotal,
+  totalOf,
+  type LooseMap,
+  type LooseValue,
+} from '@/core/api';
 import { wholeText } from '@/core/number_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import {
   AppBarPage,
-  IconAction,
   ItemCard,
   SectionHeader,
   StatCard,
@@ -20,28 +30,44 @@ import { NodeHeading } from '@/screens/nodes/NodeHeading';
 
 import { _HostBars } from './HostBars';
 
-/** Hosts are counted a page of this many at a time. */
+/** Hosts are counted a page of this many at a time when the master's totals cannot be used. */
 const HOSTS_PAGE = 200;
 /** Pages asked at most (the master's total is not trusted to end the paging). */
 const HOSTS_PAGES_MAX = 50;
 
-type Overview = {
-  nodes: LooseMap[];
-  vms: LooseMap[];
-  /** The master's count of hosts; at least the number loaded. */
+type HostCounts = {
+  /** The master's count of hosts; when counted page by page, at least the number loaded. */
   total: number;
+  running: number;
+  /** The hosts "running" is one part of: all of them, or those loaded before the paging ended. */
+  counted: number;
   /** Not every host was counted: a later page failed (or the page limit was reached). */
   partial: boolean;
+};
+
+type Overview = HostCounts & {
+  nodes: LooseMap[];
   monitors: Map<string, LooseMap>;
 };
 
-const NOTHING: Overview = { nodes: [], vms: [], total: 0, partial: false, monitors: new Map() };
+const NOTHING: Overview = {
+  nodes: [],
+  total: 0,
+  running: 0,
+  counted: 0,
+  partial: false,
+  monitors: new Map(),
+};
 
 /** A node's id as the master sent it, when a request can name it; else none. */
 const nodeIdOf = (node: LooseMap): string | null => idText(node.id);
 
+const isRunning = (vm: LooseValue) => s(mapOf(vm).state).toLowerCase() === 'running';
+
+const runningCount = (vms: LooseMap[]) => vms.filter(isRunning).length;
+
 /** Every host, a page after another; a later page's failure keeps what was counted. */
-async function fetchHosts(): Promise<Pick<Overview, 'vms' | 'total' | 'partial'>> {
+async function countPages(): Promise<HostCounts> {
   const first = await Api.vms(1, HOSTS_PAGE);
   const vms = listOf(first).map(mapOf);
   const total = totalOf(first);
@@ -61,14 +87,36 @@ async function fetchHosts(): Promise<Pick<Overview, 'vms' | 'total' | 'partial'>
       break;
     }
   }
-  return { vms, total: Math.max(total, vms.length), partial };
+  const running = runningCount(vms);
+  return { total: Math.max(total, vms.length), running, counted: vms.length, partial };
+}
+
+/** The two totals, when the replies show that the master filtered as asked: the filtered page
+ *  holds running hosts only, one exactly when some run, and its total is not above the whole. A
+ *  master that ignores the filter answers the whole list, whose first host seldom runs. */
+function totalsOf(all: LooseValue, running: LooseValue): HostCounts | null {
+  const total = statedTotal(all);
+  const run = statedTotal(running);
+  if (total === null || run === null || run < 0 || run > total) return null;
+  const rows = listOf(running);
+  if (rows.length > 0 !== run > 0 || !rows.every(isRunning)) return null;
+  // Every host running: then the first of the whole list runs too.
+  if (run === total && !listOf(all).every(isRunning)) return null;
+  return { total, running: run, counted: total, partial: false };
+}
+
+/** Two one-host pages (all, and the running ones) give both counts at any size; a master whose
+ *  answers do not add up is counted page by page instead. */
+async function countHosts(): Promise<HostCounts> {
+  const [all, running] = await Promise.all([Api.vms(1, 1), Api.vms(1, 1, { state: 'running' })]);
+  return totalsOf(all, running) ?? countPages();
 }
 
 export async function fetchOverview(): Promise<Overview> {
   // The node list and the hosts are asked for together; the node list's failure is the one shown
   // when both fail, as when they were asked one after the other.
   const nodesReply = Api.nodes();
-  const hostsReply = fetchHosts();
+  const hostsReply = countHosts();
   hostsReply.catch(() => {});
   const nodes = listOf(await nodesReply).map(mapOf);
   const hosts = await hostsReply;
@@ -86,9 +134,6 @@ export async function fetchOverview(): Promise<Overview> {
   }
   return { nodes, ...hosts, monitors };
 }
-
-const runningCount = (vms: LooseMap[]) =>
-  vms.filter((vm) => s(vm.state).toLowerCase() === 'running').length;
 
 const onlineCount = (nodes: LooseMap[]) =>
   nodes.filter((x) => s(x.last_ok_at) !== '' && s(x.last_error) === '').length;
@@ -133,13 +178,12 @@ export function HomeTab() {
   const navigation = useStackNavigation();
   const { data, loading, error, reloading, refreshing, load, onRefresh } = useLoad(fetchOverview, {
     initial: NOTHING,
-    isEmpty: (d) => d.nodes.length === 0 && d.vms.length === 0,
+    isEmpty: (d) => d.nodes.length === 0 && d.total === 0,
     adopt: 'home',
   });
   useLiveRefresh(load, loading || reloading, 'home');
-  const { nodes, vms, total, partial, monitors } = data;
-  const _running = runningCount(vms);
-  const stopped = `已关机 ${wholeText(vms.length - _running)} 台`;
+  const { nodes, total, running: _running, counted, partial, monitors } = data;
+  const stopped = `已关机 ${wholeText(counted - _running)} 台`;
 
   const window = useWindowDimensions();
   // The content's own width (a rail or the page's column may take some of the window's).
@@ -158,7 +202,7 @@ export function HomeTab() {
         label="运行中"
         value={wholeText(_running)}
         // The mark of a partial count on a line of its own: a phone's tile holds no more.
-        caption={partial ? `${stopped}\n（前 ${wholeText(vms.length)} 台）` : stopped}
+        caption={partial ? `${stopped}\n（前 ${wholeText(counted)} 台）` : stopped}
         color={theme.tones[StatusTone.success]}
       />
     </View>,
@@ -176,11 +220,7 @@ export function HomeTab() {
   ];
 
   return (
-    <AppBarPage
-      title="概览"
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <AppBarPage title="概览" reloading={reloading} onRefresh={() => void load()}>
       <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
         <ScrollView
           contentContainerStyle={styles.content}

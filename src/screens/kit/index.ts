@@ -1,4 +1,5 @@
 // The screen kit: what every page uses for its plumbing (see CONTRIBUTING.md).
+export { askForm, runForm, type Typed } from './ask_form';
 export { copyText } from './copy_text';
 export { errorText } from './error_text';
 export { announcing, hostEvents } from './host_events';
@@ -8,9 +9,10 @@ export { bottomSheet, confirmDialog, inputDialog, showDialog } from './dialogs';
 export { enqueueMessage, setToastLift, toast } from './overlay';
 export { OverlayHost } from './OverlayHost';
 export { PagedListView, type PagedListHandle } from './PagedListView';
-export type { ConfirmOptions, InputDialogOptions } from '@/screens/components/overlay';
-export { historyWriter, type Operation } from './run_operation';
+export type { ConfirmOptions } from '@/screens/components/overlay';
+export { historyWriter } from './run_operation';
 export { resetToLogin } from './session';
+export { onBackKey, useBackKey } from './useBackKey';
 export { useHostChanges } from './useHostChanges';
 export { useLiveRefresh } from './useLiveRefresh';
 export { useLoad } from './useLoad';

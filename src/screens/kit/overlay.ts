@@ -3,6 +3,8 @@
 // views they draw in components/overlay.
 import type { ReactNode } from 'react';
 
+import { createStore } from '@/core/value_store';
+
 export const TOAST_MS = 2000;
 
 type Close = (value?: unknown) => void;
@@ -26,22 +28,11 @@ export type HostHandle = {
 };
 
 // How far above the screen's bottom edge toasts sit: a page with a bottom bar lifts them over it.
-let toastLift = 0;
-const liftListeners = new Set<() => void>();
-
-export const toastLiftStore = {
-  get: () => toastLift,
-  subscribe(listener: () => void): () => void {
-    liftListeners.add(listener);
-    return () => liftListeners.delete(listener);
-  },
-};
+export const toastLiftStore = createStore(0);
 
 /** Sets the lift of toasts (in points); 0 puts them back at the screen's edge. */
 export function setToastLift(points: number): void {
-  if (points === toastLift) return;
-  toastLift = points;
-  for (const l of liftListeners) l();
+  toastLiftStore.set(points);
 }
 
 let host: HostHandle | null = null;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, renderHook, screen } from '@testing-library/rea
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiException } from '@/core/api';
+import { ApiException, SessionEnded } from '@/core/api';
 import { History } from '@/core/history';
 import { memoryKeyValueStorage } from '@/platform/memory_storage';
 import { AppTheme } from '@/core/theme';
@@ -52,6 +52,14 @@ describe('runOperation', () => {
       { reply: new Error('需要 HTTPS') },
       1,
       '需要 HTTPS',
+      false,
+      false,
+    ],
+    [
+      'a failure of an ended session says nothing, also to a page still shown',
+      { reply: new SessionEnded() },
+      1,
+      null,
       false,
       false,
     ],
@@ -173,6 +181,7 @@ describe('the record of an operation', () => {
       [['web-1', '7', '重启', '重启已下发', true]],
     ],
     ['nothing after the session ended', 'ok', false, true, []],
+    ['nothing of a call whose session ended', new SessionEnded(), false, false, []],
   ])('%s', async (_name, reply, leaves, ends, expected) => {
     let shown = true;
     const held = deferred<void>();

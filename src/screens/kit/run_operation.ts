@@ -3,12 +3,11 @@
 // An operation that names its record is written to the master's history with the toast's text,
 // also when its page has gone meanwhile (it was sent all the same), but not after the session
 // ended (the history may have been cleared with it).
-import { Store, s, type LooseValue } from '@/core/api';
+import { Store, isSessionEnded, s, type LooseValue } from '@/core/api';
 import { History, type NewHistoryEntry } from '@/core/history';
 import { toast } from './overlay';
 
 import { errorText } from './error_text';
-import { sessionGeneration } from './session';
 
 /** What the history keeps of an operation besides its outcome. */
 type OperationRecord<A> = {
@@ -54,6 +53,8 @@ export async function runOperation<A = true>(
   try {
     await send(answer);
   } catch (e) {
+    // Its session is over: neither its page nor its history hears of it.
+    if (isSessionEnded(e)) return false;
     note?.(errorText(e), false);
     if (alive()) toast(errorText(e));
     return false;
@@ -82,10 +83,9 @@ function _recorder<A>({ target, id, action, conceal }: OperationRecord<A>, answe
 export function historyWriter(
   conceal: readonly (string | null | undefined)[] = [],
 ): (entry: NewHistoryEntry) => void {
-  const master = Store.base;
-  const session = sessionGeneration();
+  const session = Store.session;
   return (entry) => {
-    if (sessionGeneration() !== session) return;
-    void History.add(entry, { master, conceal });
+    if (!Store.isCurrent(session)) return;
+    void History.add(entry, { master: session.base, conceal });
   };
 }

@@ -1,23 +1,29 @@
 // The end of a session as one event. Whatever ends it (an expiry, logout, a new address, the lock
-// screen's logout) comes here: every overlay closes as dismissed, toasts queued by the old session
-// are dropped, and the stack becomes a lone login page. Pages, loads, pollers and delayed reloads
-// of the old session see a new generation and stop (`useMounted` compares it); first loads held
-// for tabs not drawn yet are forgotten.
+// screen's logout) comes here: the session ends in the store first (its calls and renewals still
+// out find it over and act on nothing), every overlay closes as dismissed, toasts queued by the
+// old session are dropped, and the stack becomes a lone login page. Pages, loads, pollers and
+// delayed reloads of the old session see a new generation and stop (`useMounted` compares it);
+// first loads held for tabs not drawn yet are forgotten.
+import { Store } from '@/core/api';
+
 import { closeAllOverlays, toast } from './overlay';
 
 import { dropFirstLoads } from './first_loads';
 import { navKey } from './navigation';
 
-let generation = 0;
-
 /** Counts the sessions ended in this run; a page remembers the one it was opened in. */
 export function sessionGeneration(): number {
-  return generation;
+  return Store.generation;
 }
 
-/** Back to a lone login page; `reason`, if given, is shown there as a toast. */
-export function resetToLogin(reason?: string): void {
-  generation += 1;
+/**
+ * Back to a lone login page; `reason`, if given, is shown there as a toast. The stored session is
+ * removed unless `keepStored` (the address was saved unchanged: the next start may use it); either
+ * way nothing of the old session acts any more.
+ */
+export function resetToLogin(reason?: string, { keepStored = false } = {}): void {
+  // A storage that refuses changes nothing here: the session is gone from memory all the same.
+  Store.endSession({ keepStored }).catch(() => {});
   dropFirstLoads();
   closeAllOverlays();
   if (navKey.isReady()) navKey.reset({ index: 0, routes: [{ name: '/login' }] });

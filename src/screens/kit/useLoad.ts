@@ -4,6 +4,8 @@
 // shown. Results that arrive after the page left, or after its session ended, change nothing.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isSessionEnded } from '@/core/api';
+
 import { errorText } from './error_text';
 import { firstLoad, peekFirstLoad, takeFirstLoad } from './first_loads';
 import type { ShellTab } from './navigation';
@@ -81,7 +83,8 @@ export function useLoad<T>(fetch: () => Promise<T>, options: LoadOptions<T>): Lo
         setData(next);
         setError(null);
       } catch (e) {
-        if (stale()) return;
+        // A load of an ended session shows nothing, also on a page kept across sessions.
+        if (stale() || isSessionEnded(e)) return;
         applied.current = seq;
         setError(errorText(e));
       } finally {

@@ -6,7 +6,6 @@
 // when it is mounted, and a press made before it ends has the menu taken away again.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
-  BackHandler,
   Pressable,
   StyleSheet,
   View,
@@ -21,6 +20,7 @@ import { useAppTheme } from '@/core/theme';
 import { AppTextField, type AppTextFieldProps } from '@/screens/components/fields';
 import { IconTipButton } from '@/screens/components/IconAction';
 import { useEscapeKey, useMenuFocus } from '@/screens/components/overlay/keyboard';
+import { useBackKey } from '@/screens/kit/useBackKey';
 import { useMounted } from '@/screens/kit/useMounted';
 
 const BELOW_PRESS = 28;
@@ -63,15 +63,11 @@ export function useRecentBasesMenu(
   }, [reload]);
 
   const open = at !== null;
-  useEffect(() => {
-    if (!open) return;
-    // The back key closes the menu first, before a dialog it sits in.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setAt(null);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open]);
+  // The back key closes the menu first, before a dialog it sits in.
+  useBackKey(open, () => {
+    setAt(null);
+    return true;
+  });
   // Escape too closes the menu alone, not the dialog around it.
   useEscapeKey(open, () => setAt(null));
   const menuId = `${testID}-menu`;

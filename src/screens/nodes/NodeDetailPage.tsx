@@ -6,10 +6,9 @@ import { Icon, Text } from 'react-native-paper';
 import { Api, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { displayText } from '@/core/display_text';
 import { clampPercent, numText, oneDecimal, roundHalfAway } from '@/core/number_text';
-import { HARD_OFF_QUESTION, POWER_CODES } from '@/core/power';
+import { HARD_OFF_QUESTION, POWER } from '@/core/power';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import {
-  IconAction,
   IconTipButton,
   ItemCard,
   ProgressRow,
@@ -134,16 +133,13 @@ export function NodeDetailPage() {
       navigation.push('/vm', { id, initial: vm });
       return;
     }
+    const command = POWER[choice];
     await ops.run(`vm-${id}`, {
       // Only the hard power-off asks, as the host page does: it may corrupt the guest's disk.
       ask: choice === 'hardoff' ? () => confirmDialog(HARD_OFF_QUESTION) : undefined,
-      send: () => Api.power(id, POWER_CODES[choice]),
+      send: () => Api.power(id, command.code),
       done: '已下发，稍后自动刷新',
-      record: {
-        target: vm.vm_name,
-        id,
-        action: { on: '开机', off: '关机', reboot: '重启', hardoff: '强制断电' }[choice],
-      },
+      record: { target: vm.vm_name, id, action: command.chip },
       then: () => void load(),
       thenAfterMs: RELOAD_AFTER_POWER_MS,
     });
@@ -248,11 +244,7 @@ export function NodeDetailPage() {
   };
 
   return (
-    <PushedPage
-      title={name ?? '节点'}
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <PushedPage title={name ?? '节点'} reloading={reloading} onRefresh={() => void load()}>
       <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
         <FlatList
           data={rowsOf({ ...data, vms })}

@@ -1,12 +1,12 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, fmtDate, idText, mapOf, s, type LooseValue } from '@/core/api';
 import { valueText } from '@/core/number_text';
 import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme } from '@/core/theme';
-import { AppBarPage, FilterChips, IconAction, ItemCard, StatusChip } from '@/screens/components';
+import { AppBarPage, FilterChips, ItemCard, StatusChip } from '@/screens/components';
 import { useMounted, PagedListView, bottomSheet, type PagedListHandle } from '@/screens/kit';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
@@ -112,16 +112,7 @@ export function TasksTab() {
   );
 
   return (
-    <AppBarPage
-      title="任务"
-      reloading={reloading}
-      actions={
-        // The web has no pull-to-refresh.
-        Platform.OS === 'web' ? (
-          <IconAction icon="refresh" label="刷新" onPress={reload} testID="tasks-refresh" />
-        ) : undefined
-      }
-    >
+    <AppBarPage title="任务" reloading={reloading} onRefresh={reload} refreshTestID="tasks-refresh">
       <FilterChips options={STATUS_FILTERS} value={status} onSelect={choose} />
       <View style={styles.list}>
         <PagedListView

@@ -1,4 +1,12 @@
 // The screens' one test kit: the harness and the doubles its tests use.
 export { FixedSafeArea, backKey, renderScreen } from './render_screen';
 export { openStore } from './store';
-export { advance, deferred, fakeMaster, refuse, settle, type Reply } from './fake_master';
+export {
+  advance,
+  deferred,
+  fakeMaster,
+  refuse,
+  settle,
+  type Reply,
+  type Sent,
+} from './fake_master';

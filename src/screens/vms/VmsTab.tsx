@@ -10,7 +10,6 @@ import {
   AppTextField,
   ItemCard,
   fieldButton,
-  IconAction,
   FilterChips,
   StatusChip,
 } from '@/screens/components';
@@ -164,19 +163,10 @@ export function VmsTab() {
     <AppBarPage
       title={selecting ? `已选 ${selected.size} 台` : '云主机'}
       reloading={reloading}
-      actions={[
-        ...selectionActions(selection, bar.foregroundColor),
-        // The web has no pull-to-refresh.
-        !selecting && Platform.OS === 'web' ? (
-          <IconAction
-            key="refresh"
-            icon="refresh"
-            label="刷新"
-            onPress={reload}
-            testID="vms-refresh"
-          />
-        ) : null,
-      ]}
+      actions={selectionActions(selection, bar.foregroundColor)}
+      // While hosts are selected the bar holds the selection's actions only.
+      onRefresh={selecting ? undefined : reload}
+      refreshTestID="vms-refresh"
     >
       <View style={styles.search}>
         <AppTextField

@@ -2,7 +2,7 @@
 // hosts never lands on the master as one burst, and a run that is no longer wanted (the list left,
 // the stop button) ends before its next request.
 import { Api } from '@/core/api';
-import { HARD_OFF_QUESTION, POWER_CODES, type PowerChoice } from '@/core/power';
+import { HARD_OFF_QUESTION, POWER, type PowerChoice } from '@/core/power';
 import { errorText, historyWriter, type ConfirmOptions } from '@/screens/kit';
 
 export type BulkTarget = { id: string; name: string };
@@ -89,18 +89,10 @@ export function stoppedText(result: BulkResult): string {
   return failed > 0 ? `${sent}，失败 ${failed} 台` : sent;
 }
 
-/** The bottom bar's actions, in the host page's order. */
-export const BULK_POWER: readonly { choice: PowerChoice; label: string }[] = [
-  { choice: 'on', label: '开机' },
-  { choice: 'off', label: '关机' },
-  { choice: 'reboot', label: '重启' },
-  { choice: 'hardoff', label: '强制断电' },
-];
-
 export const powerSend =
   (choice: PowerChoice) =>
   (target: BulkTarget): Promise<unknown> =>
-    Api.power(target.id, POWER_CODES[choice]);
+    Api.power(target.id, POWER[choice].code);
 
 /** The one question before a run: the action and the count; the hard power-off with its warning. */
 export function confirmOptions(choice: PowerChoice, label: string, count: number): ConfirmOptions {
@@ -110,6 +102,6 @@ export function confirmOptions(choice: PowerChoice, label: string, count: number
       choice === 'hardoff'
         ? HARD_OFF_QUESTION.message
         : `确定对已选的 ${count} 台云主机执行「${label}」？`,
-    danger: choice === 'hardoff',
+    danger: POWER[choice].danger,
   };
 }

@@ -1,17 +1,17 @@
 // The three input dialogs of the detail page: snapshot, reinstallation, configuration change.
 import { Api, n, type LooseMap } from '@/core/api';
-import { specOf } from '@/screens/components';
-
 import { intText } from '@/core/number_text';
+import { specOf } from '@/screens/components';
+import { runForm } from '@/screens/kit';
 
-import { runForm, type VmPage } from './operations';
+import type { VmPage } from './operations';
 
 const CONFIG_RELOAD_MS = 3000;
 
 export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean> {
   const name = `snap-${Math.floor(now() / 1000)}`;
   return runForm(page, 'snapshot', {
-    dialog: (typed) => ({
+    form: {
       title: '快照',
       fields: [
         {
@@ -21,12 +21,12 @@ export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean>
             { value: 'restore', label: '回滚' },
             { value: 'remove', label: '删除' },
           ],
-          initial: typed?.action ?? 'create',
+          initial: 'create',
         },
-        { key: 'name', label: '快照名', initial: typed?.name ?? name, exact: true },
+        { key: 'name', label: '快照名', initial: name, exact: true },
       ],
       confirmText: '下发',
-    }),
+    },
     send: (values) => Api.snapshot(page.id, values.action, values.name.trim()),
     done: '快照操作已下发',
     record: (values) => ({
@@ -39,26 +39,24 @@ export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean>
 
 export function reinstall(page: VmPage): Promise<boolean> {
   return runForm(page, 'reinstall', {
-    dialog: (typed) => ({
+    form: {
       title: '重装系统',
       intro: '用母盘重建：同名、同规格、同内网 IP、同实例 ID；之后约 5 分钟客户机完成初始化。',
       fields: [
         {
           key: 'password',
           label: '新密码（留空 = 沿用原密码）',
-          initial: typed?.password,
           secure: true,
         },
         {
           key: 'path',
           label: '母盘路径（留空 = 用开通时登记的）',
-          initial: typed?.path,
           exact: true,
         },
       ],
       confirmText: '开始重装',
       danger: true,
-    }),
+    },
     // Empty values are left out of the request: keep the password, use the recorded template.
     send: (values) => Api.reinstall(page.id, values.password.trim(), values.path.trim()),
     done: '重装已下发（约 5 分钟后可连）',
@@ -97,13 +95,13 @@ export function editConfig(page: VmPage): Promise<boolean> {
   const memory = n(specOf(host).max_memory_mb) > 0 ? intText(specOf(host).max_memory_mb) : '';
   const bandwidth = n(host.bandwidth_mbps) > 0 ? intText(host.bandwidth_mbps) : '0';
   return runForm(page, 'config', {
-    dialog: (typed) => ({
+    form: {
       title: '修改配置',
       fields: [
         {
           key: 'memory',
           label: '内存（MB）',
-          initial: typed?.memory ?? memory,
+          initial: memory,
           placeholder: '2048',
           keyboard: 'numeric',
           note: '运行中也能改，立即生效（实测）',
@@ -111,12 +109,12 @@ export function editConfig(page: VmPage): Promise<boolean> {
         {
           key: 'bandwidth',
           label: '带宽上限（Mbps，0 = 不限）',
-          initial: typed?.bandwidth ?? bandwidth,
+          initial: bandwidth,
           keyboard: 'numeric',
         },
       ],
       confirmText: '下发',
-    }),
+    },
     check: (values) => {
       const checked = configBody(values.memory, values.bandwidth);
       return 'body' in checked ? { answer: checked.body } : checked;

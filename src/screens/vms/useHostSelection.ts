@@ -2,11 +2,16 @@
 // always among the rows loaded now: a host that left the list is never sent a command unseen.
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler } from 'react-native';
 
 import { idText, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
 import type { PowerChoice } from '@/core/power';
-import { useMounted, type RootStackParamList, confirmDialog, toast } from '@/screens/kit';
+import {
+  useBackKey,
+  useMounted,
+  type RootStackParamList,
+  confirmDialog,
+  toast,
+} from '@/screens/kit';
 
 import {
   confirmOptions,
@@ -19,8 +24,8 @@ import {
   type BulkOutcome,
   type BulkTarget,
 } from './bulk';
+import { showBulkSummary } from './BulkSummary';
 import type { BulkProgress, HostSelection } from './selection';
-import { showBulkSummary } from './SelectionBar';
 
 /** For a record of what was done. */
 export type BulkRecord = {
@@ -201,14 +206,10 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
   }, [shown, stop]);
 
   // Installed when selecting starts or the tab comes back, so it is asked before the shell's.
-  useEffect(() => {
-    if (!selecting || !shown) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      cancel();
-      return true;
-    });
-    return () => sub.remove();
-  }, [selecting, shown, cancel]);
+  useBackKey(selecting && shown, () => {
+    cancel();
+    return true;
+  });
 
   return {
     selecting,

@@ -96,12 +96,15 @@ export function ConfirmBody({
   );
 }
 
-function FilledButton({
-  danger,
+/** A dialog's confirming button; a destructive one is filled with the danger tone. Its fill is
+ *  the light theme's tone in both themes: the dark theme's is a pale red, kept for text on dark
+ *  surfaces, on which the white label would not read. */
+export function FilledButton({
+  danger = false,
   onPress,
   children,
 }: {
-  danger: boolean;
+  danger?: boolean;
   onPress: () => void;
   children: string;
 }) {

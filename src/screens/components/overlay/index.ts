@@ -1,6 +1,12 @@
-// The overlays' views. Opening, closing and the host live in the kit (src/screens/kit/overlay.tsx):
+// The overlays' views. Opening, closing and the host live in the kit (src/screens/kit/overlay.ts):
 // the views draw, the kit decides.
-export { ConfirmBody, InputBody, type ConfirmOptions, type InputDialogOptions } from './dialogs';
+export {
+  ConfirmBody,
+  FilledButton,
+  InputBody,
+  type ConfirmOptions,
+  type InputDialogOptions,
+} from './dialogs';
 export { DialogFrame } from './frame';
 export { useOverlayKeyboard } from './keyboard';
 export { overlayNodeId } from './node_id';
