@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -17,7 +15,6 @@ import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
 import { RecentBases } from '@/core/recent_bases';
 import { StatusTone, useAppTheme } from '@/core/theme';
-import type { RootStackParamList } from '@/screens/routes';
 // The components' own modules, not their index: a start on this page evaluates only these.
 import { ItemCard } from '@/screens/components/display';
 import {
@@ -26,8 +23,10 @@ import {
   fieldButton,
   type AppTextFieldRef,
 } from '@/screens/components/fields';
-import { useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
-import { errorText, useMounted } from '@/screens/kit';
+import { useRecentBasesMenu } from '@/screens/mine/RecentBasesMenu';
+import { errorText } from '@/screens/kit/error_text';
+import { useStackNavigation } from '@/screens/kit/navigation';
+import { useMounted } from '@/screens/kit/useMounted';
 
 /** The example address reads as one piece: the web keeps it on one line with CSS; Android's line
  *  breaker honours word joiners between its characters. */
@@ -38,7 +37,7 @@ const _unbroken = (text: string) =>
 
 export function LoginPage() {
   const theme = useAppTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   // Read from the store once, when the page is first drawn.
   const [base, setBase] = useState(() => Store.base);
   const [remembered] = useState(() => Store.rememberedFor(Store.base));

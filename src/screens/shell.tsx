@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import {
   type ComponentType,
   startTransition,
@@ -10,20 +10,27 @@ import {
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { listOf, totalOf, type LooseValue } from '@/core/api';
 import { useAppTheme } from '@/core/theme';
 import { Updater } from '@/core/updater';
-import { WIDE_MIN_WIDTH, enqueueMessage, setToastLift } from '@/screens/components';
+import { WIDE_MIN_WIDTH } from '@/screens/components';
 import { HomeTab, fetchOverview } from '@/screens/home';
-import { dropFirstLoads, onBackKey, startFirstLoads, whenIdle } from '@/screens/kit';
+import {
+  dropFirstLoads,
+  onBackKey,
+  startFirstLoads,
+  whenIdle,
+  enqueueMessage,
+  setToastLift,
+  useStackNavigation,
+  type RootStackParamList,
+  type ShellTab,
+} from '@/screens/kit';
 import { MineTab } from '@/screens/mine';
 import { NodesTab, fetchNodes } from '@/screens/nodes';
 import { TasksTab, firstTasksPage } from '@/screens/tasks';
 import { VmsTab, firstVmsPage } from '@/screens/vms';
-
-import type { RootStackParamList, ShellTab } from '@/screens/kit/navigation';
 
 type _Tab = {
   key: ShellTab;
@@ -192,7 +199,7 @@ function _startTab(tab: string | undefined): number {
 
 export function ShellPage() {
   const theme = useAppTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, '/shell'>>();
+  const navigation = useStackNavigation<'/shell'>();
   const route = useRoute<RouteProp<RootStackParamList, '/shell'>>();
   const [index, setIndex] = useState(() => _startTab(route.params?.tab));
   // Which tabs have been drawn: the selected one at once, the others once its first content is on

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { UpdateHttpError, useUpdateFiles, type UpdateFiles } from '@/core/update_io';
 import { Updater, UpdaterException, type UpdateInfo } from '@/core/updater';
 import { AppTheme } from '@/core/theme';
-import { OverlayHost } from '@/screens/components';
+import { OverlayHost } from '@/screens/kit';
 import {
   INSTALLER_FAILED,
   openUpdateDialog,

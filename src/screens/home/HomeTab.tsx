@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
@@ -26,8 +24,7 @@ import {
   StateView,
   WIDE_MIN_WIDTH,
 } from '@/screens/components';
-import { useLiveRefresh, useLoad } from '@/screens/kit';
-import type { RootStackParamList } from '@/screens/routes';
+import { useLiveRefresh, useLoad, useStackNavigation } from '@/screens/kit';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
 
@@ -178,7 +175,7 @@ function columnsFor(width: number, min: number, gap: number, most: number): numb
 
 export function HomeTab() {
   const theme = useAppTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const { data, loading, error, reloading, refreshing, load, onRefresh } = useLoad(fetchOverview, {
     initial: NOTHING,
     isEmpty: (d) => d.nodes.length === 0 && d.total === 0,

@@ -12,10 +12,9 @@ import {
   ItemCard,
   StateView,
   StatusChip,
-  confirmDialog,
   PushedPage,
 } from '@/screens/components';
-import { runForm, useLoad, useOperations } from '@/screens/kit';
+import { confirmDialog, runForm, useLoad, useOperations } from '@/screens/kit';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
 function allowsWrite(v: LooseValue): boolean {

@@ -10,9 +10,10 @@ export function setAppCovered(on: boolean): void {
   _covered.set(on);
 }
 
-export const appCovered = (): boolean => _covered.get();
+/** True while the lock's cover hides the content: overlays must not open or take keys. */
+export const isAppCovered = (): boolean => _covered.get();
 
-/** appCovered as a hook, redrawing when the cover comes or goes. */
-export function useAppCoveredState(): boolean {
+/** isAppCovered as a hook, redrawing when the cover comes or goes. */
+export function useAppCovered(): boolean {
   return useStoreValue(_covered);
 }

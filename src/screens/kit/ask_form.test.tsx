@@ -3,10 +3,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '@/core/api';
 import { AppTheme } from '@/core/theme';
-import { OverlayHost } from '@/screens/components';
 import { settle } from '@/screens/testing';
 
 import { askForm, runForm, type FormCheck, type Typed } from './ask_form';
+import { OverlayHost } from './OverlayHost';
 import { runOperation } from './run_operation';
 
 beforeEach(() => {

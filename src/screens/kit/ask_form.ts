@@ -1,8 +1,9 @@
 // A form that a slip does not empty: an entry that is refused, by the app or by the master
 // controller, opens the form again with what was typed, so that only the slip is typed again.
-import { toast } from '@/screens/components/overlay/core';
-import { inputDialog, type InputDialogOptions } from '@/screens/components/overlay/dialogs';
+import type { InputDialogOptions } from '@/screens/components/overlay';
 
+import { inputDialog } from './dialogs';
+import { toast } from './overlay';
 import type { Operation } from './run_operation';
 import type { Operations } from './useOperations';
 

@@ -5,7 +5,8 @@
 // delayed reloads of the old session see a new generation and stop (`useMounted` compares it);
 // first loads held for tabs not drawn yet are forgotten.
 import { Store } from '@/core/api';
-import { closeAllOverlays, toast } from '@/screens/components/overlay/core';
+
+import { closeAllOverlays, toast } from './overlay';
 
 import { dropFirstLoads } from './first_loads';
 import { navKey } from './navigation';

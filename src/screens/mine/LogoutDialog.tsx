@@ -3,7 +3,8 @@
 import { useState } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { AppCheckbox, FilledButton, showDialog } from '@/screens/components';
+import { AppCheckbox, FilledButton } from '@/screens/components';
+import { showDialog } from '@/screens/kit';
 
 export type LogoutChoice = { clearHistory: boolean };
 

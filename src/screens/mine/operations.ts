@@ -3,11 +3,11 @@
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, baseRefusal, Store } from '@/core/api';
 import { History } from '@/core/history';
-import { RecentBaseField } from '@/screens/components/RecentBasesMenu';
 import { askForm, resetToLogin, type Operations, type Typed } from '@/screens/kit';
 
 import { askLogout } from './LogoutDialog';
 import { NewPasswordInput, PasswordInput } from './PasswordInput';
+import { RecentBaseField } from './RecentBasesMenu';
 
 export const PASSWORD_MISMATCH = '两次输入的新密码不一致';
 

@@ -1,6 +1,5 @@
 // One node: its resource use, its cloud hosts with power actions, and its template files.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -18,10 +17,16 @@ import {
   StateView,
   StatusChip,
   PushedPage,
-  confirmDialog,
 } from '@/screens/components';
-import { copyText, useHostChanges, useLoad, useOperations } from '@/screens/kit';
-import type { RootStackParamList } from '@/screens/routes';
+import {
+  copyText,
+  useHostChanges,
+  useLoad,
+  useOperations,
+  confirmDialog,
+  useStackNavigation,
+  type RootStackParamList,
+} from '@/screens/kit';
 
 import { askHostAction } from './hostActions';
 
@@ -90,7 +95,7 @@ const rowKey = (row: Row) => ('i' in row ? `${row.kind}-${row.i}` : row.kind);
 
 export function NodeDetailPage() {
   const theme = useAppTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const { nodeId, name } = useRoute<RouteProp<RootStackParamList, '/node'>>().params;
 
   // One request after another; only the host list's failure fails the load.

@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,8 +5,7 @@ import { Api, fmtAgo, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/
 import { wholeText } from '@/core/number_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { AppBarPage, CardList, ItemCard, StateView } from '@/screens/components';
-import { useLoad } from '@/screens/kit';
-import type { RootStackParamList } from '@/screens/routes';
+import { useLoad, useStackNavigation } from '@/screens/kit';
 
 import { NodeHeading } from './NodeHeading';
 
@@ -25,7 +22,7 @@ function nodeFootLine(node: LooseMap): string {
 
 export function NodesTab() {
   const theme = useAppTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const {
     data: nodes,
     loading,

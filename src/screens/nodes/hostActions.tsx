@@ -5,7 +5,7 @@ import { Divider, List, Text } from 'react-native-paper';
 import { s, type LooseMap } from '@/core/api';
 import { POWER, type PowerChoice, type PowerCommand } from '@/core/power';
 import { stateLabel, useAppTheme } from '@/core/theme';
-import { bottomSheet } from '@/screens/components';
+import { bottomSheet } from '@/screens/kit';
 
 export type HostChoice = PowerChoice | 'detail';
 

@@ -6,16 +6,8 @@ import { Api, fmtDate, idText, mapOf, s, type LooseValue } from '@/core/api';
 import { valueText } from '@/core/number_text';
 import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme } from '@/core/theme';
-import {
-  AppBarPage,
-  FilterChips,
-  ItemCard,
-  PagedListView,
-  StatusChip,
-  bottomSheet,
-  type PagedListHandle,
-} from '@/screens/components';
-import { useMounted } from '@/screens/kit';
+import { AppBarPage, FilterChips, ItemCard, StatusChip } from '@/screens/components';
+import { useMounted, PagedListView, bottomSheet, type PagedListHandle } from '@/screens/kit';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
 

@@ -5,7 +5,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { displayText } from '@/core/display_text';
 import { useAppTheme } from '@/core/theme';
-import { showDialog } from '@/screens/components';
+import { showDialog } from '@/screens/kit';
 
 import { failedOf, summaryText, type BulkResult } from './bulk';
 

@@ -9,7 +9,7 @@ import { POWER_COMMANDS } from '@/core/power';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { IconAction } from '@/screens/components';
 
-import type { HostSelection } from './useHostSelection';
+import type { HostSelection } from './selection';
 
 /** The list's app bar actions: "选择", or while selecting select-all and cancel (a list, as the
  *  bar lays out its children by their names). */

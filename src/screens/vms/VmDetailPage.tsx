@@ -1,13 +1,19 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { POWER_COMMANDS } from '@/core/power';
 import { PushedPage, SectionHeader, StateView } from '@/screens/components';
-import { announcing, copyText, useLiveRefresh, useLoad, useOperations } from '@/screens/kit';
-import type { RootStackParamList } from '@/screens/routes';
+import {
+  announcing,
+  copyText,
+  useLiveRefresh,
+  useLoad,
+  useOperations,
+  useStackNavigation,
+  type RootStackParamList,
+} from '@/screens/kit';
 
 import { editConfig, reinstall, snapshot } from './dialogs';
 import {
@@ -50,7 +56,7 @@ async function fetchAll(id: string): Promise<Loaded> {
 }
 
 export function VmDetailPage() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, '/vm'>>();
   const id = params.id;
   const [initial] = useState<Loaded>(() => ({

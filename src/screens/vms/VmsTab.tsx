@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
@@ -12,13 +10,15 @@ import {
   AppTextField,
   ItemCard,
   fieldButton,
-  PagedListView,
   FilterChips,
   StatusChip,
-  type PagedListHandle,
 } from '@/screens/components';
-import { useHostChanges } from '@/screens/kit';
-import type { RootStackParamList } from '@/screens/routes';
+import {
+  useHostChanges,
+  PagedListView,
+  type PagedListHandle,
+  useStackNavigation,
+} from '@/screens/kit';
 
 import { bulkRecorder } from './bulk';
 import { addressLine, specLine } from './format';
@@ -103,7 +103,7 @@ const idOf = (item: LooseValue) => idText(isObject(item) ? item.id : null);
 
 export function VmsTab() {
   'use memo';
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const bar = useAppTheme().components.appBar;
   const [text, setText] = useState('');
   const [filter, setFilter] = useState('');

@@ -3,8 +3,7 @@
 // the stop button) ends before its next request.
 import { Api } from '@/core/api';
 import { HARD_OFF_QUESTION, POWER, type PowerChoice } from '@/core/power';
-import type { ConfirmOptions } from '@/screens/components';
-import { errorText, historyWriter } from '@/screens/kit';
+import { errorText, historyWriter, type ConfirmOptions } from '@/screens/kit';
 
 export type BulkTarget = { id: string; name: string };
 

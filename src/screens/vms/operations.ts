@@ -4,8 +4,7 @@
 import { Api, osKind, s, type LooseMap } from '@/core/api';
 import { valueText } from '@/core/number_text';
 import { HARD_OFF_QUESTION, type PowerCommand } from '@/core/power';
-import { confirmDialog } from '@/screens/components';
-import { runForm, type Operations } from '@/screens/kit';
+import { confirmDialog, runForm, type Operations } from '@/screens/kit';
 
 /** The detail page as its operations see it. */
 export interface VmPage {

@@ -5,8 +5,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { idText, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
 import type { PowerChoice } from '@/core/power';
-import { confirmDialog, toast } from '@/screens/components';
-import { useBackKey, useMounted, type RootStackParamList } from '@/screens/kit';
+import {
+  useBackKey,
+  useMounted,
+  type RootStackParamList,
+  confirmDialog,
+  toast,
+} from '@/screens/kit';
 
 import {
   confirmOptions,
@@ -20,26 +25,7 @@ import {
   type BulkTarget,
 } from './bulk';
 import { showBulkSummary } from './BulkSummary';
-
-/** A run under way: its action and how many hosts have answered. */
-type BulkProgress = { label: string; done: number; total: number; stopping: boolean };
-
-export type HostSelection = {
-  selecting: boolean;
-  selected: ReadonlyMap<string, string>;
-  progress: BulkProgress | null;
-  /** Enters selection mode, with `vm` selected when given. */
-  begin: (vm?: LooseMap) => void;
-  toggle: (vm: LooseMap) => void;
-  selectAll: () => void;
-  /** Leaves selection mode at once; a run under way is abandoned (a request still out is answered
-   *  to no one but the history). */
-  cancel: () => void;
-  power: (choice: PowerChoice, label: string) => void;
-  stop: () => void;
-  /** The list's rows, each time they change. */
-  setLoaded: (rows: readonly LooseValue[]) => void;
-};
+import type { BulkProgress, HostSelection } from './selection';
 
 /** For a record of what was done. */
 export type BulkRecord = {

@@ -2,21 +2,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { isAppCovered, useAppCovered } from '@/screens/AppLockGate';
-import { onBackKey } from '@/screens/kit/useBackKey';
-import { useStoreValue } from '@/screens/kit/useStoreValue';
-
 import {
-  TOAST_MS,
-  attachHost,
+  DialogFrame,
+  Sheet,
   overlayNodeId,
-  toastLiftStore,
-  type Entry,
-  type HostHandle,
-} from './core';
-import { DialogFrame } from './frame';
-import { useOverlayKeyboard } from './keyboard';
-import { Sheet } from './sheet';
+  useOverlayKeyboard,
+} from '@/screens/components/overlay';
+
+import { isAppCovered, useAppCovered } from './app_cover';
+import { TOAST_MS, attachHost, toastLiftStore, type Entry, type HostHandle } from './overlay';
+import { onBackKey } from './useBackKey';
+import { useStoreValue } from './useStoreValue';
 
 let seq = 0;
 

@@ -15,12 +15,12 @@ import { Text } from 'react-native-paper';
 import { listOf, totalOf, type LooseValue } from '@/core/api/loose';
 import { useAppTheme } from '@/core/theme';
 
-import type { ShellTab } from '../kit/navigation';
-import { useLoad } from '../kit/useLoad';
+import { CardList } from '@/screens/components/CardList';
+import { StateView } from '@/screens/components/display';
+import { Spinner } from '@/screens/components/Spinner';
 
-import { CardList } from './CardList';
-import { StateView } from './display';
-import { Spinner } from './Spinner';
+import type { ShellTab } from './navigation';
+import { useLoad } from './useLoad';
 
 /** Distance from the end, in points, at which the next page is asked for. */
 const LOAD_MORE_WITHIN = 200;

@@ -1,12 +1,13 @@
 // The calls' side of the overlays: toasts, dialogs and sheets are plain calls that reach the one
-// mounted `OverlayHost` through a module-level handle.
+// mounted `OverlayHost` through a module-level handle. The dialogs' calls are in dialogs.tsx, the
+// views they draw in components/overlay.
 import type { ReactNode } from 'react';
 
 import { createStore } from '@/core/value_store';
 
 export const TOAST_MS = 2000;
 
-export type Close = (value?: unknown) => void;
+type Close = (value?: unknown) => void;
 
 export type Entry = {
   id: number;
@@ -33,9 +34,6 @@ export const toastLiftStore = createStore(0);
 export function setToastLift(points: number): void {
   toastLiftStore.set(points);
 }
-
-/** The id of an overlay's content, for finding it in the page. */
-export const overlayNodeId = (id: number) => `overlay-${id}`;
 
 let host: HostHandle | null = null;
 // Overlays opened and not yet settled, whichever way they close.

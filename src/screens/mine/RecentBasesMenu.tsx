@@ -16,12 +16,12 @@ import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-
 
 import { RecentBases } from '@/core/recent_bases';
 import { useAppTheme } from '@/core/theme';
+// The components' own modules, not their index: the login page draws this on a start.
+import { AppTextField, type AppTextFieldProps } from '@/screens/components/fields';
+import { IconTipButton } from '@/screens/components/IconAction';
+import { useEscapeKey, useMenuFocus } from '@/screens/components/overlay/keyboard';
 import { useBackKey } from '@/screens/kit/useBackKey';
 import { useMounted } from '@/screens/kit/useMounted';
-
-import { AppTextField, type AppTextFieldProps } from './fields';
-import { IconTipButton } from './IconAction';
-import { useEscapeKey, useMenuFocus } from './overlay/keyboard';
 
 const BELOW_PRESS = 28;
 const ROW_HEIGHT = 44;
