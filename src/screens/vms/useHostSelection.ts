@@ -143,7 +143,8 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
     [choose],
   );
 
-  /** Sends to each host in turn; a run with failures ends in its summary, which may retry them. */
+  /** Sends to each host in turn; a run with failures ends in its summary, which may retry them,
+   *  and a stopped one in its summary of who got the command and who was never sent it. */
   const run = useCallback(
     async (choice: PowerChoice, label: string, first: BulkTarget[]): Promise<void> => {
       const note = recordRef.current.recorder?.();
