@@ -24,6 +24,8 @@ export type BulkResult = {
   total: number;
   /** One per request that was answered, in sending order. */
   outcomes: BulkOutcome[];
+  /** The hosts never sent a request, as the run ended before them. */
+  unsent: BulkTarget[];
   /** Ended before every host had its request. */
   stopped: boolean;
 };
@@ -61,19 +63,25 @@ export async function runBulk(
     onEach?.(outcome);
     if (alive()) onProgress?.(outcomes.length, targets.length);
   }
-  const result = {
-    action,
-    total: targets.length,
-    outcomes,
-    stopped: outcomes.length < targets.length,
-  };
+  const unsent = targets.slice(outcomes.length);
+  const result = { action, total: targets.length, outcomes, unsent, stopped: unsent.length > 0 };
   onDone?.(result);
   return result;
 }
 
 export const failedOf = (result: BulkResult): BulkOutcome[] => result.outcomes.filter((o) => !o.ok);
 
-const sentCount = (result: BulkResult) => result.outcomes.length - failedOf(result).length;
+export const acceptedOf = (result: BulkResult): BulkOutcome[] =>
+  result.outcomes.filter((o) => o.ok);
+
+/** The hosts the command has yet to reach, refused or never sent, in sending order: what a run
+ *  leaves selected, so that the next one goes to them alone. */
+export const remainingOf = (result: BulkResult): BulkTarget[] => [
+  ...failedOf(result).map((o) => o.target),
+  ...result.unsent,
+];
+
+const sentCount = (result: BulkResult) => acceptedOf(result).length;
 
 /** "已下发 7 台，失败 1 台"; the failure part only when there is one. */
 export function summaryText(result: BulkResult): string {

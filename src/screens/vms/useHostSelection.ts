@@ -18,6 +18,7 @@ import {
   failedOf,
   powerSend,
   runBulk,
+  remainingOf,
   stoppedText,
   summaryText,
   type BulkOptions,
@@ -60,6 +61,7 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
   // The run under way: set to stop it before its next request; replaced (or emptied) when it is
   // abandoned, which it notices after any await.
   const running = useRef<{ stop: boolean } | null>(null);
+  const shownRef = useRef(shown);
   const recordRef = useRef(record);
   useEffect(() => {
     recordRef.current = record;
@@ -126,7 +128,8 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
     [choose],
   );
 
-  /** Sends to each host in turn; a run with failures ends in its summary, which may retry them. */
+  /** Sends to each host in turn; a run with failures ends in its summary, which may retry them,
+   *  and a stopped one in its summary of who got the command and who was never sent it. */
   const run = useCallback(
     async (choice: PowerChoice, label: string, first: BulkTarget[]): Promise<void> => {
       const note = recordRef.current.recorder?.();
@@ -151,26 +154,27 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
         running.current = null;
         if (!alive()) return;
         setProgress(null);
-        if (result.stopped || mine.stop) {
-          toast(stoppedText(result));
-          return;
-        }
-        const failed = failedOf(result).map((o) => o.target);
-        if (failed.length === 0) {
-          toast(summaryText(result));
-          leave();
-          return;
-        }
-        const again = await showBulkSummary(result);
-        if (!alive()) return;
-        // A failed host that has left the list meanwhile is not sent to again.
+        // What is left selected is what the command has yet to reach, among the hosts still
+        // listed: the next run, or the retry, goes to them alone.
         const listed = new Set(loaded.current.map((t) => t.id));
-        const retry = failed.filter((t) => listed.has(t.id));
-        if (again !== 'retry' || retry.length === 0) {
-          leave();
+        const remaining = remainingOf(result).filter((t) => listed.has(t.id));
+        if (remaining.length === 0) leave();
+        else choose(new Map(remaining.map((t) => [t.id, t.name])));
+        if (failedOf(result).length === 0 && !result.stopped) {
+          toast(summaryText(result));
           return;
         }
-        choose(new Map(retry.map((t) => [t.id, t.name])));
+        // Off the list (another tab), a dialog would open over a page that has nothing to do with
+        // it: the counts say it, and the selection shows the rest when the list is back.
+        if (!shownRef.current) {
+          toast(result.stopped ? stoppedText(result) : summaryText(result));
+          return;
+        }
+        const again = await showBulkSummary(result, remaining.length);
+        if (!alive() || again !== 'retry') return;
+        // The failed hosts still selected: one that has left the list meanwhile is not sent to.
+        const retry = [...selectedRef.current].map(([id, name]) => ({ id, name }));
+        if (retry.length === 0) return;
         targets = retry;
       }
     },
@@ -202,6 +206,7 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
 
   // Leaving the list (another tab, a page over the shell) stops sending.
   useEffect(() => {
+    shownRef.current = shown;
     if (!shown) stop();
   }, [shown, stop]);
 
