@@ -145,7 +145,9 @@ test('a new master address ends the session: the login page, also after a reload
   await expect(field).toHaveValue('abc');
   await field.fill(`${demo.url}/api/v2`);
   await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.getByText('已保存，请重新登录', { exact: true })).toBeVisible();
+  // Toasted, and kept on the login page.
+  await expect(page.getByTestId('toast')).toHaveText('已保存，请重新登录');
+  await expect(page.getByTestId('login-error')).toHaveText('已保存，请重新登录');
   await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
 
   await page.reload();

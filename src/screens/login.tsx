@@ -27,7 +27,7 @@ import {
   type AppTextFieldRef,
 } from '@/screens/components/fields';
 import { useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
-import { errorText, useMounted } from '@/screens/kit';
+import { errorText, forgetSessionEndReason, sessionEndReason, useMounted } from '@/screens/kit';
 
 /** The example address reads as one piece: the web keeps it on one line with CSS; Android's line
  *  breaker honours word joiners between its characters. */
@@ -50,6 +50,8 @@ export function LoginPage() {
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Why the last session ended ("登录已过期，请重新登录"), until the next attempt.
+  const [reason, setReason] = useState(sessionEndReason);
 
   // Another address gets only what was remembered for it: one master's password is never
   // offered to another. What the user typed stays; what was filled for the old address goes.
@@ -74,6 +76,8 @@ export function LoginPage() {
   const alive = useMounted();
 
   const _submit = async () => {
+    forgetSessionEndReason();
+    setReason(null);
     const address = base.trim();
     const user = account.trim();
     const pass = password;
@@ -188,10 +192,15 @@ export function LoginPage() {
                 variant="bodySmall"
                 accessibilityLiveRegion="polite"
                 aria-live="polite"
-                style={[styles.error, { color: theme.tones[StatusTone.danger] }]}
+                style={[
+                  styles.error,
+                  {
+                    color: error !== null ? theme.tones[StatusTone.danger] : theme.colors.onSurface,
+                  },
+                ]}
                 testID="login-error"
               >
-                {error ?? ''}
+                {error ?? reason ?? ''}
               </Text>
               <Button
                 mode="contained"

@@ -5,7 +5,7 @@ export { announcing, hostEvents } from './host_events';
 export { dropFirstLoads, startFirstLoads } from './first_loads';
 export { navKey, type RootStackParamList } from './navigation';
 export { historyWriter, type Operation } from './run_operation';
-export { resetToLogin } from './session';
+export { forgetSessionEndReason, resetToLogin, sessionEndReason } from './session';
 export { useHostChanges } from './useHostChanges';
 export { useLiveRefresh } from './useLiveRefresh';
 export { useLoad } from './useLoad';
