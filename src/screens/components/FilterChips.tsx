@@ -1,5 +1,14 @@
 // A row of choice chips that filters a list, scrolling sideways when it is wider than the screen.
-import { ScrollView, StyleSheet, View } from 'react-native';
+// An edge past which more chips lie fades out, so a cut row reads as one that goes on.
+import { useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -8,6 +17,12 @@ export interface FilterOption {
   value: string;
   label: string;
 }
+
+/** Steps of the fade, each FADE_STEP wide: no gradient is needed for so short a stretch. */
+const FADE_STEPS = 8;
+const FADE_STEP = 5;
+/** The row's padding at each end: hidden alone, it hides no chip. */
+const PAD = 12;
 
 export function FilterChips({
   options,
@@ -22,12 +37,52 @@ export function FilterChips({
   showCheck?: boolean;
 }) {
   const theme = useAppTheme();
+  // The row's width, its content's and how far it is scrolled: what lies hidden at each end.
+  const [row, setRow] = useState({ width: 0, content: 0, offset: 0 });
+  const update = (next: Partial<typeof row>) =>
+    setRow((was) => {
+      const merged = { ...was, ...next };
+      return merged.width === was.width &&
+        merged.content === was.content &&
+        merged.offset === was.offset
+        ? was
+        : merged;
+    });
+  const before = row.offset > PAD;
+  const after = row.content - row.width - row.offset > PAD;
+
+  const fade = (side: 'left' | 'right') => (
+    <View
+      pointerEvents="none"
+      style={[styles.fade, side === 'left' ? styles.fadeLeft : styles.fadeRight]}
+      testID={`filter-chips-fade-${side}`}
+    >
+      {Array.from({ length: FADE_STEPS }, (_, i) => (
+        <View
+          key={i}
+          style={{
+            width: FADE_STEP,
+            backgroundColor: theme.pageBackground,
+            // Solid at the edge, clear towards the chips.
+            opacity: side === 'left' ? 1 - i / FADE_STEPS : (i + 1) / FADE_STEPS,
+          }}
+        />
+      ))}
+    </View>
+  );
+
   return (
     <View>
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
+        onLayout={(e: LayoutChangeEvent) => update({ width: e.nativeEvent.layout.width })}
+        onContentSizeChange={(content) => update({ content })}
+        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) =>
+          update({ offset: e.nativeEvent.contentOffset.x })
+        }
+        scrollEventThrottle={32}
       >
         {options.map((f) => {
           const chosen = f.value === value;
@@ -47,10 +102,15 @@ export function FilterChips({
           );
         })}
       </ScrollView>
+      {before ? fade('left') : null}
+      {after ? fade('right') : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  chips: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  chips: { paddingHorizontal: PAD, paddingVertical: 8, gap: 8 },
+  fade: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row' },
+  fadeLeft: { left: 0 },
+  fadeRight: { right: 0 },
 });
