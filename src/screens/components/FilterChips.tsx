@@ -21,6 +21,7 @@ export interface FilterOption {
 /** Steps of the fade, each FADE_STEP wide: no gradient is needed for so short a stretch. */
 const FADE_STEPS = 8;
 const FADE_STEP = 5;
+const FADE_MAX = 0.8;
 /** The row's padding at each end: hidden alone, it hides no chip. */
 const PAD = 12;
 
@@ -63,8 +64,9 @@ export function FilterChips({
           style={{
             width: FADE_STEP,
             backgroundColor: theme.pageBackground,
-            // Solid at the edge, clear towards the chips.
-            opacity: side === 'left' ? 1 - i / FADE_STEPS : (i + 1) / FADE_STEPS,
+            // Densest at the edge, clear towards the chips; never solid, so the cut chip still
+            // shows through as the sign that more follow.
+            opacity: FADE_MAX * (side === 'left' ? 1 - i / FADE_STEPS : (i + 1) / FADE_STEPS),
           }}
         />
       ))}
