@@ -1,6 +1,6 @@
 // A row of choice chips that filters a list, scrolling sideways when it is wider than the screen.
 // An edge past which more chips lie fades out, so a cut row reads as one that goes on.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -38,19 +38,15 @@ export function FilterChips({
   showCheck?: boolean;
 }) {
   const theme = useAppTheme();
-  // The row's width, its content's and how far it is scrolled: what lies hidden at each end.
-  const [row, setRow] = useState({ width: 0, content: 0, offset: 0 });
-  const update = (next: Partial<typeof row>) =>
-    setRow((was) => {
-      const merged = { ...was, ...next };
-      return merged.width === was.width &&
-        merged.content === was.content &&
-        merged.offset === was.offset
-        ? was
-        : merged;
-    });
-  const before = row.offset > PAD;
-  const after = row.content - row.width - row.offset > PAD;
+  // The row's width, its content's and how far it is scrolled, kept where only the events read
+  // them: a scroll redraws the row only when a fade comes or goes.
+  const geometry = useRef({ width: 0, content: 0, offset: 0 });
+  const [{ before, after }, setFades] = useState({ before: false, after: false });
+  const update = (next: Partial<typeof geometry.current>) => {
+    const g = (geometry.current = { ...geometry.current, ...next });
+    const fades = { before: g.offset > PAD, after: g.content - g.width - g.offset > PAD };
+    setFades((was) => (was.before === fades.before && was.after === fades.after ? was : fades));
+  };
 
   const fade = (side: 'left' | 'right') => (
     <View
