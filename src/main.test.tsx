@@ -76,7 +76,8 @@ describe('MasterApp', () => {
 
     await act(() => notifySessionExpired());
     expect(await screen.findByText('登 录')).toBeTruthy();
-    expect(screen.getByText('登录已过期，请重新登录')).toBeTruthy();
+    expect(screen.getByTestId('toast')).toHaveTextContent('登录已过期，请重新登录');
+    expect(screen.getByTestId('login-error')).toHaveTextContent('登录已过期，请重新登录');
     expect(currentRoutes()).toEqual(['/login']);
     expect(Store.hasSession).toBe(false);
   });

@@ -2,7 +2,8 @@
 // hand-off to the installer. A tap outside does not close it; the back key and "稍后再说" do.
 // Closing it, however, cancels a running download (the partial file is removed) and installs
 // nothing afterwards. When the installer cannot be started, it offers the system's page that lets
-// this app install packages. Below it, the one update check at a time that leads to it.
+// this app install packages. Below it, the one update check at a time that leads to it; the
+// silent one keeps quiet about a build put off earlier in the run (`core/update_offer`).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
@@ -15,6 +16,7 @@ import {
   removeOtherPackages,
 } from '@/core/update_io';
 import { MAX_PACKAGE_BYTES } from '@/core/update_io_common';
+import { putOffUpdate, updatePutOff } from '@/core/update_offer';
 import { CHECK_CANCELLED, Updater, type UpdateInfo } from '@/core/updater';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { createStore } from '@/core/value_store';
@@ -22,6 +24,7 @@ import { PercentBar } from '@/screens/components';
 import { showDialog, toast } from '@/screens/kit';
 import { errorText } from '@/screens/kit/error_text';
 import { firstLoad } from '@/screens/kit/first_loads';
+import { sessionGeneration } from '@/screens/kit/session';
 import { useMounted } from '@/screens/kit/useMounted';
 import { useStoreValue } from '@/screens/kit/useStoreValue';
 
@@ -62,7 +65,9 @@ function progressText({ fraction, received }: Progress): string {
 
 type Progress = { fraction: number | null; received: number };
 
-function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) {
+type Closed = 'handed-over';
+
+function UpdateDialog({ info, close }: { info: UpdateInfo; close: (how?: Closed) => void }) {
   const theme = useAppTheme();
   const [progress, setProgress] = useState<Progress | null>(null);
   // The download would refuse it once past its bound; say so before anything is fetched.
@@ -115,7 +120,7 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) 
       return;
     }
     if (!alive()) return;
-    close();
+    close('handed-over');
     if (handedOver) toast(handedOver);
   };
 
@@ -169,7 +174,7 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) 
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={close}>
+        <Button mode="text" onPress={() => close()}>
           稍后再说
         </Button>
         <Button
@@ -187,9 +192,12 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) 
 
 /** Opens the dialog for `info`; completes when it has closed. */
 export async function openUpdateDialog(info: UpdateInfo): Promise<void> {
-  await showDialog<void>((close) => <UpdateDialog info={info} close={() => close()} />, {
+  const generation = sessionGeneration();
+  const how = await showDialog<Closed>((close) => <UpdateDialog info={info} close={close} />, {
     dismissable: false,
   });
+  // "稍后再说" or the back key; the end of the session closes it too, but puts nothing off.
+  if (how !== 'handed-over' && sessionGeneration() === generation) putOffUpdate(info.code);
 }
 
 // One update check at a time, for the whole app: a check runs from the manifest request until its
@@ -230,6 +238,7 @@ function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions
         if (!auto) toast('当前已是最新版本');
         return;
       }
+      if (auto && updatePutOff(info.code)) return;
       await openUpdateDialog(info);
     } catch (e) {
       if (abort.signal.aborted) return;

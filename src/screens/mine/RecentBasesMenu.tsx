@@ -1,10 +1,11 @@
 // A menu of the recently used master addresses for an address field. The field stays the
-// caller's: it puts `button` on the field as its trailing icon and draws `menu` anywhere beside
-// it (the menu floats over everything at the button, so it also works inside a dialog).
+// caller's: it puts `button` on the field as its trailing icon, `field` on a view around the
+// field, and draws `menu` anywhere beside it (the menu floats over everything, as wide as the
+// field and just under it, so it also works inside a dialog).
 //
 // The popup is drawn here rather than with the toolkit's menu: that one runs a closing animation
 // when it is mounted, and a press made before it ends has the menu taken away again.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -26,13 +27,18 @@ import { useMounted } from '@/screens/kit/useMounted';
 const BELOW_PRESS = 28;
 const ROW_HEIGHT = 44;
 const EDGE = 8;
+const GAP = 4;
 
 export type RecentBasesMenu = {
   /** The field's trailing button; absent while nothing is remembered. */
   button: ReactElement | undefined;
   /** The open menu, or null. */
   menu: ReactElement | null;
+  /** For the view around the field: the menu takes its width and stands under it. */
+  field: RefObject<View | null>;
 };
+
+type _Box = { x: number; y: number; width: number; height: number };
 
 /** `onSelect` gets the chosen address; the caller fills its field with it. */
 export function useRecentBasesMenu(
@@ -50,6 +56,9 @@ export function useRecentBasesMenu(
     setBasesState(list);
   }, []);
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  // Where the field stands, measured at each opening; until it is known, the press places it.
+  const [box, setBox] = useState<_Box | null>(null);
+  const field = useRef<View>(null);
   const alive = useMounted();
 
   const reload = useCallback(async () => {
@@ -77,6 +86,10 @@ export function useRecentBasesMenu(
     // Under the point pressed, clear of the field's text (without a position: the top corner).
     const x = e?.nativeEvent?.pageX ?? 0;
     const y = e?.nativeEvent?.pageY ?? 0;
+    setBox(null);
+    field.current?.measureInWindow((bx, by, width, height) => {
+      if (alive() && width > 0) setBox({ x: bx, y: by, width, height });
+    });
     // Another page may have changed the list since it was read.
     const list = await reload();
     if (alive() && list.length > 0) setAt({ x, y });
@@ -111,16 +124,20 @@ export function useRecentBasesMenu(
       />
     ) : undefined;
 
-  if (at === null) return { button, menu: null };
+  if (at === null) return { button, menu: null, field };
 
-  // Ends at the press (the button sits at the field's end), kept inside the window; opens
-  // upwards when there is no room below.
-  const width = Math.min(340, window.width - 2 * EDGE);
-  const left = Math.max(EDGE, Math.min(at.x + 24 - width, window.width - width - EDGE));
+  // Under the field and as wide, or, unmeasured, ending at the press (the button sits at the
+  // field's end); kept inside the window, opening upwards when there is no room below.
+  const width = Math.min(box?.width ?? 340, window.width - 2 * EDGE);
+  const left = Math.max(
+    EDGE,
+    Math.min(box ? box.x : at.x + 24 - width, window.width - width - EDGE),
+  );
   const height = bases.length * ROW_HEIGHT + 8;
-  const below = at.y + BELOW_PRESS;
-  const top =
-    below + height <= window.height - EDGE ? below : Math.max(EDGE, at.y - BELOW_PRESS - height);
+  const [upper, lower] = box
+    ? [box.y - GAP, box.y + box.height + GAP]
+    : [at.y - BELOW_PRESS, at.y + BELOW_PRESS];
+  const top = lower + height <= window.height - EDGE ? lower : Math.max(EDGE, upper - height);
 
   const menu = (
     <Portal>
@@ -163,24 +180,26 @@ export function useRecentBasesMenu(
     </Portal>
   );
 
-  return { button, menu };
+  return { button, menu, field };
 }
 
 /** A master-address field with the menu built in (URL keyboard, no capitals or corrections),
  *  for a dialog of custom content; choosing an address goes through `onChangeText`. */
 export function RecentBaseField({ onChangeText, ...props }: AppTextFieldProps) {
-  const recent = useRecentBasesMenu((base) => onChangeText?.(base));
+  const { button, menu, field } = useRecentBasesMenu((base) => onChangeText?.(base));
   return (
     <>
-      <AppTextField
-        keyboardType="url"
-        autoCapitalize="none"
-        autoCorrect={false}
-        {...props}
-        onChangeText={onChangeText}
-        right={recent.button}
-      />
-      {recent.menu}
+      <View ref={field} collapsable={false}>
+        <AppTextField
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          {...props}
+          onChangeText={onChangeText}
+          right={button}
+        />
+      </View>
+      {menu}
     </>
   );
 }
