@@ -20,6 +20,7 @@ import { useLiveRefresh, useLoad } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
+import { nodeHealth } from '@/screens/nodes/node_health';
 
 import { _HostBars } from './HostBars';
 
@@ -93,8 +94,7 @@ export async function fetchOverview(): Promise<Overview> {
 const runningCount = (vms: LooseMap[]) =>
   vms.filter((vm) => s(vm.state).toLowerCase() === 'running').length;
 
-const onlineCount = (nodes: LooseMap[]) =>
-  nodes.filter((x) => s(x.last_ok_at) !== '' && s(x.last_error) === '').length;
+const onlineCount = (nodes: LooseMap[]) => nodes.filter((x) => nodeHealth(x) === 'online').length;
 
 /** Lays the children out in rows of `columns`, each cell as wide as the others. */
 function Columns({
