@@ -1,12 +1,9 @@
 // A long reply turned into records a slice at a time, so that no one task holds the UI thread for
 // all of them (a node's host list has no pages and may hold tens of thousands).
+import { nextTask } from '@/platform/next_task';
 
 /** Records mapped in one task at most: a list this long is mapped at once. */
 export const SLICE_SIZE = 2000;
-
-// A timer, not a microtask or setImmediate: only a timer returns to the event loop on every
-// platform, so that input and frames get their turn between slices.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** `items.map(f)`, in tasks of `SLICE_SIZE` items each. */
 export async function mapInSlices<T, U>(items: readonly T[], f: (item: T) => U): Promise<U[]> {
