@@ -184,14 +184,16 @@ export function NodeDetailPage() {
               // Zeros would read as an idle node.
               <Text style={[styles.small, { color: theme.mutedText }]}>{NO_FIGURES}</Text>
             ) : (
-              resourceFigures(monitor).map((f, i) => (
-                <ProgressRow
-                  key={i}
-                  label={f.label}
-                  percent={f.percent}
-                  color={usageColor(f.percent, theme.tones, theme.colors.primary)}
-                />
-              ))
+              <View style={node ? styles.underHeading : undefined}>
+                {resourceFigures(monitor).map((f, i) => (
+                  <ProgressRow
+                    key={i}
+                    label={f.label}
+                    percent={f.percent}
+                    color={usageColor(f.percent, theme.tones, theme.colors.primary)}
+                  />
+                ))}
+              </View>
             )}
           </ItemCard>
         );
@@ -304,6 +306,7 @@ export function NodeDetailPage() {
 const styles = StyleSheet.create({
   content: { padding: 12, paddingBottom: 24 },
   next: { marginTop: 8 },
+  underHeading: { marginTop: 10 },
   vmRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1, minWidth: 0 },
   bold: { fontWeight: '700' },
