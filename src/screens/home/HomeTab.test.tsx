@@ -88,13 +88,18 @@ describe('HomeTab tiles', () => {
     for (const t of tiles) expect(tileText(t.split('|')[0])).toBe(t);
   });
 
-  it('shows the chip from the error alone', async () => {
+  it('shows the chip from the error first, then from the heartbeat', async () => {
     serve({
-      nodes: [node('', ''), { ...node('', 'timeout'), id: 2 }],
+      nodes: [
+        node('', ''),
+        { ...node('', 'timeout'), id: 2 },
+        { ...node('2026-01-01T00:00:00Z', ''), id: 3 },
+      ],
       vms: [],
     });
     openHome();
     await settle();
+    expect(screen.getAllByText('未上报')).toHaveLength(1);
     expect(screen.getAllByText('在线')).toHaveLength(1);
     expect(screen.getAllByText('异常')).toHaveLength(1);
     expect(screen.queryByText('暂无节点')).toBeNull();

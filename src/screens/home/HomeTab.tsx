@@ -27,6 +27,7 @@ import {
 import { useLiveRefresh, useLoad, useStackNavigation } from '@/screens/kit';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
+import { nodeHealth } from '@/screens/nodes/node_health';
 
 import { _HostBars } from './HostBars';
 
@@ -135,8 +136,7 @@ export async function fetchOverview(): Promise<Overview> {
   return { nodes, ...hosts, monitors };
 }
 
-const onlineCount = (nodes: LooseMap[]) =>
-  nodes.filter((x) => s(x.last_ok_at) !== '' && s(x.last_error) === '').length;
+const onlineCount = (nodes: LooseMap[]) => nodes.filter((x) => nodeHealth(x) === 'online').length;
 
 /** Lays the children out in rows of `columns`, each cell as wide as the others. */
 function Columns({

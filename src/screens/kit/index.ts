@@ -16,6 +16,7 @@ export { onBackKey, useBackKey } from './useBackKey';
 export { useHostChanges } from './useHostChanges';
 export { useLiveRefresh } from './useLiveRefresh';
 export { useLoad } from './useLoad';
+export { mapInSlices } from './in_slices';
 export { useMounted } from './useMounted';
 export { useOperations, type Operations } from './useOperations';
 export { whenIdle } from './when_idle';
