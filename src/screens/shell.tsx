@@ -3,6 +3,7 @@ import {
   type ComponentType,
   startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -23,14 +24,14 @@ import { NodesTab, fetchNodes } from '@/screens/nodes';
 import { TasksTab, firstTasksPage } from '@/screens/tasks';
 import { VmsTab, firstVmsPage } from '@/screens/vms';
 
-import type { RootStackParamList, ShellTab } from '@/screens/kit/navigation';
+import type { RootStackParamList, ShellTab, TabFilter, TabProps } from '@/screens/kit/navigation';
 
 type _Tab = {
   key: ShellTab;
   title: string;
   focusedIcon: string;
   unfocusedIcon: string;
-  Page: ComponentType;
+  Page: ComponentType<TabProps>;
   /** The tab's first load, as the tab itself would start it (the tab takes it over). */
   firstLoad: () => Promise<unknown>;
   /** Whether the tab shows its content only once that load has ended. */
@@ -43,7 +44,7 @@ const _tab = (
   title: string,
   icon: string,
   outlined: string,
-  Page: ComponentType,
+  Page: ComponentType<TabProps>,
   firstLoad: () => Promise<unknown>,
   waitsForLoad = true,
 ) => ({
@@ -203,6 +204,8 @@ export function ShellPage() {
   const indexRef = useRef(index);
   const lastBackRef = useRef(0);
   const wide = useWindowDimensions().width >= RAIL_MIN_WIDTH;
+  // The last filter a tab was asked to open with (by another tab, through the params).
+  const [opened, setOpened] = useState<{ tab: ShellTab; filter: TabFilter } | null>(null);
 
   const select = useCallback(
     (i: number) => {
@@ -214,6 +217,17 @@ export function ShellPage() {
     },
     [navigation],
   );
+
+  const asked = route.params?.filter;
+  const askedTab = route.params?.tab;
+  useEffect(() => {
+    if (asked === undefined) return;
+    const i = _startTab(askedTab);
+    select(i);
+    setOpened({ tab: _tabs[i].key, filter: { value: asked } });
+    // Taken: the same filter asked again is a change again.
+    navigation.setParams({ filter: undefined });
+  }, [asked, askedTab, select, navigation]);
 
   // Toasts sit above the bottom bar while the shell is the page on top; beside a rail they keep
   // to the window's edge.
@@ -283,7 +297,7 @@ export function ShellPage() {
             testID={`tab-page-${key}`}
             style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
           >
-            {drawn[i] ? <Page /> : null}
+            {drawn[i] ? <Page opened={opened?.tab === key ? opened.filter : undefined} /> : null}
           </View>
         ))}
       </View>

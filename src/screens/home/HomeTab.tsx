@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -32,6 +32,8 @@ import type { RootStackParamList } from '@/screens/routes';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
 
+import { AttentionCard, type AttentionTarget } from './AttentionCard';
+import { NO_ATTENTION, fetchAttention, type Attention } from './attention';
 import { _HostBars } from './HostBars';
 
 /** Hosts are counted a page of this many at a time when the master's totals cannot be used. */
@@ -189,6 +191,22 @@ export function HomeTab() {
   const { nodes, total, running: _running, counted, partial, monitors } = data;
   const stopped = `已关机 ${wholeText(counted - _running)} 台`;
 
+  // Asked after each overview that loaded, so a refresh costs these requests again and no more;
+  // their failure leaves the figures above as they are.
+  const [attention, setAttention] = useState<Attention>(NO_ATTENTION);
+  useEffect(() => {
+    if (data === NOTHING) return;
+    let current = true;
+    void fetchAttention(data.nodes, data.total - data.running).then((a) => {
+      if (current) setAttention(a);
+    });
+    return () => {
+      current = false;
+    };
+  }, [data]);
+  const openTarget = ({ tab, filter }: AttentionTarget) =>
+    navigation.navigate('/shell', { tab, filter });
+
   const window = useWindowDimensions();
   // The content's own width (a rail or the page's column may take some of the window's).
   const [width, setWidth] = useState<number | null>(null);
@@ -244,6 +262,8 @@ export function HomeTab() {
               {tiles}
             </Columns>
           </View>
+
+          <AttentionCard attention={attention} onOpen={openTarget} />
 
           <SectionHeader title="宿主机资源" />
           {nodes.length === 0 ? (

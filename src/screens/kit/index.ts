@@ -3,7 +3,7 @@ export { copyText } from './copy_text';
 export { errorText } from './error_text';
 export { announcing, hostEvents } from './host_events';
 export { dropFirstLoads, startFirstLoads } from './first_loads';
-export { navKey, type RootStackParamList } from './navigation';
+export { navKey, type RootStackParamList, type TabFilter, type TabProps } from './navigation';
 export { historyWriter, type Operation } from './run_operation';
 export { resetToLogin } from './session';
 export { useHostChanges } from './useHostChanges';

@@ -12,8 +12,9 @@ export type ShellTab = (typeof SHELL_TABS)[number];
  *  route table. */
 export type RootStackParamList = {
   '/login': undefined;
-  /** The selected tab travels in the params only so that the address can name it. */
-  '/shell': { tab?: ShellTab } | undefined;
+  /** The selected tab travels in the params only so that the address can name it. `filter`
+   *  asks the shell once to open `tab` with that filter chosen (the shell clears it again). */
+  '/shell': { tab?: ShellTab; filter?: string } | undefined;
   /** One cloud host: its id as the master wrote it (`idText`), and the record it was opened from,
    *  shown before the first load. */
   '/vm': { id: string; initial?: LooseMap };
@@ -23,6 +24,13 @@ export type RootStackParamList = {
   /** What this app sent to the current master. */
   '/history': undefined;
 };
+
+/** A filter a tab is asked to open with; a new object for each time it is asked, so that the same
+ *  filter asked again applies again. */
+export type TabFilter = { readonly value: string };
+
+/** What the shell gives each of its tabs. */
+export type TabProps = { opened?: TabFilter };
 
 /** The global handle to the root stack, for code without a screen at hand (the session end). */
 export const navKey = createNavigationContainerRef<RootStackParamList>();
