@@ -3,7 +3,6 @@ import {
   type ComponentType,
   startTransition,
   useCallback,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -218,16 +217,14 @@ export function ShellPage() {
     [navigation],
   );
 
-  const asked = route.params?.filter;
-  const askedTab = route.params?.tab;
-  useEffect(() => {
-    if (asked === undefined) return;
-    const i = _startTab(askedTab);
-    select(i);
-    setOpened({ tab: _tabs[i].key, filter: { value: asked } });
-    // Taken: the same filter asked again is a change again.
-    navigation.setParams({ filter: undefined });
-  }, [asked, askedTab, select, navigation]);
+  const openTab = useCallback(
+    (tab: ShellTab, filter: string) => {
+      const i = _startTab(tab);
+      select(i);
+      setOpened({ tab: _tabs[i].key, filter: { value: filter } });
+    },
+    [select],
+  );
 
   // Toasts sit above the bottom bar while the shell is the page on top; beside a rail they keep
   // to the window's edge.
@@ -297,7 +294,9 @@ export function ShellPage() {
             testID={`tab-page-${key}`}
             style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
           >
-            {drawn[i] ? <Page opened={opened?.tab === key ? opened.filter : undefined} /> : null}
+            {drawn[i] ? (
+              <Page opened={opened?.tab === key ? opened.filter : undefined} openTab={openTab} />
+            ) : null}
           </View>
         ))}
       </View>

@@ -27,7 +27,7 @@ import {
   StateView,
   WIDE_MIN_WIDTH,
 } from '@/screens/components';
-import { useLiveRefresh, useLoad } from '@/screens/kit';
+import { useLiveRefresh, useLoad, type TabProps } from '@/screens/kit';
 import type { RootStackParamList } from '@/screens/routes';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
@@ -179,7 +179,7 @@ function columnsFor(width: number, min: number, gap: number, most: number): numb
   return Math.max(1, Math.min(most, Math.floor((width + gap) / (min + gap))));
 }
 
-export function HomeTab() {
+export function HomeTab({ openTab }: TabProps) {
   const theme = useAppTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { data, loading, error, reloading, refreshing, load, onRefresh } = useLoad(fetchOverview, {
@@ -204,8 +204,7 @@ export function HomeTab() {
       current = false;
     };
   }, [data]);
-  const openTarget = ({ tab, filter }: AttentionTarget) =>
-    navigation.navigate('/shell', { tab, filter });
+  const openTarget = ({ tab, filter }: AttentionTarget) => openTab?.(tab, filter);
 
   const window = useWindowDimensions();
   // The content's own width (a rail or the page's column may take some of the window's).

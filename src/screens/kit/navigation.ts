@@ -12,9 +12,8 @@ export type ShellTab = (typeof SHELL_TABS)[number];
  *  route table. */
 export type RootStackParamList = {
   '/login': undefined;
-  /** The selected tab travels in the params only so that the address can name it. `filter`
-   *  asks the shell once to open `tab` with that filter chosen (the shell clears it again). */
-  '/shell': { tab?: ShellTab; filter?: string } | undefined;
+  /** The selected tab travels in the params only so that the address can name it. */
+  '/shell': { tab?: ShellTab } | undefined;
   /** One cloud host: its id as the master wrote it (`idText`), and the record it was opened from,
    *  shown before the first load. */
   '/vm': { id: string; initial?: LooseMap };
@@ -29,8 +28,9 @@ export type RootStackParamList = {
  *  filter asked again applies again. */
 export type TabFilter = { readonly value: string };
 
-/** What the shell gives each of its tabs. */
-export type TabProps = { opened?: TabFilter };
+/** What the shell gives each of its tabs: the filter it was last asked to open with, and the way
+ *  to open another tab with a filter chosen (the list's own filter values; "" for none). */
+export type TabProps = { opened?: TabFilter; openTab?: (tab: ShellTab, filter: string) => void };
 
 /** The global handle to the root stack, for code without a screen at hand (the session end). */
 export const navKey = createNavigationContainerRef<RootStackParamList>();
