@@ -1,8 +1,12 @@
 // The overview's 需要关注 card against the demo master: what its seed needs attention for, where
 // each line leads, and no card for a platform where all is well.
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test, type DemoInfo } from './fixtures';
+
+const OUTPUT = path.join(__dirname, '..', 'e2e-output', 'screenshots');
 
 /** The demo's counts as the API gives them, read with a token of its own. */
 async function demoCounts(demo: DemoInfo) {
@@ -39,7 +43,7 @@ for (const viewport of [
       login,
       demo,
       sentRequests,
-    }) => {
+    }, testInfo) => {
       const want = await demoCounts(demo);
       // The seed has unknown and paused hosts, and no host in error or saved.
       expect(want.states.unknown).toBeGreaterThan(0);
@@ -60,6 +64,9 @@ for (const viewport of [
         ]),
       );
       await card(page).scrollIntoViewIfNeeded();
+      await page.screenshot({
+        path: path.join(OUTPUT, testInfo.project.name, `attention--card-${viewport.width}.png`),
+      });
       const counts = (await sentRequests())
         .slice(before)
         .filter(
