@@ -5,7 +5,7 @@ import { Api, listOf, mapOf, s, statedTotal, type LooseMap, type LooseValue } fr
 
 /** The host states of the vocabulary besides running and stopped ("off" is stopped's other word;
  *  "starting" and "reboot" pass by themselves). */
-export const ATTENTION_STATES = ['unknown', 'error', 'paused', 'saved'] as const;
+const ATTENTION_STATES = ['unknown', 'error', 'paused', 'saved'] as const;
 
 export type Attention = {
   /** Hosts per state, in the order above, only the states with hosts and a count to trust. */
