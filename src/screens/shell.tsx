@@ -26,6 +26,8 @@ import {
   useStackNavigation,
   type RootStackParamList,
   type ShellTab,
+  type TabFilter,
+  type TabProps,
 } from '@/screens/kit';
 import { MineTab } from '@/screens/mine';
 import { NodesTab, fetchNodes } from '@/screens/nodes';
@@ -37,7 +39,7 @@ type _Tab = {
   title: string;
   focusedIcon: string;
   unfocusedIcon: string;
-  Page: ComponentType;
+  Page: ComponentType<TabProps>;
   /** The tab's first load, as the tab itself would start it (the tab takes it over). */
   firstLoad: () => Promise<unknown>;
   /** Whether the tab shows its content only once that load has ended. */
@@ -50,7 +52,7 @@ const _tab = (
   title: string,
   icon: string,
   outlined: string,
-  Page: ComponentType,
+  Page: ComponentType<TabProps>,
   firstLoad: () => Promise<unknown>,
   waitsForLoad = true,
 ) => ({
@@ -210,6 +212,8 @@ export function ShellPage() {
   const indexRef = useRef(index);
   const lastBackRef = useRef(0);
   const wide = useWindowDimensions().width >= RAIL_MIN_WIDTH;
+  // The last filter a tab was asked to open with (by another tab, through the params).
+  const [opened, setOpened] = useState<{ tab: ShellTab; filter: TabFilter } | null>(null);
 
   const select = useCallback(
     (i: number) => {
@@ -220,6 +224,15 @@ export function ShellPage() {
       navigation.setParams({ tab: i === 0 ? undefined : _tabs[i].key });
     },
     [navigation],
+  );
+
+  const openTab = useCallback(
+    (tab: ShellTab, filter: string) => {
+      const i = _startTab(tab);
+      select(i);
+      setOpened({ tab: _tabs[i].key, filter: { value: filter } });
+    },
+    [select],
   );
 
   // Toasts sit above the bottom bar while the shell is the page on top; beside a rail they keep
@@ -289,7 +302,9 @@ export function ShellPage() {
             testID={`tab-page-${key}`}
             style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
           >
-            {drawn[i] ? <Page /> : null}
+            {drawn[i] ? (
+              <Page opened={opened?.tab === key ? opened.filter : undefined} openTab={openTab} />
+            ) : null}
           </View>
         ))}
       </View>

@@ -16,6 +16,7 @@ import {
   type Sent,
 } from '@/screens/testing';
 
+import * as attention from './attention';
 import { HomeTab } from './HomeTab';
 
 let nav: ReturnType<typeof renderScreen>['nav'];
@@ -47,6 +48,9 @@ function tileText(label: string): string {
 const fills = () =>
   screen.getAllByTestId('host-bar-fill').map((f) => StyleSheet.flatten(f.props.style));
 
+// The attention card's own requests are counted in attention.test.tsx; here they stay out of the
+// overview's.
+beforeEach(() => jest.spyOn(attention, 'fetchAttention').mockResolvedValue(attention.NO_ATTENTION));
 afterEach(() => jest.restoreAllMocks());
 
 describe('HomeTab tiles', () => {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -24,11 +24,13 @@ import {
   StateView,
   WIDE_MIN_WIDTH,
 } from '@/screens/components';
-import { useLiveRefresh, useLoad, useStackNavigation } from '@/screens/kit';
+import { useLiveRefresh, useLoad, useStackNavigation, type TabProps } from '@/screens/kit';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
 import { nodeHealth } from '@/screens/nodes/node_health';
 
+import { AttentionCard, type AttentionTarget } from './AttentionCard';
+import { NO_ATTENTION, fetchAttention, type Attention } from './attention';
 import { _HostBars } from './HostBars';
 
 /** Hosts are counted a page of this many at a time when the master's totals cannot be used. */
@@ -173,7 +175,7 @@ function columnsFor(width: number, min: number, gap: number, most: number): numb
   return Math.max(1, Math.min(most, Math.floor((width + gap) / (min + gap))));
 }
 
-export function HomeTab() {
+export function HomeTab({ openTab }: TabProps) {
   const theme = useAppTheme();
   const navigation = useStackNavigation();
   const { data, loading, error, reloading, refreshing, load, onRefresh } = useLoad(fetchOverview, {
@@ -184,6 +186,21 @@ export function HomeTab() {
   useLiveRefresh(load, loading || reloading, 'home');
   const { nodes, total, running: _running, counted, partial, monitors } = data;
   const stopped = `已关机 ${wholeText(counted - _running)} 台`;
+
+  // Asked after each overview that loaded, so a refresh costs these requests again and no more;
+  // their failure leaves the figures above as they are.
+  const [attention, setAttention] = useState<Attention>(NO_ATTENTION);
+  useEffect(() => {
+    if (data === NOTHING) return;
+    let current = true;
+    void fetchAttention(data.nodes, data.total - data.running).then((a) => {
+      if (current) setAttention(a);
+    });
+    return () => {
+      current = false;
+    };
+  }, [data]);
+  const openTarget = ({ tab, filter }: AttentionTarget) => openTab?.(tab, filter);
 
   const window = useWindowDimensions();
   // The content's own width (a rail or the page's column may take some of the window's).
@@ -236,6 +253,8 @@ export function HomeTab() {
               {tiles}
             </Columns>
           </View>
+
+          <AttentionCard attention={attention} onOpen={openTarget} />
 
           <SectionHeader title="宿主机资源" />
           {nodes.length === 0 ? (

@@ -4,7 +4,14 @@ export { copyText } from './copy_text';
 export { errorText } from './error_text';
 export { announcing, hostEvents } from './host_events';
 export { dropFirstLoads, startFirstLoads } from './first_loads';
-export { navKey, useStackNavigation, type RootStackParamList, type ShellTab } from './navigation';
+export {
+  navKey,
+  useStackNavigation,
+  type RootStackParamList,
+  type ShellTab,
+  type TabFilter,
+  type TabProps,
+} from './navigation';
 export { bottomSheet, confirmDialog, inputDialog, showDialog } from './dialogs';
 export { enqueueMessage, setToastLift, toast } from './overlay';
 export { OverlayHost } from './OverlayHost';

@@ -40,5 +40,13 @@ export const useStackNavigation = <
   R extends keyof RootStackParamList = keyof RootStackParamList,
 >() => useNavigation<NativeStackNavigationProp<RootStackParamList, R>>();
 
+/** A filter a tab is asked to open with; a new object for each time it is asked, so that the same
+ *  filter asked again applies again. */
+export type TabFilter = { readonly value: string };
+
+/** What the shell gives each of its tabs: the filter it was last asked to open with, and the way
+ *  to open another tab with a filter chosen (the list's own filter values; "" for none). */
+export type TabProps = { opened?: TabFilter; openTab?: (tab: ShellTab, filter: string) => void };
+
 /** The global handle to the root stack, for code without a screen at hand (the session end). */
 export const navKey = createNavigationContainerRef<ReactNavigation.RootParamList>();

@@ -7,7 +7,14 @@ import { valueText } from '@/core/number_text';
 import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import { AppBarPage, FilterChips, ItemCard, StatusChip } from '@/screens/components';
-import { useMounted, PagedListView, bottomSheet, type PagedListHandle } from '@/screens/kit';
+import {
+  useMounted,
+  PagedListView,
+  bottomSheet,
+  type PagedListHandle,
+  type TabFilter,
+  type TabProps,
+} from '@/screens/kit';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
 
@@ -80,11 +87,13 @@ const TaskRow = memo(function TaskRow({
 /** The list's first request as the tab opens (every status). */
 export const firstTasksPage = () => Api.tasks(1, 20, '');
 
-export function TasksTab() {
+export function TasksTab({ opened }: TabProps) {
   'use memo';
-  const [status, setStatus] = useState('');
-  // The list's identity: a new one restarts it from page 1.
-  const [generation, setGeneration] = useState(0);
+  const [status, setStatus] = useState(opened?.value ?? '');
+  // The list's identity: a new one restarts it from page 1. A tab first drawn with a filter asked
+  // must not take the shell's unfiltered first page.
+  const [generation, setGeneration] = useState(opened ? 1 : 0);
+  const [taken, setTaken] = useState<TabFilter | undefined>(opened);
   const [reloading, setReloading] = useState(false);
   const list = useRef<PagedListHandle>(null);
   const alive = useMounted();
@@ -93,6 +102,10 @@ export function TasksTab() {
     setStatus(value);
     setGeneration((g) => g + 1);
   };
+  if (opened !== taken) {
+    setTaken(opened);
+    if (opened) choose(opened.value);
+  }
   const reload = useCallback(() => void list.current?.reload(), []);
 
   // A list's pages all go with the filter it was started with.
@@ -122,7 +135,7 @@ export function TasksTab() {
           itemBuilder={itemBuilder}
           pageSize={20}
           emptyText="还没有任务"
-          adopt="tasks"
+          adopt={generation === 0 ? 'tasks' : undefined}
           onReloading={setReloading}
         />
       </View>

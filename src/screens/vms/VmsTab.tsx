@@ -18,6 +18,8 @@ import {
   PagedListView,
   type PagedListHandle,
   useStackNavigation,
+  type TabFilter,
+  type TabProps,
 } from '@/screens/kit';
 
 import { bulkRecorder } from './bulk';
@@ -31,6 +33,12 @@ const STATE_FILTERS: { value: string; label: string }[] = [
   { value: 'stopped', label: '已关机' },
   { value: 'unknown', label: '未知' },
 ];
+
+/** The chips, with one more for a state asked from elsewhere that none of them is. */
+const chipsFor = (state: string) =>
+  STATE_FILTERS.some((f) => f.value === state)
+    ? STATE_FILTERS
+    : [...STATE_FILTERS, { value: state, label: stateLabel(state) }];
 
 const PAGE_SIZE = 20;
 /** The list's first request as the tab opens (no search text, every state). */
@@ -101,14 +109,16 @@ type Query = { keyword: string; state: string };
 
 const idOf = (item: LooseValue) => idText(isObject(item) ? item.id : null);
 
-export function VmsTab() {
+export function VmsTab({ opened }: TabProps) {
   'use memo';
   const navigation = useStackNavigation();
   const bar = useAppTheme().components.appBar;
   const [text, setText] = useState('');
-  const [filter, setFilter] = useState('');
-  const [query, setQuery] = useState<Query>({ keyword: '', state: '' });
-  const [generation, setGeneration] = useState(0);
+  const [filter, setFilter] = useState(opened?.value ?? '');
+  const [query, setQuery] = useState<Query>({ keyword: '', state: opened?.value ?? '' });
+  // A tab first drawn with a filter asked must not take the shell's unfiltered first page.
+  const [generation, setGeneration] = useState(opened ? 1 : 0);
+  const [taken, setTaken] = useState<TabFilter | undefined>(opened);
   const [reloading, setReloading] = useState(false);
   const list = useRef<PagedListHandle>(null);
 
@@ -121,6 +131,16 @@ export function VmsTab() {
     setQuery({ keyword: keyword.trim(), state });
     setGeneration((g) => g + 1);
   };
+
+  // Asked to show one state: every host of it, whatever was searched before.
+  if (opened !== taken) {
+    setTaken(opened);
+    if (opened) {
+      setText('');
+      setFilter(opened.value);
+      restart('', opened.value);
+    }
+  }
 
   const fetch = useCallback(
     (page: number, pageSize: number) => Api.vms(page, pageSize, query),
@@ -189,7 +209,7 @@ export function VmsTab() {
         />
       </View>
       <FilterChips
-        options={STATE_FILTERS}
+        options={chipsFor(filter)}
         value={filter}
         showCheck={false}
         onSelect={(value) => {
@@ -210,7 +230,7 @@ export function VmsTab() {
           exclude={exclude}
           onRows={selection.setLoaded}
           extraData={selected}
-          adopt="vms"
+          adopt={generation === 0 ? 'vms' : undefined}
         />
       </View>
       {selecting ? <SelectionBar selection={selection} /> : null}
