@@ -1,14 +1,8 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-
-// The cloud-host detail page may not be registered in this build; its assertion waits for it.
-const hasVmPage = /^\s*'\/vm':\s*\w+,/m.test(
-  readFileSync(path.join(__dirname, '..', 'src', 'screens', 'routes.tsx'), 'utf8'),
-);
 
 async function openNode(page: Page, name: string) {
   await page.getByRole('tab', { name: '节点' }).click();
@@ -109,8 +103,7 @@ test('查看详情 opens the cloud-host page', async ({ page, login }) => {
   await expect(page.getByTestId('host-sheet')).toContainText('查看详情');
   await page.getByTestId('host-sheet').getByText('查看详情', { exact: true }).click();
   await expect(page.getByTestId('host-sheet')).toHaveCount(0);
-  // Until the cloud-host page is registered the rest cannot be checked.
-  test.skip(!hasVmPage, 'no /vm page registered in this build');
+  await expect(page).toHaveURL(/\/vm\/\d+$/);
   await expect(detail(page)).toBeHidden();
 });
 
