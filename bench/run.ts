@@ -17,6 +17,7 @@ import { REPO, exportWeb } from './build';
 import { launch } from './browser';
 import { jsonBenchApart } from './json';
 import { listRows } from './list';
+import { scaleRows } from './scale';
 import { startLoad } from './load';
 import { digestRows, requestRows } from './micro';
 import { shellRows } from './shell';
@@ -33,6 +34,7 @@ const ONLY = (process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? pro
   ?.split(',')
   .filter(Boolean);
 const WORK = path.join(REPO, 'e2e-output', 'bench');
+const SCALE_HOSTS = 10_000;
 const MODES: ('quiet' | 'loaded')[] = flag('--both')
   ? ['quiet', 'loaded']
   : flag('--load')
@@ -104,10 +106,14 @@ async function main() {
     // address typed on the login page); the baseline and the probe page on servers of their own.
     const app = await serve(out('app'), 200);
     const long = await serve(out('app'), QUICK ? 120 : 2000);
+    // 10,000 hosts for the overview at scale (the same build again).
+    const scale = await serve(out('app'), SCALE_HOSTS);
     const baseline = await serve(out('baseline'));
     const probe = await serve(out('probe'));
 
-    console.log(`Building the app, the baseline and the probe page …`);
+    console.log(
+      `Building the app, the baseline (stock and with the app's icon cut) and the probe page …`,
+    );
     await Promise.all([
       exportWeb(
         {
@@ -128,6 +134,15 @@ async function main() {
         WORK,
       ),
       exportWeb(
+        {
+          name: 'baseline-cut',
+          projectRoot: path.join(__dirname, 'baseline'),
+          outDir: out('baseline-cut'),
+          env: { BENCH_BASELINE_ICONS: 'cut' },
+        },
+        WORK,
+      ),
+      exportWeb(
         { name: 'probe', projectRoot: path.join(__dirname, 'probe'), outDir: out('probe') },
         WORK,
       ),
@@ -141,6 +156,7 @@ async function main() {
       appOut: out('app'),
       baseline: baseline.url,
       baselineOut: out('baseline'),
+      baselineCutOut: out('baseline-cut'),
     };
     const longApi = `${long.url}/api/v1/`;
     for (const mode of MODES) {
@@ -161,6 +177,14 @@ async function main() {
         await stage('shell start', () => shellRows(browser, app.url, RUNS));
         await stage('long list', () =>
           listRows(browser, app.url, longApi, QUICK ? 6 : 100, QUICK ? 2 : 10),
+        );
+        await stage('scale', () =>
+          scaleRows(
+            browser,
+            { url: app.url, hosts: 200 },
+            { url: scale.url, hosts: SCALE_HOSTS },
+            RUNS,
+          ),
         );
         await stage('service layer', () => requestRows(browser, probe.url, QUICK ? 10 : 200));
         await stage('json reader', () => jsonRows(QUICK ? 2 : 15));
