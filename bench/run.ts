@@ -22,7 +22,7 @@ import { startLoad } from './load';
 import { digestRows, requestRows } from './micro';
 import { shellRows } from './shell';
 import { LOGIN_READY, OVERVIEW_READY, coldStart, sizeRows, startRows } from './start';
-import { formatSummary, summarizeTrace } from './trace';
+import { formatRequests, formatSummary, requestsOf, summarizeTrace } from './trace';
 import { formatTable, machine, ms, type Row } from './table';
 import type { Sites } from './start';
 
@@ -82,7 +82,20 @@ async function traces(browser: Browser, sites: Sites, mode: string) {
     const { t } = await coldStart(browser, sites.app, mark, stored, 20_000, file);
     if (Number.isNaN(t)) console.log(`${name}: no mark, no summary (${file})`);
     else console.log(formatSummary(`${name} (${mode})`, summarizeTrace(file, sites.appOut, t)));
+    if (stored && !Number.isNaN(t)) requestSpan(file, sites.appOut, `${name} (${mode})`, t);
   }
+}
+
+/** The overview's start is every tab's first load (figure 3): its API requests as the main
+ *  thread saw them, and where that thread's time went from the first one sent to the last one
+ *  read (figure 3's span, less a long task after it). */
+function requestSpan(file: string, outDir: string, name: string, mark: number) {
+  const requests = requestsOf(file, '/api/v1/');
+  if (requests.length === 0) return;
+  console.log(formatRequests(name, requests));
+  const from = requests[0].sent;
+  const to = Math.min(mark, Math.max(...requests.map((r) => r.finished)));
+  console.log(formatSummary(`${name}, its requests`, summarizeTrace(file, outDir, to, from)));
 }
 
 async function main() {
