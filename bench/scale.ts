@@ -15,7 +15,7 @@ interface Start {
   requests: number;
   /** Reply bytes of the API requests, as they came over the wire (body, before decoding). */
   bytes: number;
-  /** Longest task from the first API request on (the script's own start left out). */
+  /** Longest task begun after the first API request (the script's own start left out). */
   longest: number;
 }
 
@@ -46,7 +46,8 @@ async function overviewStart(browser: Browser, site: string, quietMs: number): P
         const replies = performance
           .getEntriesByType('resource')
           .filter((e) => e.name.includes(api)) as PerformanceResourceTiming[];
-        // From the first request on: what the replies cost, not the script's own start.
+        // Tasks begun after the first request: the replies' work, not the script's own start (the
+        // task that draws the shell sends the requests, so it began before them).
         const from = Math.min(...replies.map((e) => e.startTime));
         return {
           t: window.__bench.marks[key],
@@ -54,9 +55,7 @@ async function overviewStart(browser: Browser, site: string, quietMs: number): P
           bytes: replies.reduce((sum, e) => sum + e.encodedBodySize, 0),
           longest: Math.max(
             0,
-            ...window.__bench.longTasks
-              .filter((l) => l.start + l.duration > from)
-              .map((l) => l.duration),
+            ...window.__bench.longTasks.filter((l) => l.start >= from).map((l) => l.duration),
           ),
         };
       },
@@ -113,7 +112,7 @@ export async function scaleRows(
     {
       figure: '8t',
       what:
-        `${what}: longest main-thread task from the first request on, median of the runs ` +
+        `${what}: longest main-thread task begun after the first request, median of the runs ` +
         `(limit 50 ms; ${ms(longest(smallRuns))} at ${small.hosts}, ` +
         `${ms(Math.max(...largeRuns.map((r) => r.longest)))} the longest of all)`,
       app: ms(longest(largeRuns)),
