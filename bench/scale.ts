@@ -72,7 +72,7 @@ export async function scaleRows(
   large: { url: string; hosts: number },
   runs: number,
 ): Promise<Row[]> {
-  const what = `overview at ${large.hosts} hosts vs ${small.hosts}`;
+  const what = `overview, ${large.hosts} vs ${small.hosts} hosts`;
   const smallRuns: Start[] = [];
   const largeRuns: Start[] = [];
   for (let i = 0; i < runs; i++) {
@@ -103,7 +103,7 @@ export async function scaleRows(
     },
     {
       figure: '8b',
-      what: `${what}: API requests and reply bytes of the start (every tab's first load)`,
+      what: `${what}: API requests and reply bytes of every tab's first load`,
       app: traffic(largeRuns),
       baseline: traffic(smallRuns),
       ratio: at(largeRuns, 'bytes') / at(smallRuns, 'bytes'),
@@ -112,9 +112,9 @@ export async function scaleRows(
     {
       figure: '8t',
       what:
-        `${what}: longest main-thread task begun after the first request, median of the runs ` +
-        `(limit 50 ms; ${ms(longest(smallRuns))} at ${small.hosts}, ` +
-        `${ms(Math.max(...largeRuns.map((r) => r.longest)))} the longest of all)`,
+        `overview, ${large.hosts} hosts: longest task begun after the first request (median; ` +
+        `${small.hosts} hosts: ${ms(longest(smallRuns))}; max ` +
+        `${ms(Math.max(...largeRuns.map((r) => r.longest)))}; limit 50 ms)`,
       app: ms(longest(largeRuns)),
       baseline: '50 ms',
       ratio: longest(largeRuns) / 50,

@@ -53,8 +53,13 @@ function owner(source: string): string {
 
 /** The page's renderer main thread and its navigation start (µs, the trace's clock). */
 function mainThread(file: string, events: TraceEvent[]) {
-  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  // The page's renderer is the one that ran the most.
+  const all = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The page's renderer is the one that navigated and, of those, ran the most: a renderer left
+  // from an earlier stage can be in the trace too, and run more.
+  const navigated = all.filter((m) =>
+    events.some((e) => e.name === 'navigationStart' && e.pid === m.pid && e.tid === m.tid),
+  );
+  const mains = navigated.length > 0 ? navigated : all;
   const load = (pid: number, tid: number) =>
     events
       .filter((e) => e.pid === pid && e.tid === tid && e.name === 'RunTask')
