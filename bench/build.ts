@@ -72,7 +72,11 @@ export function jsSize(outDir: string): { raw: number; gzip: number; entryGzip: 
   let gzip = 0;
   let entryGzip = 0;
   for (const file of jsFiles(path.join(outDir, '_expo'))) {
-    const bytes = readFileSync(file);
+    // Without the source-map comments that --trace adds: the figure is what a release ships.
+    const bytes = Buffer.from(
+      readFileSync(file, 'latin1').replace(/(\n\/\/# (?:sourceMappingURL|debugId)=\S*)+\s*$/, ''),
+      'latin1',
+    );
     const packed = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
     gzip += packed;
