@@ -67,8 +67,19 @@ const SCREENS: {
     open: async (page) => {
       await expect(home(page).getByText('端口映射（网关）', { exact: true })).toBeVisible();
     },
-    tabs: 8,
-    want: ['button 刷新', 'button 端口映射（网关）', 'tab 概览', 'tab 云主机'],
+    tabs: 12,
+    // The seed's "需要关注" lines stand between the app bar and the shortcut.
+    want: [
+      'button 刷新',
+      'button 云主机 · 未知 11 台',
+      'button 云主机 · 已暂停 7 台',
+      'button 节点异常 1 个',
+      'button 节点从未上报 1 个',
+      'button 失败的任务 4 个',
+      'button 端口映射（网关）',
+      'tab 概览',
+      'tab 云主机',
+    ],
   },
   {
     name: 'port mappings',

@@ -96,11 +96,12 @@ export function AttentionCard({
 }
 
 const styles = StyleSheet.create({
-  // The card's own padding is on its inner body: the lines reach its edges through their margins,
-  // so that a line's ripple and divider fill the card's width.
-  line: { marginHorizontal: -14, paddingHorizontal: 14, paddingVertical: 12 },
-  first: { marginTop: -14 },
-  last: { marginBottom: -14 },
+  // The card's own padding is on its inner body: the lines reach almost to its edges through their
+  // margins, so that a line's ripple and divider nearly fill the card, and stop 4 px short, where
+  // the keyboard's focus ring (2 px, 2 px off the line) still fits inside the card's clip.
+  line: { marginHorizontal: -10, paddingHorizontal: 10, paddingVertical: 12 },
+  first: { marginTop: -10 },
+  last: { marginBottom: -10 },
   lineInner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { flex: 1 },
   count: { fontWeight: '600' },
