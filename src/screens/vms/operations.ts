@@ -27,9 +27,12 @@ export type Typed = Record<string, string>;
 export type FormOperation<A> = Omit<Operation<A>, 'ask'> & {
   /** The dialog; `typed` is what the user typed the last time it was refused, to prefill it. */
   dialog: (typed: Typed | undefined) => InputDialogOptions;
-  /** What the typed values send, or the message that refuses them before anything is sent. */
-  check?: (values: Typed) => { answer: A } | { refused: string };
+  /** What the typed values send, or the message that refuses them before anything is sent; it
+   *  may ask a question first, and null (the question declined) goes back to the dialog. */
+  check?: (values: Typed) => Checked<A> | null | Promise<Checked<A> | null>;
 };
+
+type Checked<A> = { answer: A } | { refused: string };
 
 /** An operation asked with an input dialog. An entry that is refused, by `check` or by the
  *  master controller, opens the dialog again with what was typed, so that one slip does not lose
@@ -52,7 +55,8 @@ export async function runForm<A = Typed>(
         refused = null;
         answered = await asked;
         if (!answered) return null;
-        const checked = check ? check(answered) : { answer: answered as A };
+        const checked = check ? await check(answered) : { answer: answered as A };
+        if (checked === null) return null;
         if ('refused' in checked) {
           refused = checked.refused;
           return null;

@@ -1,0 +1,28 @@
+// The snapshot dialog's name field, with a menu of the snapshots this app created on the host.
+import { useMemo } from 'react';
+
+import { snapshotsOf } from '@/core/snapshots';
+import { AppTextField, type AppTextFieldProps } from '@/screens/components';
+import { useFieldMenu } from '@/screens/components/FieldMenu';
+
+const CREATED_HERE = '本机创建的快照';
+
+export function SnapshotNameField({
+  hostId,
+  onChangeText,
+  ...props
+}: AppTextFieldProps & { hostId: string }) {
+  const source = useMemo(() => ({ list: () => snapshotsOf(hostId) }), [hostId]);
+  const names = useFieldMenu(source, (name) => onChangeText?.(name), {
+    testID: 'snapshot-names',
+    icon: 'menu-down',
+    label: CREATED_HERE,
+    heading: CREATED_HERE,
+  });
+  return (
+    <>
+      <AppTextField {...props} onChangeText={onChangeText} right={names.button} />
+      {names.menu}
+    </>
+  );
+}
