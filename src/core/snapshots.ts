@@ -3,7 +3,7 @@
 // accepted counts; a deletion it accepted forgets the name again.
 import { History, type HistoryEntry } from '@/core/history';
 
-export type SnapshotAction = 'create' | 'restore' | 'remove';
+type SnapshotAction = 'create' | 'restore' | 'remove';
 
 const VERBS: Record<SnapshotAction, string> = { create: '创建', restore: '回滚', remove: '删除' };
 const RECORDED = /^快照(创建|回滚|删除)（(.*)）$/s;
