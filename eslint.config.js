@@ -30,6 +30,50 @@ const screenBoundary = {
   ],
 };
 
+// The floors, each importing only those below it: core and platform at the bottom; the components
+// (views) above them; the screen kit (plumbing, with the overlays' calls and host) over the
+// components; the screen families (home, mine, nodes, tasks, vms, the login page, the update
+// dialog) over the kit; the shell over the families; the app frame (src/app) and the entry point
+// at the top. Tests and the test kit may reach across.
+const FAMILIES =
+  'the screen families (src/screens/home, mine, nodes, tasks, vms and the pages beside them)';
+const walls = {
+  zones: [
+    {
+      target: ['./src/core', './src/platform'],
+      from: ['./src/screens', './src/app'],
+      message: 'core and platform know nothing of the screens or the app frame.',
+    },
+    {
+      target: ['./src/core', './src/platform', './src/screens', './src/app'],
+      from: './src/main.tsx',
+      message: 'main.tsx is the entry point: nothing imports it.',
+    },
+    {
+      target: './src/screens',
+      from: './src/app',
+      message: 'Screens reach the frame only through the kit (routes: useStackNavigation, navKey).',
+    },
+    {
+      target: './src/screens/components',
+      from: './src/screens',
+      except: ['./components'],
+      message: `Components draw: they import neither the kit nor ${FAMILIES}.`,
+    },
+    {
+      target: './src/screens/kit',
+      from: './src/screens',
+      except: ['./kit', './components'],
+      message: `The kit imports the components' views, never ${FAMILIES}.`,
+    },
+    {
+      target: './src/screens',
+      from: ['./src/screens/shell.tsx', './src/screens/login.tsx'],
+      message: 'The shell and the login page are reached through the route table only.',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -38,12 +82,28 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      'import/no-cycle': 'error',
+      // A loop through a dynamic import or a require counts too; type-only imports do not.
+      'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false, commonjs: true }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/screens/testing/**', 'src/screens/**/test_kit.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', walls] },
   },
   {
     files: ['src/screens/**/*.{ts,tsx}'],
     ignores: ['src/screens/kit/**', 'src/screens/**/*.test.{ts,tsx}', 'src/screens/testing/**'],
-    rules: { 'no-restricted-imports': ['error', screenBoundary] },
+    rules: {
+      'no-restricted-imports': ['error', screenBoundary],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'BackHandler',
+          property: 'addEventListener',
+          message: 'Screens take the back key with useBackKey or onBackKey (src/screens/kit).',
+        },
+      ],
+    },
   },
 ]);

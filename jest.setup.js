@@ -17,3 +17,7 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   default: mockIconStandIn(),
 }));
 jest.mock('./src/screens/components/AppIcon', () => ({ AppIcon: mockIconStandIn() }));
+
+// waitFor and findBy wait on the clock where a test runs real timers (the root's start over its
+// storage): on a busy machine a second is not enough. A fault still fails, only later.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });

@@ -17,6 +17,7 @@ import { REPO, exportWeb } from './build';
 import { launch } from './browser';
 import { jsonBenchApart } from './json';
 import { listRows } from './list';
+import { nodeRows } from './node';
 import { startLoad } from './load';
 import { digestRows, requestRows } from './micro';
 import { shellRows } from './shell';
@@ -104,6 +105,8 @@ async function main() {
     // address typed on the login page); the baseline and the probe page on servers of their own.
     const app = await serve(out('app'), 200);
     const long = await serve(out('app'), QUICK ? 120 : 2000);
+    // The seed gives its first node 3 hosts of every 7: 10,000 there.
+    const wide = await serve(out('app'), QUICK ? 120 : 23_332);
     const baseline = await serve(out('baseline'));
     const probe = await serve(out('probe'));
 
@@ -161,6 +164,9 @@ async function main() {
         await stage('shell start', () => shellRows(browser, app.url, RUNS));
         await stage('long list', () =>
           listRows(browser, app.url, longApi, QUICK ? 6 : 100, QUICK ? 2 : 10),
+        );
+        await stage('node page', () =>
+          nodeRows(browser, app.url, `${wide.url}/api/v1/`, QUICK ? 1 : 5),
         );
         await stage('service layer', () => requestRows(browser, probe.url, QUICK ? 10 : 200));
         await stage('json reader', () => jsonRows(QUICK ? 2 : 15));

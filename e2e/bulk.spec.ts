@@ -1,5 +1,5 @@
 // Several cloud hosts at once: selecting in the list, one power run sent host by host, its
-// summary with a retry of the failed, and a run stopped by leaving the list.
+// summary with a retry of the failed, and a run stopped by its button or by leaving the list.
 import type { Page } from '@playwright/test';
 
 import type { LoggedRequest } from '../demo/api';
@@ -129,9 +129,57 @@ test.describe('several hosts at once', () => {
     expect(sent).toBeLessThan(8);
     expect(powerPaths(await sentRequests())).toHaveLength(sent);
 
-    // The selection is still there when the list is back.
+    // What was not sent is still selected when the list is back.
     await openVmsTab(page);
-    await expect(page.getByText('已选 8 台', { exact: true })).toBeVisible();
+    await expect(page.getByText(`已选 ${8 - sent} 台`, { exact: true })).toBeVisible();
+  });
+
+  test('停止 names who got the command and who did not, and the next run goes to the rest', async ({
+    page,
+    faults,
+    sentRequests,
+  }) => {
+    await selectAll(page, 'web-0', 8);
+    // The first two requests are slow: 停止 lands while the second is out.
+    await faults({ kind: 'latency', ms: 2000, path: '/api/v1/vms/*/power', times: 2 });
+    await bar(page).getByRole('button', { name: '开机' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByTestId('vms-bulk-progress')).toHaveText('1 / 8', { timeout: 5000 });
+    await bar(page).getByRole('button', { name: '停止' }).click();
+
+    const title = page.getByText(/^已停止：已下发 \d \/ 8 台$/);
+    await expect(title).toBeVisible();
+    const sent = Number(/已下发 (\d)/.exec((await title.textContent()) ?? '')?.[1]);
+    expect(sent).toBeGreaterThanOrEqual(2);
+    expect(sent).toBeLessThan(8);
+    const names = async (testID: string) =>
+      ((await page.getByTestId(testID).textContent()) ?? '').split('、');
+    const accepted = await names('vms-bulk-accepted');
+    const unsent = await names('vms-bulk-unsent');
+    expect(accepted).toHaveLength(sent);
+    expect([...accepted, ...unsent].sort()).toEqual(
+      Array.from({ length: 8 }, (_, i) => `web-0${i + 1}`),
+    );
+    await expect(page.getByText(`仍选中其余 ${8 - sent} 台，再次执行只发往它们。`)).toBeVisible();
+    const first = powerPaths(await sentRequests());
+    expect(first).toHaveLength(sent);
+
+    await page.getByTestId('modal-surface').getByRole('button', { name: '关闭' }).click();
+    await expect(page.getByText(`已选 ${8 - sent} 台`, { exact: true })).toBeVisible();
+    for (const name of unsent) {
+      await expect(page.getByRole('checkbox', { name: new RegExp(name) })).toBeChecked();
+    }
+    for (const name of accepted) {
+      await expect(page.getByRole('checkbox', { name: new RegExp(name) })).not.toBeChecked();
+    }
+    await bar(page).getByRole('button', { name: '开机' }).click();
+    await expect(page.getByText(`确定对已选的 ${8 - sent} 台云主机执行「开机」？`)).toBeVisible();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText(`已下发 ${8 - sent} 台`, { exact: true })).toBeVisible();
+    const all = powerPaths(await sentRequests());
+    expect(all).toHaveLength(8);
+    expect(new Set(all).size).toBe(8);
+    await expect(bar(page)).toHaveCount(0);
   });
 });
 
@@ -150,6 +198,28 @@ test.describe('selection mode, for its screenshots', () => {
       await list.getByText('api-01', { exact: true }).click();
       await expect(page.getByText('已选 2 台', { exact: true })).toBeVisible();
       await expect(bar(page).getByRole('button', { name: '强制断电' })).toBeEnabled();
+    });
+
+    test(`a stopped run's summary at ${size.width}×${size.height}`, async ({
+      page,
+      login,
+      faults,
+    }) => {
+      await page.setViewportSize(size);
+      await login(page);
+      await selectAll(page, 'web-0', 8);
+      // The first host refuses; 停止 lands while the second request is out.
+      await faults(
+        { kind: 'refuse', path: '/api/v1/vms/*/power', times: 1, message: '节点离线，无法下发' },
+        { kind: 'latency', ms: 2000, path: '/api/v1/vms/*/power', times: 2 },
+      );
+      await bar(page).getByRole('button', { name: '关机' }).click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await expect(page.getByTestId('vms-bulk-progress')).toHaveText('1 / 8', { timeout: 5000 });
+      await bar(page).getByRole('button', { name: '停止' }).click();
+      await expect(page.getByText(/^已停止：已下发 \d \/ 8 台，失败 1 台$/)).toBeVisible();
+      await expect(page.getByTestId('vms-bulk-failure')).toHaveText('web-01节点离线，无法下发');
+      await expect(page.getByTestId('vms-bulk-unsent')).toBeVisible();
     });
   }
 });

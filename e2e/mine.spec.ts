@@ -99,6 +99,34 @@ test('"稍后再说" closes the offer', async ({ page, login, demoSettings }) =>
   await expect(page.getByRole('tab', { name: '概览' })).toBeVisible();
 });
 
+test('"稍后再说" holds for that build until the tab closes; "检查更新" still offers it', async ({
+  page,
+  context,
+  login,
+  demo,
+  demoSettings,
+}) => {
+  await demoSettings({ update_code: 2 });
+  await login(page);
+  await page.getByRole('button', { name: '稍后再说' }).click();
+  await expect(page.getByText(DIALOG_TITLE)).toHaveCount(0);
+
+  // A reload is a new start of the app in the same tab: its silent check asks and keeps quiet.
+  const manifest = page.waitForResponse((r) => r.url().endsWith('/apk/manifest.json'));
+  await page.reload();
+  await manifest;
+  await openMine(page);
+  await expect(page.getByText(DIALOG_TITLE)).toHaveCount(0);
+  await page.getByText('检查更新', { exact: true }).click();
+  await expect(page.getByText(DIALOG_TITLE)).toBeVisible();
+  await page.getByRole('button', { name: '稍后再说' }).click();
+
+  // Another tab is another run: offered again.
+  const other = await context.newPage();
+  await other.goto(demo.url);
+  await expect(other.getByText(DIALOG_TITLE)).toBeVisible();
+});
+
 test('a new master address ends the session: the login page, also after a reload', async ({
   page,
   login,
@@ -117,7 +145,9 @@ test('a new master address ends the session: the login page, also after a reload
   await expect(field).toHaveValue('abc');
   await field.fill(`${demo.url}/api/v2`);
   await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.getByText('已保存，请重新登录', { exact: true })).toBeVisible();
+  // Toasted, and kept on the login page.
+  await expect(page.getByTestId('toast')).toHaveText('已保存，请重新登录');
+  await expect(page.getByTestId('login-error')).toHaveText('已保存，请重新登录');
   await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
 
   await page.reload();

@@ -1,14 +1,8 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-
-// The cloud-host detail page may not be registered in this build; its assertion waits for it.
-const hasVmPage = /^\s*'\/vm':\s*\w+,/m.test(
-  readFileSync(path.join(__dirname, '..', 'src', 'screens', 'routes.tsx'), 'utf8'),
-);
 
 async function openNode(page: Page, name: string) {
   await page.getByRole('tab', { name: '节点' }).click();
@@ -109,7 +103,76 @@ test('查看详情 opens the cloud-host page', async ({ page, login }) => {
   await expect(page.getByTestId('host-sheet')).toContainText('查看详情');
   await page.getByTestId('host-sheet').getByText('查看详情', { exact: true }).click();
   await expect(page.getByTestId('host-sheet')).toHaveCount(0);
-  // Until the cloud-host page is registered the rest cannot be checked.
-  test.skip(!hasVmPage, 'no /vm page registered in this build');
+  await expect(page).toHaveURL(/\/vm\/\d+$/);
   await expect(detail(page)).toBeHidden();
+});
+
+/** The app bar's title of the page on top. */
+const title = (page: Page) => page.getByTestId('appbar-content').filter({ visible: true });
+
+test('a node page opened by its address, and reloaded, is titled by the node', async ({
+  page,
+  login,
+}) => {
+  await login(page);
+  await page.goto('/node/1');
+  await expect(title(page)).toHaveText('华东-杭州-01');
+  await expect(page.getByTestId('node-heading')).toContainText('华东-杭州-01在线');
+  await page.reload();
+  await expect(title(page)).toHaveText('华东-杭州-01');
+  await expect(page.getByText(/^云主机（\d+）$/)).toBeVisible();
+});
+
+test('a node that never reported reads 未上报 on its page, without bars', async ({
+  page,
+  login,
+}, testInfo) => {
+  await login(page);
+  await openNode(page, '西南-成都-03');
+  const heading = page.getByTestId('node-heading');
+  await expect(heading).toContainText('西南-成都-03未上报');
+  await expect(
+    page.getByText('监控暂不可用', { exact: true }).filter({ visible: true }),
+  ).toHaveCount(1);
+  await expect(page.getByTestId('progress-fill').filter({ visible: true })).toHaveCount(0);
+  await page.screenshot({
+    path: path.join(OUTPUT, testInfo.project.name, 'nodes--a-node-that-never-reported.png'),
+  });
+});
+
+test.describe('at a phone width', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a long template path is shown whole, on as many lines as it takes', async ({
+    page,
+    login,
+  }, testInfo) => {
+    const long = `/data/templates/${'windows-server-2022-datacenter-'.repeat(4)}zh-cn.qcow2`;
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/nodes/1/templates'),
+      async (route) => {
+        const reply = await route.fetch();
+        const body = await reply.json();
+        body.data.files[0].path = long;
+        await route.fulfill({ response: reply, json: body });
+      },
+    );
+    await login(page);
+    await openNode(page, '华东-杭州-01');
+    const path_ = page.getByTestId('template-path').first();
+    await path_.scrollIntoViewIfNeeded();
+    await expect(path_).toHaveText(long);
+    const box = await path_.evaluate((el) => ({
+      width: el.getBoundingClientRect().width,
+      height: el.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight) || 20,
+      cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+    }));
+    expect(box.cut).toBe(false);
+    expect(box.width).toBeLessThanOrEqual(360);
+    expect(box.height).toBeGreaterThan(2 * box.lineHeight);
+    await page.screenshot({
+      path: path.join(OUTPUT, testInfo.project.name, 'nodes--a-long-template-path.png'),
+    });
+  });
 });

@@ -40,7 +40,7 @@ test('the overview shows the tiles, the node cards with their bars and the short
   );
   await expect(tile(page, '节点')).toContainText(`${want.nodes}宿主机`);
   await expect(tile(page, '在线节点')).toContainText(`${want.online}最近 5 分钟有心跳`);
-  // The chip says 在线 for a node that never reported; the tile does not count it.
+  // A node that never reported is not online: its chip says so, and the tile does not count it.
   expect(want.online).toBe(1);
 
   const cards = home.getByTestId('home-node').locator('..');
@@ -52,7 +52,7 @@ test('the overview shows the tiles, the node cards with their bars and the short
   await expect(cards.nth(1)).toContainText('华南-广州-02异常');
   await expect(cards.nth(1)).toContainText('0.0 / 0.0 GB');
   await expect(cards.nth(1)).toContainText('剩 230.5 / 200.0 GB');
-  await expect(cards.nth(2)).toContainText('西南-成都-03在线');
+  await expect(cards.nth(2)).toContainText('西南-成都-03未上报');
   await expect(cards.nth(2)).toContainText('监控暂不可用');
   await expect(home.getByText('端口映射（网关）', { exact: true })).toBeVisible();
 });
@@ -78,8 +78,10 @@ test('the host-monitor requests go one after another', async ({ page, login, fau
   ]);
   spans.sort((a, b) => a.start - b.start);
   for (let i = 1; i < spans.length; i++) {
-    // Rounding of the two clock readings may differ by a fraction of a millisecond.
-    expect(spans[i].start).toBeGreaterThanOrEqual(spans[i - 1].end - 1);
+    // The two clock readings (a wall-clock start, an end relative to it) drift apart by a
+    // millisecond or two on a busy machine; requests sent together would overlap by the whole
+    // 300 ms of latency, so a wide slack still tells them apart.
+    expect(spans[i].start).toBeGreaterThanOrEqual(spans[i - 1].end - 50);
   }
 });
 

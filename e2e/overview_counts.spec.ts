@@ -65,6 +65,10 @@ function countRequests(page: Page): string[] {
 }
 
 const TWO_COUNTS = ['?page=1&page_size=1', '?page=1&page_size=1&state=running'];
+/** The attention card's one-host pages, asked once the figures are in. */
+const STATE_COUNTS = ['error', 'paused', 'saved', 'unknown'].map(
+  (state) => `?page=1&page_size=1&state=${state}`,
+);
 
 /** The demo answers its running page as a master that ignores the filter would: the whole list. */
 async function ignoreTheFilter(page: Page) {
@@ -91,7 +95,9 @@ test('the overview reads both figures of 260 hosts from two one-host pages', asy
     `${want.running}已关机 ${260 - want.running} 台`,
   );
   await expect(tile(page, '运行中')).not.toContainText('前 ');
-  expect([...sent].sort()).toEqual(TWO_COUNTS);
+  await expect.poll(() => sent.length).toBe(6);
+  expect([...sent.slice(0, 2)].sort()).toEqual(TWO_COUNTS);
+  expect([...sent.slice(2)].sort()).toEqual(STATE_COUNTS);
   await page.screenshot({
     path: path.join(OUTPUT, testInfo.project.name, 'overview--260-hosts.png'),
   });
@@ -110,7 +116,9 @@ test('a master that ignores the filter is counted page after page, exactly', asy
   );
   await expect(tile(page, '运行中')).not.toContainText('前 ');
   expect([...sent.slice(0, 2)].sort()).toEqual(TWO_COUNTS);
-  expect(sent.slice(2)).toEqual(['?page=1&page_size=200', '?page=2&page_size=200']);
+  await expect.poll(() => sent.length).toBe(8);
+  expect(sent.slice(2, 4)).toEqual(['?page=1&page_size=200', '?page=2&page_size=200']);
+  expect([...sent.slice(4)].sort()).toEqual(STATE_COUNTS);
 });
 
 test('a failed second page keeps the first page counted and says so', async ({

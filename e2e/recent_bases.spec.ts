@@ -62,12 +62,19 @@ test('two masters: switch between them from the menu, each request with its own 
       const auth = r.headers()['authorization'];
       if (auth) sent.push({ origin: new URL(r.url()).origin, token: auth.replace(/^Bearer /, '') });
     });
-    page.on('response', async (r) => {
+    // Reading a reply's body is asynchronous: the checks below wait for every read, or the last
+    // login's token could still be on its way when the requests carrying it are checked.
+    const reads: Promise<void>[] = [];
+    page.on('response', (r) => {
       if (!/\/auth\/(login|refresh)$/.test(new URL(r.url()).pathname) || !r.ok()) return;
-      const token = (await r.json().catch(() => null))?.data?.token;
-      const origin = new URL(r.url()).origin;
-      if (typeof token === 'string')
-        issued.set(origin, (issued.get(origin) ?? new Set()).add(token));
+      reads.push(
+        (async () => {
+          const token = (await r.json().catch(() => null))?.data?.token;
+          const origin = new URL(r.url()).origin;
+          if (typeof token === 'string')
+            issued.set(origin, (issued.get(origin) ?? new Set()).add(token));
+        })(),
+      );
     });
 
     const signIn = async () => {
@@ -102,6 +109,7 @@ test('two masters: switch between them from the menu, each request with its own 
     await choose(apiB, [demo.apiBase, apiB]);
     await signIn();
 
+    await Promise.all(reads);
     const origins = [demo.url, other.url];
     for (const origin of origins) {
       const mine = issued.get(origin) ?? new Set();

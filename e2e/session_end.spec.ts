@@ -20,7 +20,8 @@ test('an expiry under the task sheet closes it, stops its polling and kicks once
   await expect(sheet.getByText('create · web-06', { exact: true })).toBeVisible();
 
   await expireTokens({ refresh: true });
-  await expect(page.getByText('登录已过期，请重新登录')).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveText('登录已过期，请重新登录');
+  await expect(page.getByTestId('login-error')).toHaveText('登录已过期，请重新登录');
   await expect(page.getByRole('button', { name: '登 录' })).toBeVisible();
   await expect(sheet).toHaveCount(0);
 
@@ -33,4 +34,7 @@ test('an expiry under the task sheet closes it, stops its polling and kicks once
   await page.waitForTimeout(4500);
   expect(await polls()).toBe(settled);
   await expect(account).toHaveValue('typed-after-expiry');
+  // The toast has long gone; the page still says why.
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await expect(page.getByTestId('login-error')).toHaveText('登录已过期，请重新登录');
 });

@@ -46,10 +46,10 @@ test('every tab loads once at the shell’s start, and switching keeps each as i
   expect(Object.entries(started).filter(([k, n]) => n !== (k === twice ? 2 : 1))).toEqual([]);
   expect(started[twice]).toBe(2);
   const sent = Object.keys(started);
-  // The overview's two one-host pages (all, running) and the host list's first page; the task
-  // list; one monitor a node.
-  expect(sent.filter((k) => k.startsWith('GET /api/v1/vms?'))).toHaveLength(3);
-  expect(sent.filter((k) => k.startsWith('GET /api/v1/tasks?'))).toHaveLength(1);
+  // The overview's two one-host pages (all, running), its attention card's four (one a state) and
+  // the host list's first page; the task list and the card's failed tasks; one monitor a node.
+  expect(sent.filter((k) => k.startsWith('GET /api/v1/vms?'))).toHaveLength(7);
+  expect(sent.filter((k) => k.startsWith('GET /api/v1/tasks?'))).toHaveLength(2);
   expect(sent.filter((k) => k.includes('/host-monitor'))).toHaveLength(3);
   expect(manifests).toHaveLength(1);
 

@@ -17,7 +17,10 @@ test('the tasks tab filters by status', async ({ page, login, sentRequests }) =>
   await expect(tab.getByText('快照 snap-初始 不存在', { exact: true })).toBeVisible();
 
   const lists = (await sentRequests()).filter((r) => r.path === '/api/v1/tasks');
-  expect(lists.map((r) => r.query.status ?? '')).toEqual(['', 'failed']);
+  // The list's pages, and the overview's count of failed tasks (one one-task page).
+  const asked = lists.map((r) => `${r.query.status ?? ''}/${r.query.page_size}`);
+  expect(asked.filter((q) => q.endsWith('/20'))).toEqual(['/20', 'failed/20']);
+  expect(asked.filter((q) => !q.endsWith('/20'))).toEqual(['failed/1']);
 });
 
 test('a task sheet follows the task to its end and stops asking', async ({

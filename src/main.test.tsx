@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Store, notifySessionExpired, onSessionExpired } from '@/core/api';
-import { MasterApp, makeSessionKick, navKey } from '@/main';
+import { AppLock } from '@/core/app_lock';
+import { MasterApp, makeSessionKick } from '@/main';
+import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
+import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
+import { AppIcon } from '@/screens/components/AppIcon';
+import { navKey } from '@/screens/kit';
 import { FixedSafeArea, openStore } from '@/screens/testing';
 
 describe('session-expiry kick', () => {
@@ -71,7 +76,8 @@ describe('MasterApp', () => {
 
     await act(() => notifySessionExpired());
     expect(await screen.findByText('登 录')).toBeTruthy();
-    expect(screen.getByText('登录已过期，请重新登录')).toBeTruthy();
+    expect(screen.getByTestId('toast')).toHaveTextContent('登录已过期，请重新登录');
+    expect(screen.getByTestId('login-error')).toHaveTextContent('登录已过期，请重新登录');
     expect(currentRoutes()).toEqual(['/login']);
     expect(Store.hasSession).toBe(false);
   });
@@ -86,5 +92,29 @@ describe('MasterApp', () => {
     act(() => onSessionExpired.current?.());
     await waitFor(() => expect(screen.getByTestId('login-account').props.value).toBe('admin'));
     expect(currentRoutes()).toEqual(['/login']);
+  });
+
+  it("draws the lock screen under the app's provider: its icons are hidden from screen readers", async () => {
+    await openStore({
+      kv: memoryKeyValueStorage({ master_app_lock: true }),
+      secrets: memorySecretStorage({ master_token: 'tok' }),
+    });
+    AppLock._useAuthenticator(scriptedAuthenticator('ready', ['failed']));
+    try {
+      render(<MasterApp />, { wrapper: FixedSafeArea });
+      expect(await screen.findByText('岚舟主控已锁定')).toBeTruthy();
+      const icons = screen.UNSAFE_getAllByType(AppIcon);
+      // The lock mark and the two buttons' icons.
+      expect(icons.length).toBeGreaterThanOrEqual(3);
+      for (const icon of icons) {
+        expect(icon.props).toMatchObject({
+          'aria-hidden': true,
+          importantForAccessibility: 'no-hide-descendants',
+          accessibilityElementsHidden: true,
+        });
+      }
+    } finally {
+      AppLock._useAuthenticator(null);
+    }
   });
 });

@@ -1,34 +1,27 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme as NavTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppLockGate } from '@/app/AppLockGate';
+import { ErrorBoundary } from '@/app/ErrorBoundary';
+import { AppNavigator } from '@/app/navigator';
+import { loadPages } from '@/app/page_chunk';
+import { useSchemeTheme } from '@/app/scheme_theme';
 import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
-import { AppTheme, type AppThemeData } from '@/core/theme';
 import { installBackButton } from '@/platform/back_button';
-import { windowMetrics } from '@/platform/window_metrics';
 import { installOrientationRule } from '@/platform/orientation';
-import { AppLockGate } from '@/screens/AppLockGate';
+import { windowMetrics } from '@/platform/window_metrics';
 import { AppIcon } from '@/screens/components/AppIcon';
-import { OverlayHost } from '@/screens/components/overlay/host';
 import { Spinner } from '@/screens/components/Spinner';
-import { ErrorBoundary } from '@/screens/ErrorBoundary';
-import { resetToLogin, useMounted, whenIdle } from '@/screens/kit';
-import { loadPages } from '@/screens/page_chunk';
-import { navKey, routeTable, webAddress, type RootStackParamList } from '@/screens/routes';
+import { navKey } from '@/screens/kit/navigation';
+import { OverlayHost } from '@/screens/kit/OverlayHost';
+import { resetToLogin } from '@/screens/kit/session';
+import { useMounted } from '@/screens/kit/useMounted';
+import { whenIdle } from '@/screens/kit/when_idle';
 
-export { navKey };
-
-const APP_TITLE = '岚舟主控';
 const KICK_WINDOW_MS = 3000;
 
 /**
@@ -53,10 +46,8 @@ export function makeSessionKick(
 
 const _kick = makeSessionKick();
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 // Every icon is decoration beside a text or inside a named control: a screen reader skips it and
-// a control's name is not read out of its glyph.
+// a control's name is not read out of its glyph. The lock screen draws under this provider too.
 const _iconRenderer = (props: ComponentProps<typeof AppIcon>) => (
   <AppIcon
     {...props}
@@ -65,63 +56,31 @@ const _iconRenderer = (props: ComponentProps<typeof AppIcon>) => (
     accessibilityElementsHidden
   />
 );
+const _paperSettings = { icon: _iconRenderer };
 
-function _navTheme(theme: AppThemeData): NavTheme {
-  const base = theme.dark ? DarkTheme : DefaultTheme;
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: theme.colors.primary,
-      background: theme.pageBackground,
-      card: theme.colors.surface,
-      text: theme.colors.onSurface,
-      border: theme.colors.outlineVariant,
-    },
-  };
-}
-
+/** The root: the one theme and Paper provider, the app lock's gate, and under it the pages and the
+ *  overlays (so that nothing opens or takes keys under the lock's cover). */
 export function MasterApp() {
   // Installed once, when the root is created; never removed.
   useState(() => {
     onSessionExpired.current = _kick;
     return true;
   });
-  const [initialRoute] = useState<keyof RootStackParamList>(() =>
-    Store.hasSession ? '/shell' : '/login',
-  );
-  // On the web the address bar may name a deeper page (a reload, a bookmark).
-  const [initialState] = useState(() => webAddress.initialState(Store.hasSession));
   const [metrics] = useState(windowMetrics);
-  const dark = useColorScheme() === 'dark';
-  const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
-  const navTheme = useMemo(() => _navTheme(theme), [theme]);
+  const theme = useSchemeTheme();
 
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={{ icon: _iconRenderer }}>
-        <StatusBar style={dark ? 'light' : 'dark'} />
-        <NavigationContainer
-          ref={navKey}
-          initialState={initialState}
-          onReady={() => webAddress.follow(navKey.getRootState())}
-          onStateChange={webAddress.follow}
-          theme={navTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator
-            initialRouteName={initialRoute}
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: theme.pageBackground },
-            }}
-          >
-            {(Object.keys(routeTable) as (keyof RootStackParamList)[]).map((name) => (
-              <Stack.Screen key={name} name={name} getComponent={routeTable[name]} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost />
+      <PaperProvider theme={theme} settings={_paperSettings}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <AppLockGate>
+          {/* The overlays' portals are drawn inside the gate's content: under the cover, and inert
+              with it. */}
+          <Portal.Host>
+            <AppNavigator />
+            <OverlayHost />
+          </Portal.Host>
+        </AppLockGate>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -145,8 +104,8 @@ function _openStore(): Promise<void> {
 // a quick one shows only the page background, without a flash.
 const _WAIT_SPINNER_MS = 600;
 
-function BootWait({ dark }: { dark: boolean }) {
-  const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
+function BootWait() {
+  const theme = useSchemeTheme();
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     const id = setTimeout(() => setSlow(true), _WAIT_SPINNER_MS);
@@ -164,7 +123,6 @@ function BootWait({ dark }: { dark: boolean }) {
 function Boot() {
   const [ready, setReady] = useState(false);
   const alive = useMounted(true);
-  const dark = useColorScheme() === 'dark';
   useEffect(() => {
     void _openStore().then(() => {
       if (alive()) setReady(true);
@@ -173,13 +131,11 @@ function Boot() {
   if (ready) {
     return (
       <ErrorBoundary>
-        <AppLockGate>
-          <MasterApp />
-        </AppLockGate>
+        <MasterApp />
       </ErrorBoundary>
     );
   }
-  return <BootWait dark={dark} />;
+  return <BootWait />;
 }
 
 const styles = StyleSheet.create({

@@ -4,8 +4,14 @@
 import { Store } from '@/core/api/store';
 import { deviceAuthenticator, type Authenticator, type AuthOutcome } from '@/platform/local_auth';
 import { monotonicNow } from '@/platform/monotonic_clock';
+import { persisted } from '@/core/persisted';
+import { createStore } from '@/core/value_store';
 
-const KEY = 'master_app_lock';
+const _setting = persisted({
+  key: 'master_app_lock',
+  decode: (raw) => raw === true,
+  encode: (on: boolean) => on,
+});
 export const RELOCK_AFTER_MS = 5 * 60 * 1000;
 /** How far the date may run behind the steady clock before it counts as set back. */
 export const CLOCK_SLACK_MS = 2_000;
@@ -14,7 +20,6 @@ export const UNLOCK_PROMPT = '验证身份以解锁岚舟主控';
 /** The setting (off by default) and the owner check in use. */
 export class AppLock {
   private static _auth: Authenticator | null = null;
-  private static _enabled = false;
 
   /** Tests choose the owner check. */
   static _useAuthenticator(auth: Authenticator | null): void {
@@ -27,28 +32,17 @@ export class AppLock {
   }
 
   static get enabled(): boolean {
-    return AppLock._enabled && AppLock.authenticator.supported;
+    return _setting.known() === true && AppLock.authenticator.supported;
   }
 
   /** Reads the setting from the key-value place Store opened; never fails (off when unreadable). */
   static async load(): Promise<void> {
-    AppLock._enabled = false;
-    try {
-      const values = (await Store.kvPlace?.loadAll([KEY])) ?? {};
-      AppLock._enabled = values[KEY] === true;
-    } catch {
-      // stays off
-    }
+    await _setting.read();
   }
 
   /** Memory first, then storage; a write that fails keeps the choice for this run. */
-  static async setEnabled(on: boolean): Promise<void> {
-    AppLock._enabled = on;
-    try {
-      await Store.kvPlace?.set(KEY, on);
-    } catch {
-      // kept in memory only
-    }
+  static setEnabled(on: boolean): Promise<void> {
+    return _setting.write(on);
   }
 }
 
@@ -95,26 +89,19 @@ export function awayLocks(wall: number, steady: number): boolean {
 }
 
 export class LockController {
-  private _state: LockState = { phase: 'open', busy: false, outcome: null };
-  private readonly _listeners = new Set<() => void>();
+  private readonly _store = createStore<LockState>({ phase: 'open', busy: false, outcome: null });
   private _leftAt = { wall: 0, steady: 0 };
 
   constructor(private readonly _deps: Deps = defaultDeps) {}
 
   get state(): LockState {
-    return this._state;
+    return this._store.get();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = this._store.subscribe;
 
   private _set(patch: Partial<LockState>): void {
-    this._state = { ...this._state, ...patch };
-    for (const listener of [...this._listeners]) listener();
+    this._store.set({ ...this._store.get(), ...patch });
   }
 
   private get _guarding(): boolean {
@@ -128,7 +115,7 @@ export class LockController {
 
   /** Fed with the app's state changes ('active', 'background', 'inactive'). */
   appStateChanged(status: string): void {
-    const { phase } = this._state;
+    const { phase } = this.state;
     if (status === 'background') {
       // Covered at once, so the content does not flash up on return before the decision.
       if (phase === 'open' && this._guarding) {
@@ -146,7 +133,7 @@ export class LockController {
 
   /** Asks the owner check once more; ignored while one is on screen or when not locked. */
   async unlock(): Promise<void> {
-    if (this._state.phase !== 'locked' || this._state.busy) return;
+    if (this.state.phase !== 'locked' || this.state.busy) return;
     this._set({ busy: true, outcome: null });
     let outcome: AuthOutcome;
     try {
@@ -155,7 +142,7 @@ export class LockController {
       outcome = 'failed';
     }
     // Logged out while the prompt was up: the lock is already gone.
-    if (this._state.phase !== 'locked') return;
+    if (this.state.phase !== 'locked') return;
     if (outcome === 'success') this._set({ phase: 'open', busy: false, outcome: null });
     else this._set({ busy: false, outcome });
   }

@@ -3,7 +3,7 @@
 // phone, so it holds no secret: the session's tokens, the remembered password and whatever the
 // caller names as secret are blanked out of every field before anything is kept.
 import { Store } from '@/core/api/store';
-import type { KeyValueStorage } from '@/platform/storage';
+import { persisted } from '@/core/persisted';
 import { storedList } from '@/core/stored_list';
 
 const KEY_PREFIX = 'master_history:';
@@ -38,8 +38,6 @@ export type AddOptions = {
   conceal?: readonly (string | null | undefined)[];
 };
 
-const keyOf = (master: string) => KEY_PREFIX + master;
-
 // An entry is kept only as it was written: a time a Date can hold and every field of its type.
 // Anything else (damaged, from another version) is skipped here and so dropped on the next write.
 function _entryOf(item: unknown): HistoryEntry | null {
@@ -67,12 +65,13 @@ function _conceal(text: string, secrets: readonly string[]): string {
   return out;
 }
 
-// Lists as last read or written, for the storage place they belong to (a new init opens a new
-// one). Writes go one after another, so two outcomes arriving together both stay.
-let _cache: { place: KeyValueStorage | null; lists: Map<string, HistoryEntry[]> } = {
-  place: null,
-  lists: new Map(),
-};
+// Known once read or written, per master. Writes go one after another, so two outcomes arriving
+// together both stay.
+const _lists = persisted({
+  key: KEY_PREFIX,
+  decode: _decode,
+  encode: (entries) => JSON.stringify(entries),
+});
 let _queue: Promise<unknown> = Promise.resolve();
 
 function _serial<T>(step: () => Promise<T>): Promise<T> {
@@ -82,19 +81,7 @@ function _serial<T>(step: () => Promise<T>): Promise<T> {
 }
 
 async function _read(master: string): Promise<HistoryEntry[]> {
-  const place = Store.kvPlace;
-  if (_cache.place !== place) _cache = { place, lists: new Map() };
-  const seen = _cache.lists.get(master);
-  if (seen) return seen;
-  let entries: HistoryEntry[] = [];
-  try {
-    const values = (await place?.loadAll([keyOf(master)])) ?? {};
-    entries = _decode(values[keyOf(master)]);
-  } catch {
-    // unreadable: counts as empty
-  }
-  _cache.lists.set(master, entries);
-  return entries;
+  return _lists.known(master) ?? (await _lists.read(master));
 }
 
 export const History = {
@@ -127,25 +114,15 @@ export const History = {
     };
     return _serial(async () => {
       const next = [...(await _read(master)), kept].slice(-MAX_HISTORY);
-      _cache.lists.set(master, next);
-      try {
-        await Store.kvPlace?.set(keyOf(master), JSON.stringify(next));
-      } catch {
-        // kept in memory only
-      }
+      await _lists.write(next, master);
     });
   },
 
   /** Forgets one master's record (the others stay). */
   clear(master: string = Store.base): Promise<void> {
     return _serial(async () => {
-      await _read(master);
-      _cache.lists.set(master, []);
-      try {
-        await Store.kvPlace?.remove(keyOf(master));
-      } catch {
-        // gone from memory; the disk keeps it until the next write
-      }
+      // Gone from memory at once; when the removal fails, the disk keeps it until the next write.
+      await _lists.clear(master);
     });
   },
 };

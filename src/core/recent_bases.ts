@@ -1,8 +1,8 @@
 // The master addresses that recently led to a successful login, newest first, so an administrator
 // with several platforms switches between them without typing. Kept in the plain key-value place
 // Store opened, as a JSON list of texts; a value that does not read as one counts as no list.
-import { normaliseBase, Store } from '@/core/api/store';
-import type { KeyValueStorage } from '@/platform/storage';
+import { normaliseBase } from '@/core/api/store';
+import { persisted } from '@/core/persisted';
 import { storedList } from '@/core/stored_list';
 
 const KEY = 'master_recent_bases';
@@ -18,34 +18,19 @@ function _decode(raw: unknown): string[] {
   return bases.slice(0, MAX_RECENT_BASES);
 }
 
-// The list as last read or written, tied to the place it came from (a new init opens a new one),
-// so a page drawn again shows its menu button at once instead of after a read.
-let _seen: { place: KeyValueStorage | null; bases: string[] } | null = null;
-
-function _remember(bases: string[]): string[] {
-  _seen = { place: Store.kvPlace, bases };
-  return bases;
-}
-
-async function _write(bases: string[]): Promise<void> {
-  _remember(bases);
-  await Store.kvPlace?.set(KEY, JSON.stringify(bases));
-}
+// Known once read or written, so a page drawn again shows its menu button at once instead of
+// after a read.
+const _setting = persisted({ key: KEY, decode: _decode, encode: (bases) => JSON.stringify(bases) });
 
 export const RecentBases = {
   /** Newest first; empty when nothing is stored, the value is broken or the store is unavailable. */
-  async list(): Promise<string[]> {
-    try {
-      const values = (await Store.kvPlace?.loadAll([KEY])) ?? {};
-      return _remember(_decode(values[KEY]));
-    } catch {
-      return _remember([]);
-    }
+  list(): Promise<string[]> {
+    return _setting.read();
   },
 
   /** The list as last seen, without reading: for drawing before `list` answers. */
   peek(): string[] {
-    return _seen !== null && _seen.place === Store.kvPlace ? _seen.bases : [];
+    return _setting.known() ?? [];
   },
 
   /** Puts the address first. Never fails: a login that succeeded must not be reported as failed
@@ -54,7 +39,7 @@ export const RecentBases = {
     try {
       const base = normaliseBase(typed);
       const rest = (await RecentBases.list()).filter((b) => b !== base);
-      await _write([base, ...rest].slice(0, MAX_RECENT_BASES));
+      await _setting.write([base, ...rest].slice(0, MAX_RECENT_BASES));
     } catch {
       // not remembered this time
     }
@@ -64,7 +49,7 @@ export const RecentBases = {
   async remove(typed: string): Promise<string[]> {
     const base = normaliseBase(typed);
     const rest = (await RecentBases.list()).filter((b) => b !== base);
-    await _write(rest);
+    await _setting.write(rest);
     return rest;
   },
 };

@@ -27,6 +27,7 @@
 // A refused or broken connection and a rejected certificate look the same in browsers and React
 // Native (a bare TypeError), so badCertificate is told apart only where the error names a
 // certificate fault (node).
+import { nextTask } from './next_task';
 
 export type TransportKind =
   | 'connectionTimeout'
@@ -148,6 +149,10 @@ function wasRedirected(res: Response, asked: string): boolean {
   return typeof res.url === 'string' && res.url !== '' && canonicalUrl(res.url) !== asked;
 }
 
+// Chunks that have already arrived are read one after another in the same task: a reply of many
+// megabytes would hold the UI thread for all of its decoding.
+const DECODE_PER_TASK_BYTES = 1 << 20;
+
 /** The body as text, or null once it grows past `limit` bytes. */
 async function readText(res: Response, idle: () => void, limit: number): Promise<string | null> {
   idle();
@@ -156,6 +161,7 @@ async function readText(res: Response, idle: () => void, limit: number): Promise
   const decoder = new TextDecoder();
   let text = '';
   let bytes = 0;
+  let sinceTask = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -166,6 +172,11 @@ async function readText(res: Response, idle: () => void, limit: number): Promise
       return null;
     }
     text += decoder.decode(value, { stream: true });
+    sinceTask += value.byteLength;
+    if (sinceTask >= DECODE_PER_TASK_BYTES) {
+      sinceTask = 0;
+      await nextTask();
+    }
   }
   return text + decoder.decode();
 }

@@ -4,7 +4,8 @@ import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, Store, type LooseValue } from '@/core/api';
 import { RecentBases } from '@/core/recent_bases';
 import { LoginPage } from '@/screens/login';
-import { renderScreen, openStore } from '@/screens/testing';
+import { resetToLogin } from '@/screens/kit';
+import { advance, deferred, renderScreen, openStore } from '@/screens/testing';
 
 function openLogin() {
   return renderScreen(LoginPage, { name: '/login', pushes: ['/shell'] });
@@ -321,5 +322,52 @@ describe('LoginPage remembered logins per master', () => {
     await waitFor(() => expect(routes()).toEqual(['/shell']));
     expect(Store.rememberedFor(B)).toBeNull();
     expect(Store.rememberedFor(A)).toEqual({ account: 'admin', password: 'pw-a' });
+  });
+});
+
+describe('LoginPage and why the last session ended', () => {
+  const EXPIRED = '登录已过期，请重新登录';
+  const line = () => screen.getByTestId('login-error');
+
+  it.each([EXPIRED, '已保存，请重新登录'])(
+    'shows "%s" on the page, past its toast',
+    async (why) => {
+      act(() => resetToLogin(why));
+      openLogin();
+      await advance(10_000);
+      expect(line()).toHaveTextContent(why);
+    },
+  );
+
+  it.each<[string, () => void, string]>([
+    ['empty fields', () => ok({ token: 't' }), '请填写账号与密码'],
+    [
+      'a refused login',
+      () => jest.spyOn(Api, 'login').mockRejectedValue(new ApiException('用户名或密码错误')),
+      '用户名或密码错误',
+    ],
+    ['a login still out', () => jest.spyOn(Api, 'login').mockReturnValue(deferred().promise), ''],
+  ])(
+    '%s: the reason goes at the attempt, also from a page drawn again',
+    async (name, answer, shown) => {
+      act(() => resetToLogin(EXPIRED));
+      openLogin();
+      answer();
+      await fillAndSubmit(
+        name === 'empty fields' ? { account: '' } : { account: 'a', password: 'p' },
+      );
+      await advance(50);
+      expect(line().props.children).toBe(shown);
+      screen.unmount();
+      openLogin();
+      expect(line().props.children).toBe('');
+    },
+  );
+
+  it('an end without a reason leaves none of an earlier one', () => {
+    act(() => resetToLogin(EXPIRED));
+    act(() => resetToLogin());
+    openLogin();
+    expect(line().props.children).toBe('');
   });
 });

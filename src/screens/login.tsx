@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import {
   Image,
@@ -8,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type TextStyle,
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -17,7 +16,6 @@ import { DEFAULT_BASE_URL } from '@/config';
 import { Api, ApiException, isObject, mapOf, s, Store } from '@/core/api';
 import { RecentBases } from '@/core/recent_bases';
 import { StatusTone, useAppTheme } from '@/core/theme';
-import type { RootStackParamList } from '@/screens/routes';
 // The components' own modules, not their index: a start on this page evaluates only these.
 import { ItemCard } from '@/screens/components/display';
 import {
@@ -26,19 +24,24 @@ import {
   fieldButton,
   type AppTextFieldRef,
 } from '@/screens/components/fields';
-import { useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
-import { errorText, useMounted } from '@/screens/kit';
+import { useRecentBasesMenu } from '@/screens/mine/RecentBasesMenu';
+import { errorText } from '@/screens/kit/error_text';
+import { useStackNavigation } from '@/screens/kit/navigation';
+import { useMounted } from '@/screens/kit/useMounted';
+import { forgetSessionEndReason, sessionEndReason } from '@/screens/kit/session';
 
 /** The example address reads as one piece: the web keeps it on one line with CSS; Android's line
  *  breaker honours word joiners between its characters. */
 const _mark = require('../../assets/splash-icon.png');
+
+const NARROW = 400;
 
 const _unbroken = (text: string) =>
   Platform.OS === 'android' ? text.split('').join('\u2060') : text;
 
 export function LoginPage() {
   const theme = useAppTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   // Read from the store once, when the page is first drawn.
   const [base, setBase] = useState(() => Store.base);
   const [remembered] = useState(() => Store.rememberedFor(Store.base));
@@ -50,6 +53,8 @@ export function LoginPage() {
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Why the last session ended ("登录已过期，请重新登录"), until the next attempt.
+  const [reason, setReason] = useState(sessionEndReason);
 
   // Another address gets only what was remembered for it: one master's password is never
   // offered to another. What the user typed stays; what was filled for the old address goes.
@@ -68,12 +73,21 @@ export function LoginPage() {
       setRemember(false);
     }
   };
-  const recent = useRecentBasesMenu(chooseBase);
+  const {
+    button: recentButton,
+    menu: recentMenu,
+    field: addressField,
+  } = useRecentBasesMenu(chooseBase);
+  // Below this width the fields lose their leading icons: the address needs the room beside the
+  // recent-addresses button.
+  const narrow = useWindowDimensions().width < NARROW;
   const accountRef = useRef<AppTextFieldRef>(null);
   const passwordRef = useRef<AppTextFieldRef>(null);
   const alive = useMounted();
 
   const _submit = async () => {
+    forgetSessionEndReason();
+    setReason(null);
     const address = base.trim();
     const user = account.trim();
     const pass = password;
@@ -105,7 +119,10 @@ export function LoginPage() {
   const muted = { color: theme.mutedText };
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.pageBackground }]}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.column}>
           {/* The same drawing as the splash, from the app's one mark. */}
           <Image
@@ -123,25 +140,27 @@ export function LoginPage() {
           </Text>
           <ItemCard style={styles.card}>
             <View style={styles.form}>
-              <AppTextField
-                icon="link-variant"
-                label="主控地址"
-                value={base}
-                onChangeText={chooseBase}
-                placeholder={DEFAULT_BASE_URL}
-                keyboardType="url"
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => accountRef.current?.focus()}
-                right={recent.button}
-                testID="login-base"
-              />
-              {recent.menu}
+              <View ref={addressField} collapsable={false}>
+                <AppTextField
+                  icon={narrow ? undefined : 'link-variant'}
+                  label="主控地址"
+                  value={base}
+                  onChangeText={chooseBase}
+                  placeholder={DEFAULT_BASE_URL}
+                  keyboardType="url"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => accountRef.current?.focus()}
+                  right={recentButton}
+                  testID="login-base"
+                />
+              </View>
+              {recentMenu}
               <AppTextField
                 ref={accountRef}
-                icon="account-outline"
+                icon={narrow ? undefined : 'account-outline'}
                 label="用户名"
                 value={account}
                 onChangeText={setAccount}
@@ -155,7 +174,7 @@ export function LoginPage() {
               />
               <AppTextField
                 ref={passwordRef}
-                icon="lock-outline"
+                icon={narrow ? undefined : 'lock-outline'}
                 label="密码"
                 value={password}
                 onChangeText={setPassword}
@@ -188,10 +207,15 @@ export function LoginPage() {
                 variant="bodySmall"
                 accessibilityLiveRegion="polite"
                 aria-live="polite"
-                style={[styles.error, { color: theme.tones[StatusTone.danger] }]}
+                style={[
+                  styles.error,
+                  {
+                    color: error !== null ? theme.tones[StatusTone.danger] : theme.colors.onSurface,
+                  },
+                ]}
                 testID="login-error"
               >
-                {error ?? ''}
+                {error ?? reason ?? ''}
               </Text>
               <Button
                 mode="contained"
@@ -224,6 +248,7 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  narrowScroll: { paddingHorizontal: 16 },
   column: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
   mark: { width: 72, height: 72, alignSelf: 'center', marginBottom: 16 },
   title: { fontWeight: '700', textAlign: 'center' },

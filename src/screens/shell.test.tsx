@@ -6,8 +6,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
-import { OverlayHost, toast } from '@/screens/components';
-import { useLoad } from '@/screens/kit';
+import { useLoad, OverlayHost, toast } from '@/screens/kit';
 import { ShellPage } from '@/screens/shell';
 import { backKey, deferred } from '@/screens/testing';
 

@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import {
   type ComponentType,
   startTransition,
@@ -7,30 +7,39 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { listOf, totalOf, type LooseValue } from '@/core/api';
 import { useAppTheme } from '@/core/theme';
 import { Updater } from '@/core/updater';
-import { WIDE_MIN_WIDTH, enqueueMessage, setToastLift } from '@/screens/components';
+import { WIDE_MIN_WIDTH } from '@/screens/components';
 import { HomeTab, fetchOverview } from '@/screens/home';
-import { dropFirstLoads, startFirstLoads, whenIdle } from '@/screens/kit';
+import {
+  dropFirstLoads,
+  onBackKey,
+  startFirstLoads,
+  whenIdle,
+  enqueueMessage,
+  setToastLift,
+  useStackNavigation,
+  type RootStackParamList,
+  type ShellTab,
+  type TabFilter,
+  type TabProps,
+} from '@/screens/kit';
 import { MineTab } from '@/screens/mine';
 import { NodesTab, fetchNodes } from '@/screens/nodes';
 import { TasksTab, firstTasksPage } from '@/screens/tasks';
 import { VmsTab, firstVmsPage } from '@/screens/vms';
-
-import type { RootStackParamList, ShellTab } from '@/screens/kit/navigation';
 
 type _Tab = {
   key: ShellTab;
   title: string;
   focusedIcon: string;
   unfocusedIcon: string;
-  Page: ComponentType;
+  Page: ComponentType<TabProps>;
   /** The tab's first load, as the tab itself would start it (the tab takes it over). */
   firstLoad: () => Promise<unknown>;
   /** Whether the tab shows its content only once that load has ended. */
@@ -43,7 +52,7 @@ const _tab = (
   title: string,
   icon: string,
   outlined: string,
-  Page: ComponentType,
+  Page: ComponentType<TabProps>,
   firstLoad: () => Promise<unknown>,
   waitsForLoad = true,
 ) => ({
@@ -192,7 +201,7 @@ function _startTab(tab: string | undefined): number {
 
 export function ShellPage() {
   const theme = useAppTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, '/shell'>>();
+  const navigation = useStackNavigation<'/shell'>();
   const route = useRoute<RouteProp<RootStackParamList, '/shell'>>();
   const [index, setIndex] = useState(() => _startTab(route.params?.tab));
   // Which tabs have been drawn: the selected one at once, the others once its first content is on
@@ -203,6 +212,8 @@ export function ShellPage() {
   const indexRef = useRef(index);
   const lastBackRef = useRef(0);
   const wide = useWindowDimensions().width >= RAIL_MIN_WIDTH;
+  // The last filter a tab was asked to open with (by another tab, through the params).
+  const [opened, setOpened] = useState<{ tab: ShellTab; filter: TabFilter } | null>(null);
 
   const select = useCallback(
     (i: number) => {
@@ -213,6 +224,15 @@ export function ShellPage() {
       navigation.setParams({ tab: i === 0 ? undefined : _tabs[i].key });
     },
     [navigation],
+  );
+
+  const openTab = useCallback(
+    (tab: ShellTab, filter: string) => {
+      const i = _startTab(tab);
+      select(i);
+      setOpened({ tab: _tabs[i].key, filter: { value: filter } });
+    },
+    [select],
   );
 
   // Toasts sit above the bottom bar while the shell is the page on top; beside a rail they keep
@@ -228,7 +248,7 @@ export function ShellPage() {
 
   useFocusEffect(
     useCallback(() => {
-      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      return onBackKey(() => {
         if (indexRef.current !== 0) {
           select(0);
           return true;
@@ -242,7 +262,6 @@ export function ShellPage() {
         // The shell is the only page left, so the system's own back action closes the app.
         return false;
       });
-      return () => sub.remove();
     }, [select]),
   );
 
@@ -283,7 +302,9 @@ export function ShellPage() {
             testID={`tab-page-${key}`}
             style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
           >
-            {drawn[i] ? <Page /> : null}
+            {drawn[i] ? (
+              <Page opened={opened?.tab === key ? opened.filter : undefined} openTab={openTab} />
+            ) : null}
           </View>
         ))}
       </View>

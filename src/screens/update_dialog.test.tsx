@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { UpdateHttpError, useUpdateFiles, type UpdateFiles } from '@/core/update_io';
 import { Updater, UpdaterException, type UpdateInfo } from '@/core/updater';
 import { AppTheme } from '@/core/theme';
-import { OverlayHost } from '@/screens/components';
+import { OverlayHost, resetToLogin } from '@/screens/kit';
 import {
   INSTALLER_FAILED,
   openUpdateDialog,
@@ -14,7 +14,8 @@ import {
   sizeText,
   useUpdateCheck,
 } from '@/screens/update_dialog';
-import { settle } from '@/screens/testing';
+import { backKey, openStore, settle } from '@/screens/testing';
+import { ShellMemory } from '@/platform/shell_memory';
 
 jest.useFakeTimers();
 
@@ -440,5 +441,78 @@ describe('useUpdateCheck', () => {
     expect(Updater.check).toHaveBeenCalledTimes(2);
     await act(async () => held.finish(INFO));
     expect(screen.getAllByText('发现新版本 v1.1.0')).toHaveLength(1);
+  });
+});
+
+describe('the silent check and an offer put off', () => {
+  function Row() {
+    const { check } = useUpdateCheck();
+    return (
+      <>
+        <Pressable onPress={() => void check({ auto: true })} accessibilityRole="button">
+          <Text>静默检查</Text>
+        </Pressable>
+        <Pressable onPress={() => void check()} accessibilityRole="button">
+          <Text>检查更新</Text>
+        </Pressable>
+      </>
+    );
+  }
+
+  const mount = () =>
+    render(
+      <PaperProvider theme={AppTheme.light()}>
+        <Row />
+        <OverlayHost />
+      </PaperProvider>,
+    );
+  let back: ReturnType<typeof backKey>;
+  beforeEach(async () => {
+    ShellMemory._clear();
+    await openStore();
+    back = backKey();
+    mount();
+  });
+  afterEach(() => ShellMemory._clear());
+
+  /** Runs a check whose manifest announces build `code`; true when it offered it. */
+  async function offered(button: '静默检查' | '检查更新', code: number) {
+    jest.spyOn(Updater, 'check').mockResolvedValue({ ...INFO, code });
+    fireEvent.press(screen.getByText(button));
+    await settle();
+    return screen.queryByText('发现新版本 v1.1.0') !== null;
+  }
+
+  const ways: [string, () => void][] = [
+    ['"稍后再说"', () => fireEvent.press(screen.getByText('稍后再说'))],
+    ['the back key', () => void back()],
+  ];
+
+  describe.each(ways)('once %s closed the offer of build 2', (_name, putOff) => {
+    beforeEach(async () => {
+      expect(await offered('静默检查', 2)).toBe(true);
+      putOff();
+      await settle();
+      expect(screen.queryByText('发现新版本 v1.1.0')).toBeNull();
+    });
+
+    it.each<[string, '静默检查' | '检查更新', number, boolean]>([
+      ['the silent check keeps quiet about build 2', '静默检查', 2, false],
+      ['the silent check offers a newer build', '静默检查', 3, true],
+      ['"检查更新" still offers build 2', '检查更新', 2, true],
+    ])('%s', async (_case, button, code, expected) => {
+      expect(await offered(button, code)).toBe(expected);
+    });
+  });
+
+  it('an offer closed by the end of the session is not put off', async () => {
+    expect(await offered('静默检查', 2)).toBe(true);
+    act(() => resetToLogin());
+    await settle();
+    expect(screen.queryByText('发现新版本 v1.1.0')).toBeNull();
+    // The next session's account tab.
+    screen.unmount();
+    mount();
+    expect(await offered('静默检查', 2)).toBe(true);
   });
 });

@@ -2,8 +2,9 @@
 // hand-off to the installer. A tap outside does not close it; the back key and "稍后再说" do.
 // Closing it, however, cancels a running download (the partial file is removed) and installs
 // nothing afterwards. When the installer cannot be started, it offers the system's page that lets
-// this app install packages. Below it, the one update check at a time that leads to it.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+// this app install packages. Below it, the one update check at a time that leads to it; the
+// silent one keeps quiet about a build put off earlier in the run (`core/update_offer`).
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -15,12 +16,17 @@ import {
   removeOtherPackages,
 } from '@/core/update_io';
 import { MAX_PACKAGE_BYTES } from '@/core/update_io_common';
+import { putOffUpdate, updatePutOff } from '@/core/update_offer';
 import { CHECK_CANCELLED, Updater, type UpdateInfo } from '@/core/updater';
-import { useAppTheme } from '@/core/theme';
-import { PercentBar, showDialog, toast } from '@/screens/components';
+import { StatusTone, useAppTheme } from '@/core/theme';
+import { createStore } from '@/core/value_store';
+import { PercentBar } from '@/screens/components';
+import { showDialog, toast } from '@/screens/kit';
 import { errorText } from '@/screens/kit/error_text';
 import { firstLoad } from '@/screens/kit/first_loads';
+import { sessionGeneration } from '@/screens/kit/session';
 import { useMounted } from '@/screens/kit/useMounted';
+import { useStoreValue } from '@/screens/kit/useStoreValue';
 
 const MB = 1024 * 1024;
 
@@ -59,7 +65,9 @@ function progressText({ fraction, received }: Progress): string {
 
 type Progress = { fraction: number | null; received: number };
 
-function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) {
+type Closed = 'handed-over';
+
+function UpdateDialog({ info, close }: { info: UpdateInfo; close: (how?: Closed) => void }) {
   const theme = useAppTheme();
   const [progress, setProgress] = useState<Progress | null>(null);
   // The download would refuse it once past its bound; say so before anything is fetched.
@@ -112,7 +120,7 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) 
       return;
     }
     if (!alive()) return;
-    close();
+    close('handed-over');
     if (handedOver) toast(handedOver);
   };
 
@@ -149,7 +157,9 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) 
           </>
         ) : null}
         {error !== null ? (
-          <Text style={[styles.small, styles.error, { color: theme.colors.error }]}>{error}</Text>
+          <Text style={[styles.small, styles.error, { color: theme.tones[StatusTone.danger] }]}>
+            {error}
+          </Text>
         ) : null}
         {refused && hasInstallSettings() ? (
           <Button
@@ -164,7 +174,7 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) 
         ) : null}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="text" onPress={close}>
+        <Button mode="text" onPress={() => close()}>
           稍后再说
         </Button>
         <Button
@@ -182,9 +192,12 @@ function UpdateDialog({ info, close }: { info: UpdateInfo; close: () => void }) 
 
 /** Opens the dialog for `info`; completes when it has closed. */
 export async function openUpdateDialog(info: UpdateInfo): Promise<void> {
-  await showDialog<void>((close) => <UpdateDialog info={info} close={() => close()} />, {
+  const generation = sessionGeneration();
+  const how = await showDialog<Closed>((close) => <UpdateDialog info={info} close={close} />, {
     dismissable: false,
   });
+  // "稍后再说" or the back key; the end of the session closes it too, but puts nothing off.
+  if (how !== 'handed-over' && sessionGeneration() === generation) putOffUpdate(info.code);
 }
 
 // One update check at a time, for the whole app: a check runs from the manifest request until its
@@ -193,19 +206,7 @@ export async function openUpdateDialog(info: UpdateInfo): Promise<void> {
 // the abandoned check opens nothing.
 let _flight: Promise<void> | null = null;
 let _abort: AbortController | null = null;
-let _checking = false;
-const _listeners = new Set<() => void>();
-function _setChecking(on: boolean): void {
-  _checking = on;
-  for (const listener of [..._listeners]) listener();
-}
-const _subscribe = (listener: () => void) => {
-  _listeners.add(listener);
-  return () => {
-    _listeners.delete(listener);
-  };
-};
-const _isChecking = () => _checking;
+const _checking = createStore(false);
 
 type UpdateCheckOptions = {
   /** The silent check after login: says nothing when there is no update or it fails. */
@@ -223,7 +224,7 @@ function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions
   if (auto) void removeOtherPackages();
   let mine: Promise<void> | undefined;
   mine = (async () => {
-    _setChecking(true);
+    _checking.set(true);
     try {
       // The silent check takes over the one the shell started with the tabs' first loads (a
       // cancel cannot stop that request, only abandon it; it ends at its own bound).
@@ -231,16 +232,17 @@ function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions
         ? firstLoad('mine', () => Updater.check(abort.signal))
         : Updater.check(abort.signal));
       if (abort.signal.aborted) return;
-      _setChecking(false);
+      _checking.set(false);
       if (!alive()) return;
       if (!info) {
         if (!auto) toast('当前已是最新版本');
         return;
       }
+      if (auto && updatePutOff(info.code)) return;
       await openUpdateDialog(info);
     } catch (e) {
       if (abort.signal.aborted) return;
-      _setChecking(false);
+      _checking.set(false);
       if (!auto && alive()) toast(`检查更新失败：${errorText(e)}`);
     } finally {
       if (_flight === mine) _flight = null;
@@ -253,11 +255,11 @@ function checkForUpdate({ auto = false, alive = () => true }: UpdateCheckOptions
 
 /** Ends the running check before its answer; nothing once its dialog is open. */
 function cancelUpdateCheck(): void {
-  if (!_checking || !_abort) return;
+  if (!_checking.get() || !_abort) return;
   _abort.abort();
   _abort = null;
   _flight = null;
-  _setChecking(false);
+  _checking.set(false);
   toast(CHECK_CANCELLED);
 }
 
@@ -268,7 +270,7 @@ export function useUpdateCheck(): {
   check: (options?: { auto?: boolean }) => Promise<void>;
   cancel: () => void;
 } {
-  const checking = useSyncExternalStore(_subscribe, _isChecking, _isChecking);
+  const checking = useStoreValue(_checking);
   const alive = useMounted();
   const check = useCallback(
     ({ auto = false }: { auto?: boolean } = {}) => checkForUpdate({ auto, alive }),

@@ -17,6 +17,7 @@ type _Shared = {
 };
 
 type _Handlers = {
+  onPressOut?: () => void;
   onHoverIn?: () => void;
   onHoverOut?: () => void;
   onFocus?: () => void;
@@ -29,7 +30,7 @@ export function IconAction({
   ...props
 }: _Shared & Omit<ComponentProps<typeof Appbar.Action>, keyof _Shared | 'accessibilityLabel'>) {
   return (
-    <WithTip label={props.label}>
+    <WithTip label={props.label} beside>
       {(tip) => (
         <Appbar.Action {...props} {...tip} color={color} accessibilityLabel={props.label} />
       )}
@@ -52,77 +53,119 @@ export function IconTipButton(
 
 function WithTip({
   label,
+  beside = false,
   children,
 }: {
   label: string;
+  beside?: boolean;
   children: (tip: _Handlers) => ReactElement;
 }) {
   // Paper's tooltip wraps the button in a pressable of its own, which on the web is one more tab
   // stop; there the hint is drawn here instead.
   if (Platform.OS !== 'web') return <Tooltip title={label}>{children({})}</Tooltip>;
-  return <WebTip label={label}>{children}</WebTip>;
+  return (
+    <WebTip label={label} beside={beside}>
+      {children}
+    </WebTip>
+  );
+}
+
+function WebTip({
+  label,
+  beside,
+  children,
+}: {
+  label: string;
+  beside: boolean;
+  children: (tip: _Handlers) => ReactElement;
+}) {
+  const { anchor, handlers, shown } = useHoverTip(label, { beside });
+  return (
+    <View ref={anchor} collapsable={false}>
+      {/* The handlers read the ref when an event calls them, never while this renders. */}
+      {children(handlers)}
+      {shown}
+    </View>
+  );
 }
 
 const GAP = 4;
 const EDGE = 8;
 
-function WebTip({
-  label,
-  children,
-}: {
-  label: string;
-  children: (tip: _Handlers) => ReactElement;
-}) {
+type _Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * The web's hint for a control that cannot be wrapped (a text field's own button): put `anchor`
+ * on it, spread `handlers` into it and draw `shown` anywhere. Under the control, centred, kept
+ * inside the window; `beside` puts it level with the control on the side towards the window's
+ * middle instead, for an app bar's actions, whose hint below would cover the page's first row
+ * (a search field's clear button). Elsewhere it does nothing.
+ */
+export function useHoverTip(label: string, { beside = false } = {}) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
   // A ref, not state: a state set as the button mounts makes the commit render again at once and
   // run every effect of the page first, before the browser gets its turn.
   const anchor = useRef<View>(null);
-  const [at, setAt] = useState<{ x: number; y: number; width: number; height: number } | null>(
-    null,
-  );
-  const show = () =>
-    anchor.current?.measureInWindow((x, y, width, height) => setAt({ x, y, width, height }));
-  const hide = () => setAt(null);
-
-  // Under the button, centred on it; kept inside the window at its edges.
-  const side = (box: { x: number; width: number }) => {
-    const centre = box.x + box.width / 2;
-    if (centre > window.width - 120)
-      return { right: Math.max(EDGE, window.width - box.x - box.width) };
-    if (centre < 120) return { left: Math.max(EDGE, box.x) };
-    return { left: centre, transform: [{ translateX: '-50%' as const }] };
+  const [at, setAt] = useState<_Box | null>(null);
+  // The measurement answers later: a hide meanwhile (the press that follows a focus) wins.
+  const wanted = useRef(0);
+  const show = () => {
+    const asked = ++wanted.current;
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      if (wanted.current === asked) setAt({ x, y, width, height });
+    });
+  };
+  const hide = () => {
+    wanted.current++;
+    setAt(null);
   };
 
-  return (
-    <View ref={anchor} collapsable={false}>
-      {/* The handlers read the ref when an event calls them, never while this renders. */}
-      {/* eslint-disable-next-line react-hooks/refs */}
-      {children({ onHoverIn: show, onHoverOut: hide, onFocus: show, onBlur: hide })}
-      {at ? (
-        <Portal>
-          <View
-            pointerEvents="none"
-            aria-hidden
-            role="tooltip"
-            style={[
-              styles.tip,
-              side(at),
-              { top: at.y + at.height + GAP, backgroundColor: theme.colors.inverseSurface },
-            ]}
-          >
-            <Text
-              variant="labelMedium"
-              numberOfLines={1}
-              style={{ color: theme.colors.inverseOnSurface }}
-            >
-              {label}
-            </Text>
-          </View>
-        </Portal>
-      ) : null}
-    </View>
-  );
+  const below = (box: _Box) => {
+    const centre = box.x + box.width / 2;
+    const top = box.y + box.height + GAP;
+    if (centre > window.width - 120)
+      return { top, right: Math.max(EDGE, window.width - box.x - box.width) };
+    if (centre < 120) return { top, left: Math.max(EDGE, box.x) };
+    return { top, left: centre, transform: [{ translateX: '-50%' as const }] };
+  };
+  const level = (box: _Box) => {
+    const onRight = box.x + box.width / 2 > window.width / 2;
+    return {
+      top: box.y + box.height / 2,
+      ...(onRight ? { right: window.width - box.x + GAP } : { left: box.x + box.width + GAP }),
+      transform: [{ translateY: '-50%' as const }],
+    };
+  };
+
+  const handlers: _Handlers =
+    // A press hides it: what the press opens (a menu, a dialog) is not to be covered.
+    Platform.OS === 'web'
+      ? { onPressOut: hide, onHoverIn: show, onHoverOut: hide, onFocus: show, onBlur: hide }
+      : {};
+  const shown = at ? (
+    <Portal>
+      <View
+        pointerEvents="none"
+        aria-hidden
+        role="tooltip"
+        style={[
+          styles.tip,
+          beside ? level(at) : below(at),
+          { backgroundColor: theme.colors.inverseSurface },
+        ]}
+      >
+        <Text
+          variant="labelMedium"
+          numberOfLines={1}
+          style={{ color: theme.colors.inverseOnSurface }}
+        >
+          {label}
+        </Text>
+      </View>
+    </Portal>
+  ) : null;
+  return { anchor, handlers, shown };
 }
 
 const styles = StyleSheet.create({

@@ -245,7 +245,15 @@ export function PercentBar({
   );
 }
 
-export function ProgressRow({ percent, label }: { percent: number; label: string }) {
+export function ProgressRow({
+  percent,
+  label,
+  color,
+}: {
+  percent: number;
+  label: string;
+  color?: string;
+}) {
   const theme = useAppTheme();
   return (
     <View style={styles.progress}>
@@ -253,7 +261,7 @@ export function ProgressRow({ percent, label }: { percent: number; label: string
         <Text style={[styles.progressLabel, { color: theme.mutedText }]}>{displayText(label)}</Text>
         <Text style={styles.progressPercent}>{figureText(percent, (v) => `${v}%`)}</Text>
       </View>
-      <PercentBar percent={percent} />
+      <PercentBar percent={percent} color={color} />
     </View>
   );
 }

@@ -1,8 +1,18 @@
-import { type ComponentProps, type ComponentRef, type Ref, useState } from 'react';
+import {
+  cloneElement,
+  isValidElement,
+  type ComponentProps,
+  type ComponentRef,
+  type ReactElement,
+  type Ref,
+  useState,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Checkbox, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+
+import { useHoverTip } from './IconAction';
 
 export type AppTextFieldRef = ComponentRef<typeof TextInput>;
 
@@ -31,39 +41,57 @@ export function AppTextField({
   style,
   icon,
   left,
+  right,
   ...props
 }: AppTextFieldProps) {
   const tf = useAppTheme().components.textField;
   const [focused, setFocused] = useState(false);
+  // The field's own button (clear, show password, recent addresses) names itself on the web as
+  // icon buttons do; Paper takes only its icon element there, so the hint's hooks go in here.
+  const button = _trailingButton(right);
+  const { anchor, handlers, shown } = useHoverTip(button?.props.accessibilityLabel ?? '');
   return (
-    <TextInput
-      {...props}
-      // The floating label is drawn apart from the input; this names the input itself.
-      accessibilityLabel={
-        props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
-      }
-      // Paper types its ref as both the native input and its own handle; the handle is what it gives.
-      ref={ref as never}
-      mode="outlined"
-      dense={tf.dense}
-      left={left ?? (icon ? <TextInput.Icon icon={icon} {..._decorative} /> : undefined)}
-      style={[{ backgroundColor: tf.backgroundColor }, style]}
-      outlineColor={tf.outlineColor}
-      activeOutlineColor={tf.activeOutlineColor}
-      outlineStyle={{
-        borderRadius: tf.borderRadius,
-        borderWidth: focused ? tf.focusedOutlineWidth : 1,
-      }}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-    />
+    <>
+      <TextInput
+        {...props}
+        // The floating label is drawn apart from the input; this names the input itself.
+        accessibilityLabel={
+          props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
+        }
+        // Paper types its ref as both the native input and its own handle; the handle is what it gives.
+        ref={ref as never}
+        mode="outlined"
+        dense={tf.dense}
+        left={left ?? (icon ? <TextInput.Icon icon={icon} {..._decorative} /> : undefined)}
+        right={button ? cloneElement(button, { ref: anchor, ...handlers }) : right}
+        style={[{ backgroundColor: tf.backgroundColor }, style]}
+        outlineColor={tf.outlineColor}
+        activeOutlineColor={tf.activeOutlineColor}
+        outlineStyle={{
+          borderRadius: tf.borderRadius,
+          borderWidth: focused ? tf.focusedOutlineWidth : 1,
+        }}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+      />
+      {shown}
+    </>
   );
+}
+
+type _IconElement = ReactElement<ComponentProps<typeof TextInput.Icon> & { ref?: Ref<View> }>;
+
+/** `right` when it is a named button of the field's own kind. */
+function _trailingButton(right: AppTextFieldProps['right']): _IconElement | null {
+  if (!isValidElement(right) || right.type !== TextInput.Icon) return null;
+  const element = right as _IconElement;
+  return typeof element.props.accessibilityLabel === 'string' ? element : null;
 }
 
 // The resting label of an outlined field: Paper's body-large size, inside 16 points each side.

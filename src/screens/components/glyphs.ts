@@ -78,8 +78,6 @@ export const GLYPHS: Record<string, number> = {
   play: 0xf040a,
   plus: 0xf0415,
   power: 0xf0425,
-  'power-off': 0xf0902,
-  'power-on': 0xf0903,
   radio: 0xf0439,
   react: 0xf0708,
   refresh: 0xf0450,

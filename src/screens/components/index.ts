@@ -10,21 +10,10 @@ export {
   WIDE_MIN_WIDTH,
   specOf,
 } from './display';
-export {
-  OverlayHost,
-  bottomSheet,
-  confirmDialog,
-  enqueueMessage,
-  setToastLift,
-  inputDialog,
-  showDialog,
-  toast,
-  type ConfirmOptions,
-  type InputDialogOptions,
-} from './overlay';
+export { FilledButton } from './overlay';
 export { AppCheckbox, AppTextField, fieldButton, type AppTextFieldProps } from './fields';
 export { AppBarPage, PushedPage } from './page';
 export { IconAction, IconTipButton } from './IconAction';
 export { Spinner } from './Spinner';
-export { PagedListView, type PagedListHandle } from './PagedListView';
+export { CardList } from './CardList';
 export { FilterChips } from './FilterChips';

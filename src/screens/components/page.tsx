@@ -11,6 +11,22 @@ import { IconAction } from './IconAction';
 /** On a wide screen (a desktop browser, a tablet) content keeps a readable column, centred. */
 const CONTENT_MAX_WIDTH = 840;
 
+type Refresh = {
+  /** Reloads the page: a page that can be reloaded gets the refresh button ("刷新") after its
+   *  other actions, on every platform, beside its pull-to-refresh. */
+  onRefresh?: () => void;
+  refreshDisabled?: boolean;
+  refreshTestID?: string;
+};
+
+type PageProps = Refresh & {
+  title: string;
+  actions?: ReactNode;
+  /** A reload runs over the content: a thin running bar along the app bar's lower edge. */
+  reloading?: boolean;
+  children?: ReactNode;
+};
+
 /** A page with the app's flat app bar (title at the start) over the page background. The bar's
  *  colour spans the screen; its back arrow, title and actions line up with the centred content
  *  below. */
@@ -18,16 +34,14 @@ export function AppBarPage({
   title,
   actions,
   onBack,
+  onRefresh,
+  refreshDisabled,
+  refreshTestID,
   reloading = false,
   children,
-}: {
-  title: string;
-  actions?: ReactNode;
+}: PageProps & {
   /** Shows a back arrow ("返回") before the title. */
   onBack?: () => void;
-  /** A reload runs over the content: a thin running bar along the app bar's lower edge. */
-  reloading?: boolean;
-  children?: ReactNode;
 }) {
   const theme = useAppTheme();
   const bar = theme.components.appBar;
@@ -52,6 +66,16 @@ export function AppBarPage({
             titleStyle={bar.titleStyle}
           />
           {actions}
+          {onRefresh ? (
+            <IconAction
+              icon="refresh"
+              label="刷新"
+              color={bar.foregroundColor}
+              disabled={refreshDisabled}
+              onPress={onRefresh}
+              testID={refreshTestID}
+            />
+          ) : null}
         </Appbar.Header>
         {reloading ? (
           // Laid over the bar's edge, so that the page below does not move when it comes and goes;
@@ -73,27 +97,13 @@ export function AppBarPage({
 }
 
 /** A page pushed over the shell: the same bar with a back arrow (the web build has no back key). */
-export function PushedPage({
-  title,
-  actions,
-  reloading,
-  children,
-}: {
-  title: string;
-  actions?: ReactNode;
-  reloading?: boolean;
-  children?: ReactNode;
-}) {
+export function PushedPage(props: PageProps) {
   const navigation = useNavigation();
   return (
     <AppBarPage
-      title={title}
-      actions={actions}
-      reloading={reloading}
+      {...props}
       onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-    >
-      {children}
-    </AppBarPage>
+    />
   );
 }
 

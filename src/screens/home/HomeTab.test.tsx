@@ -16,6 +16,7 @@ import {
   type Sent,
 } from '@/screens/testing';
 
+import * as attention from './attention';
 import { HomeTab } from './HomeTab';
 
 let nav: ReturnType<typeof renderScreen>['nav'];
@@ -47,6 +48,9 @@ function tileText(label: string): string {
 const fills = () =>
   screen.getAllByTestId('host-bar-fill').map((f) => StyleSheet.flatten(f.props.style));
 
+// The attention card's own requests are counted in attention.test.tsx; here they stay out of the
+// overview's.
+beforeEach(() => jest.spyOn(attention, 'fetchAttention').mockResolvedValue(attention.NO_ATTENTION));
 afterEach(() => jest.restoreAllMocks());
 
 describe('HomeTab tiles', () => {
@@ -88,13 +92,18 @@ describe('HomeTab tiles', () => {
     for (const t of tiles) expect(tileText(t.split('|')[0])).toBe(t);
   });
 
-  it('shows the chip from the error alone', async () => {
+  it('shows the chip from the error first, then from the heartbeat', async () => {
     serve({
-      nodes: [node('', ''), { ...node('', 'timeout'), id: 2 }],
+      nodes: [
+        node('', ''),
+        { ...node('', 'timeout'), id: 2 },
+        { ...node('2026-01-01T00:00:00Z', ''), id: 3 },
+      ],
       vms: [],
     });
     openHome();
     await settle();
+    expect(screen.getAllByText('未上报')).toHaveLength(1);
     expect(screen.getAllByText('在线')).toHaveLength(1);
     expect(screen.getAllByText('异常')).toHaveLength(1);
     expect(screen.queryByText('暂无节点')).toBeNull();

@@ -1,6 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -20,18 +18,19 @@ import { wholeText } from '@/core/number_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import {
   AppBarPage,
-  IconAction,
   ItemCard,
   SectionHeader,
   StatCard,
   StateView,
   WIDE_MIN_WIDTH,
 } from '@/screens/components';
-import { useLiveRefresh, useLoad } from '@/screens/kit';
-import type { RootStackParamList } from '@/screens/routes';
+import { useLiveRefresh, useLoad, useStackNavigation, type TabProps } from '@/screens/kit';
 
 import { NodeHeading } from '@/screens/nodes/NodeHeading';
+import { nodeHealth } from '@/screens/nodes/node_health';
 
+import { AttentionCard, type AttentionTarget } from './AttentionCard';
+import { NO_ATTENTION, fetchAttention, type Attention } from './attention';
 import { _HostBars } from './HostBars';
 
 /** Hosts are counted a page of this many at a time when the master's totals cannot be used. */
@@ -139,8 +138,7 @@ export async function fetchOverview(): Promise<Overview> {
   return { nodes, ...hosts, monitors };
 }
 
-const onlineCount = (nodes: LooseMap[]) =>
-  nodes.filter((x) => s(x.last_ok_at) !== '' && s(x.last_error) === '').length;
+const onlineCount = (nodes: LooseMap[]) => nodes.filter((x) => nodeHealth(x) === 'online').length;
 
 /** Lays the children out in rows of `columns`, each cell as wide as the others. */
 function Columns({
@@ -177,9 +175,9 @@ function columnsFor(width: number, min: number, gap: number, most: number): numb
   return Math.max(1, Math.min(most, Math.floor((width + gap) / (min + gap))));
 }
 
-export function HomeTab() {
+export function HomeTab({ openTab }: TabProps) {
   const theme = useAppTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const { data, loading, error, reloading, refreshing, load, onRefresh } = useLoad(fetchOverview, {
     initial: NOTHING,
     isEmpty: (d) => d.nodes.length === 0 && d.total === 0,
@@ -188,6 +186,21 @@ export function HomeTab() {
   useLiveRefresh(load, loading || reloading, 'home');
   const { nodes, total, running: _running, counted, partial, monitors } = data;
   const stopped = `已关机 ${wholeText(counted - _running)} 台`;
+
+  // Asked after each overview that loaded, so a refresh costs these requests again and no more;
+  // their failure leaves the figures above as they are.
+  const [attention, setAttention] = useState<Attention>(NO_ATTENTION);
+  useEffect(() => {
+    if (data === NOTHING) return;
+    let current = true;
+    void fetchAttention(data.nodes, data.total - data.running).then((a) => {
+      if (current) setAttention(a);
+    });
+    return () => {
+      current = false;
+    };
+  }, [data]);
+  const openTarget = ({ tab, filter }: AttentionTarget) => openTab?.(tab, filter);
 
   const window = useWindowDimensions();
   // The content's own width (a rail or the page's column may take some of the window's).
@@ -224,11 +237,7 @@ export function HomeTab() {
   ];
 
   return (
-    <AppBarPage
-      title="概览"
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <AppBarPage title="概览" reloading={reloading} onRefresh={() => void load()}>
       <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
         <ScrollView
           contentContainerStyle={styles.content}
@@ -244,6 +253,8 @@ export function HomeTab() {
               {tiles}
             </Columns>
           </View>
+
+          <AttentionCard attention={attention} onOpen={openTarget} />
 
           <SectionHeader title="宿主机资源" />
           {nodes.length === 0 ? (

@@ -4,20 +4,16 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { listOf, mapOf, n, s, type LooseMap } from '@/core/api';
-import { StatusTone, useAppTheme, type ToneColors } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { displayText } from '@/core/display_text';
 import { clampPercent, oneDecimal, percentText } from '@/core/number_text';
 import { PercentBar } from '@/screens/components';
+import { usageColor } from '@/screens/components/usage';
+import { NO_FIGURES } from '@/screens/nodes/node_health';
 
 /** Used share of a total in percent, 0 when the total is not above 0. */
 function usedPercent(total: number, free: number): number {
   return total > 0 ? clampPercent(((total - free) / total) * 100) : 0;
-}
-
-function barColor(percent: number, tones: ToneColors, ordinary: string): string {
-  if (percent >= 90) return tones[StatusTone.danger];
-  if (percent >= 75) return tones[StatusTone.pending];
-  return ordinary;
 }
 
 /** One bar: `foot` replaces the rounded percentage at the right. */
@@ -33,7 +29,7 @@ function Bar({ label, percent, foot }: { label: string; percent: number; foot?: 
       </View>
       <PercentBar
         percent={percent}
-        color={barColor(percent, theme.tones, theme.colors.primary)}
+        color={usageColor(percent, theme.tones, theme.colors.primary)}
         testID="host-bar-fill"
       />
     </View>
@@ -43,7 +39,7 @@ function Bar({ label, percent, foot }: { label: string; percent: number; foot?: 
 function HostBars({ monitor }: { monitor: LooseMap }) {
   const theme = useAppTheme();
   if (Object.keys(monitor).length === 0) {
-    return <Text style={[styles.small, { color: theme.mutedText }]}>监控暂不可用</Text>;
+    return <Text style={[styles.small, { color: theme.mutedText }]}>{NO_FIGURES}</Text>;
   }
   const memory = n(monitor.memory);
   const used = memory - n(monitor.free_memory);

@@ -1,5 +1,5 @@
 // Every port mapping on the gateway, whichever host it leads to; add and delete.
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
 import { Api, listOf, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
@@ -7,17 +7,14 @@ import { displayText } from '@/core/display_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { valueText } from '@/core/number_text';
 import {
-  IconAction,
+  CardList,
   IconTipButton,
   ItemCard,
   StateView,
   StatusChip,
-  confirmDialog,
   PushedPage,
 } from '@/screens/components';
-import { rowKeys } from '@/screens/components/PagedListView';
-import { useLoad, useOperations } from '@/screens/kit';
-import { runForm } from '@/screens/vms/operations';
+import { confirmDialog, runForm, useLoad, useOperations } from '@/screens/kit';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
 function allowsWrite(v: LooseValue): boolean {
@@ -37,13 +34,11 @@ export function NatRulesPage() {
   );
   const ops = useOperations();
   const items = listOf(data.items).map(mapOf);
-  // By id, by position where the id is missing or repeated (as the paged list does).
-  const keys = rowKeys(items);
 
   const _add = () => {
     const taken = wanPortsOf(items);
     return runForm(ops, 'add', {
-      dialog: (typed) => ({
+      form: {
         title: '新增端口映射',
         confirmText: '创建',
         fields: [
@@ -51,7 +46,6 @@ export function NatRulesPage() {
             key: 'lan_addr',
             label: '内网 IP',
             placeholder: '192.168.1.10',
-            initial: typed?.lan_addr,
             exact: true,
           },
           {
@@ -59,19 +53,17 @@ export function NatRulesPage() {
             label: '内网端口',
             placeholder: '3389',
             keyboard: 'numeric',
-            initial: typed?.lan_port,
           },
           {
             key: 'wan_port',
             label: '外网端口（留空自动分配）',
             keyboard: 'numeric',
-            initial: typed?.wan_port,
             hint: (v) =>
               taken.has(v.trim()) ? `外网端口 ${v.trim()} 已在列表中，主控可能拒绝` : undefined,
           },
-          { key: 'comment', label: '备注（可选）', initial: typed?.comment },
+          { key: 'comment', label: '备注（可选）' },
         ],
-      }),
+      },
       send: (values) =>
         Api.addNat(values.comment.trim(), values.lan_addr.trim(), values.lan_port.trim(), {
           wanPort: values.wan_port.trim(),
@@ -105,11 +97,7 @@ export function NatRulesPage() {
     (allowsWrite(data.allow_write) ? '' : '（只读模式）');
 
   return (
-    <PushedPage
-      title="端口映射"
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <PushedPage title="端口映射" reloading={reloading} onRefresh={() => void load()}>
       {/* First after the app bar in the tab order: the page's main action, not the 2n-th stop
           behind every row's button. Drawn at the bottom right all the same. */}
       <FAB
@@ -126,15 +114,14 @@ export function NatRulesPage() {
         emptyText="网关上没有映射"
         onRetry={() => void load()}
       >
-        <FlatList
+        <CardList
           data={items}
-          keyExtractor={(_, i) => keys[i] ?? `#${i}`}
-          contentContainerStyle={styles.content}
-          ItemSeparatorComponent={_Gap}
-          ListHeaderComponent={
+          // Room for the button at the bottom right: the last card's delete is not under it.
+          endSpace={96}
+          header={
             <Text style={[styles.small, styles.header, { color: theme.mutedText }]}>{header}</Text>
           }
-          renderItem={({ item }) => (
+          renderItem={(item) => (
             <ItemCard>
               <View testID="nat-rule" style={styles.card}>
                 <View style={styles.body}>
@@ -167,20 +154,15 @@ export function NatRulesPage() {
               </View>
             </ItemCard>
           )}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
         />
       </StateView>
     </PushedPage>
   );
 }
 
-function _Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  content: { padding: 12, paddingBottom: 96 },
-  gap: { height: 8 },
   header: { marginBottom: 8 },
   small: { fontSize: 12 },
   card: { flexDirection: 'row', alignItems: 'center' },

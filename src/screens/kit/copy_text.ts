@@ -1,7 +1,7 @@
 // Copying with its toast: `done` when the text is on the clipboard, "复制失败" when it is not. The
 // toast never shows what was copied, so a copied secret is not put on screen.
 import { Clipboard, type CopyOptions } from '@/platform/clipboard';
-import { toast } from '@/screens/components/overlay/core';
+import { toast } from './overlay';
 
 export async function copyText(
   text: string,

@@ -1,25 +1,12 @@
 // What a page did to a cloud host, told to the pages under it that list hosts: a list must not go
 // on showing a host the user has just deleted, or a state the user has just changed.
+import { createListeners } from '@/core/value_store';
+
 import type { Operations } from './useOperations';
 
 export type HostEvent = { kind: 'deleted' | 'changed'; id: string };
 
-type Listener = (event: HostEvent) => void;
-
-const listeners = new Set<Listener>();
-
-export const hostEvents = {
-  emit(event: HostEvent): void {
-    for (const listener of [...listeners]) listener(event);
-  },
-  /** Returns the unsubscribe. */
-  listen(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-};
+export const hostEvents = createListeners<HostEvent>();
 
 /** `run` of `useOperations` that tells the lists once an operation on host `id` was accepted (as
  *  soon as its request succeeded: the user may already have left the page). */

@@ -1,6 +1,7 @@
 // The root stack's parameters and its global handle, apart from the table of pages so that the
 // kit can navigate without importing every page.
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { LooseMap } from '@/core/api';
 
@@ -24,5 +25,28 @@ export type RootStackParamList = {
   '/history': undefined;
 };
 
+// Declared once for React Navigation as a whole: `useNavigation()`, `navKey` and the links know
+// every route and its params without a generic at each use.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merged, not empty
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+/** The root stack's navigation, with the stack's own moves (`push`, `replace`) that the generic
+ *  `useNavigation()` does not carry. */
+export const useStackNavigation = <
+  R extends keyof RootStackParamList = keyof RootStackParamList,
+>() => useNavigation<NativeStackNavigationProp<RootStackParamList, R>>();
+
+/** A filter a tab is asked to open with; a new object for each time it is asked, so that the same
+ *  filter asked again applies again. */
+export type TabFilter = { readonly value: string };
+
+/** What the shell gives each of its tabs: the filter it was last asked to open with, and the way
+ *  to open another tab with a filter chosen (the list's own filter values; "" for none). */
+export type TabProps = { opened?: TabFilter; openTab?: (tab: ShellTab, filter: string) => void };
+
 /** The global handle to the root stack, for code without a screen at hand (the session end). */
-export const navKey = createNavigationContainerRef<RootStackParamList>();
+export const navKey = createNavigationContainerRef<ReactNavigation.RootParamList>();

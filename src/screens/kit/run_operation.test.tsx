@@ -6,7 +6,7 @@ import { ApiException, SessionEnded } from '@/core/api';
 import { History } from '@/core/history';
 import { memoryKeyValueStorage } from '@/platform/memory_storage';
 import { AppTheme } from '@/core/theme';
-import { OverlayHost } from '@/screens/components';
+import { OverlayHost } from '@/screens/kit';
 import { deferred, settle, openStore } from '@/screens/testing';
 
 import { runOperation } from './run_operation';

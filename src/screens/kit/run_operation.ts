@@ -5,7 +5,7 @@
 // ended (the history may have been cleared with it).
 import { Store, isSessionEnded, s, type LooseValue } from '@/core/api';
 import { History, type NewHistoryEntry } from '@/core/history';
-import { toast } from '@/screens/components/overlay/core';
+import { toast } from './overlay';
 
 import { errorText } from './error_text';
 

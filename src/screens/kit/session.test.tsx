@@ -10,7 +10,7 @@ import {
   notifySessionExpired,
   onSessionExpired,
 } from '@/core/api';
-import { bottomSheet, confirmDialog, enqueueMessage } from '@/screens/components';
+import { bottomSheet, confirmDialog, enqueueMessage } from '@/screens/kit';
 import { TaskProgressSheet } from '@/screens/tasks/TaskProgressSheet';
 import { advance, renderScreen, settle, openStore } from '@/screens/testing';
 

@@ -20,7 +20,7 @@ export function useHostChanges(reload: () => unknown): ReadonlySet<string> {
 
   useEffect(
     () =>
-      hostEvents.listen(({ kind, id }) => {
+      hostEvents.subscribe(({ kind, id }) => {
         if (kind === 'deleted') setGone((prev) => new Set(prev).add(id));
         if (navigation.isFocused()) latest.current();
         else stale.current = true;

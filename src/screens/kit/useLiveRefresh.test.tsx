@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { LIVE_REFRESH_MS, LiveRefresh } from '@/core/live_refresh';
-import { confirmDialog } from '@/screens/components';
+import { confirmDialog } from '@/screens/kit';
 import { advance, deferred, renderScreen, settle, openStore } from '@/screens/testing';
 
 import { setAppCovered } from './app_cover';

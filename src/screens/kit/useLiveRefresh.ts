@@ -9,10 +9,10 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { LIVE_REFRESH_MS, LiveRefresh } from '@/core/live_refresh';
-import { anyOverlayOpen } from '@/screens/components/overlay/core';
 
-import { appCovered, useAppCoveredState } from './app_cover';
+import { isAppCovered, useAppCovered } from './app_cover';
 import type { ShellTab } from './navigation';
+import { anyOverlayOpen } from './overlay';
 import { useMounted } from './useMounted';
 
 const inForeground = (status: AppStateStatus | null) =>
@@ -29,7 +29,7 @@ export function useLiveRefresh(load: () => Promise<unknown>, busy: boolean, tab?
   const params = useRoute().params as { tab?: ShellTab } | undefined;
   const shown = focused && (tab === undefined || (params?.tab ?? 'home') === tab);
   const [foreground, setForeground] = useState(() => inForeground(AppState.currentState));
-  const covered = useAppCoveredState();
+  const covered = useAppCovered();
   const alive = useMounted();
   const latest = useRef({ load, busy });
   useEffect(() => {
@@ -47,7 +47,7 @@ export function useLiveRefresh(load: () => Promise<unknown>, busy: boolean, tab?
   useEffect(() => {
     if (!on || !shown || !foreground || covered) return;
     const timer = setInterval(() => {
-      if (!alive() || appCovered() || anyOverlayOpen() || latest.current.busy) return;
+      if (!alive() || isAppCovered() || anyOverlayOpen() || latest.current.busy) return;
       void latest.current.load();
     }, LIVE_REFRESH_MS);
     return () => clearInterval(timer);

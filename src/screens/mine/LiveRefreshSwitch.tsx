@@ -23,8 +23,9 @@ export function LiveRefreshSwitch() {
       descriptionNumberOfLines={2}
       descriptionStyle={{ color: theme.mutedText }}
       left={(props) => <List.Icon {...props} icon="autorenew" />}
-      right={() => (
-        <View pointerEvents="none" {...decorative}>
+      // The list's own placement for its trailing element: centred on the two-line row.
+      right={({ style }) => (
+        <View style={style} pointerEvents="none" {...decorative}>
           <Switch value={on} ref={outOfTabOrder} />
         </View>
       )}

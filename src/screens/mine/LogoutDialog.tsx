@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { StatusTone, toneColors, useAppTheme } from '@/core/theme';
-import { AppCheckbox, showDialog } from '@/screens/components';
+import { AppCheckbox, FilledButton } from '@/screens/components';
+import { showDialog } from '@/screens/kit';
 
 export type LogoutChoice = { clearHistory: boolean };
 
@@ -14,7 +14,6 @@ export function askLogout(): Promise<LogoutChoice | undefined> {
 }
 
 function LogoutBody({ close }: { close: (value?: LogoutChoice) => void }) {
-  const theme = useAppTheme();
   const [clearHistory, setClearHistory] = useState(false);
   return (
     <>
@@ -32,15 +31,9 @@ function LogoutBody({ close }: { close: (value?: LogoutChoice) => void }) {
         <Button mode="text" onPress={() => close()}>
           取消
         </Button>
-        <Button
-          mode="contained"
-          onPress={() => close({ clearHistory })}
-          buttonColor={toneColors[StatusTone.danger]}
-          textColor="#FFFFFF"
-          style={{ borderRadius: theme.components.filledButton.borderRadius }}
-        >
+        <FilledButton danger onPress={() => close({ clearHistory })}>
           退出
-        </Button>
+        </FilledButton>
       </Dialog.Actions>
     </>
   );

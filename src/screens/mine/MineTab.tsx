@@ -1,8 +1,6 @@
 // The account tab: who is signed in, the master address and login password, the app's version
 // with the update check, and logout (the rows' work is in ./operations). The tab runs one silent
 // update check after its first frame, so an update is offered right after login or start-up.
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Icon, List, Text } from 'react-native-paper';
@@ -19,8 +17,8 @@ import {
   Spinner,
   StatusChip,
 } from '@/screens/components';
-import { AppLockSwitch } from '@/screens/components/AppLockSwitch';
-import { useMounted, useOperations, type RootStackParamList } from '@/screens/kit';
+import { AppLockSwitch } from './AppLockSwitch';
+import { useMounted, useOperations, useStackNavigation } from '@/screens/kit';
 import { useUpdateCheck } from '@/screens/update_dialog';
 
 import { LiveRefreshSwitch } from './LiveRefreshSwitch';
@@ -33,7 +31,7 @@ export function MineTab() {
   const alive = useMounted();
   const { run, running } = useOperations();
   const { checking, check: checkUpdate, cancel: cancelUpdate } = useUpdateCheck();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
 
   useEffect(() => {
     AppVersion.get().then(

@@ -3,37 +3,22 @@
 import { DEFAULT_BASE_URL } from '@/config';
 import { Api, baseRefusal, Store } from '@/core/api';
 import { History } from '@/core/history';
-import { inputDialog, toast, type InputDialogOptions } from '@/screens/components';
-import { RecentBaseField } from '@/screens/components/RecentBasesMenu';
-import { resetToLogin, type Operations } from '@/screens/kit';
+import { askForm, resetToLogin, type Operations, type Typed } from '@/screens/kit';
 
 import { askLogout } from './LogoutDialog';
 import { NewPasswordInput, PasswordInput } from './PasswordInput';
+import { RecentBaseField } from './RecentBasesMenu';
 
 export const PASSWORD_MISMATCH = '两次输入的新密码不一致';
 
-/** The dialog until `refusal` has nothing against what was typed, or undefined when cancelled:
- *  a refused entry reopens it with the typing kept and the reason in a toast. */
-async function askAccepted(
-  options: InputDialogOptions,
-  refusal: (values: Record<string, string>) => string | null,
-): Promise<Record<string, string> | undefined> {
-  let fields = options.fields;
-  let refused: string | null = null;
-  for (;;) {
-    const asked = inputDialog({ ...options, fields });
-    // After the dialog has opened, so that the toast is drawn above it.
-    if (refused !== null) toast(refused);
-    const values = await asked;
-    if (!values) return undefined;
-    refused = refusal(values);
-    if (refused === null) return values;
-    fields = fields.map((f) => ({ ...f, initial: values[f.key] ?? f.initial }));
-  }
-}
+/** Whatever is not refused is sent as typed. */
+const refusedBy = (
+  refused: string | null,
+  typed: Typed,
+): { answer: Typed } | { refused: string } => (refused === null ? { answer: typed } : { refused });
 
 export async function editBase(alive: () => boolean): Promise<void> {
-  const values = await askAccepted(
+  const values = await askForm(
     {
       title: '主控地址',
       confirmText: '保存',
@@ -50,7 +35,7 @@ export async function editBase(alive: () => boolean): Promise<void> {
       ],
     },
     // What no request could be sent to is not saved (an empty text is the default address).
-    (typed) => baseRefusal(typed.base ?? ''),
+    (typed) => refusedBy(baseRefusal(typed.base ?? ''), typed),
   );
   if (!values) return;
   const shown = alive();
@@ -66,7 +51,7 @@ export async function editBase(alive: () => boolean): Promise<void> {
 export function changeLoginPassword(run: Operations['run']): Promise<boolean> {
   return run('password', {
     ask: () =>
-      askAccepted(
+      askForm(
         {
           title: '修改登录密码',
           fields: [
@@ -82,7 +67,8 @@ export function changeLoginPassword(run: Operations['run']): Promise<boolean> {
           ],
         },
         // A typo in a masked field would lock the administrator out of the master.
-        (typed) => ((typed.new ?? '') === (typed.confirm ?? '') ? null : PASSWORD_MISMATCH),
+        (typed) =>
+          refusedBy((typed.new ?? '') === (typed.confirm ?? '') ? null : PASSWORD_MISMATCH, typed),
       ),
     send: async (values) => {
       await Api.changePassword(values.old ?? '', values.new ?? '');

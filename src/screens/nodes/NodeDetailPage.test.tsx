@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { parseJson } from '@/core/api/loose';
+import { AppTheme, StatusTone } from '@/core/theme';
 import { Clipboard, memoryClipboard } from '@/platform/clipboard';
 import { renderScreen, settle } from '@/screens/testing';
 
@@ -11,13 +13,11 @@ import { NodeDetailPage, resourceFigures, templateLine } from './NodeDetailPage'
 
 let nav: ReturnType<typeof renderScreen>['nav'];
 
-function openPage() {
-  nav = renderScreen(NodeDetailPage, {
-    name: '/node',
-    params: { nodeId: '4', name: '华东-04' },
-    pushes: ['/vm'],
-  }).nav;
+function openPage(params: { nodeId: string; name?: string } = { nodeId: '4', name: '华东-04' }) {
+  nav = renderScreen(NodeDetailPage, { name: '/node', params, pushes: ['/vm'] }).nav;
 }
+
+const title = () => within(screen.getByTestId('appbar-content')).getByText(/.+/).props.children;
 
 const running = {
   id: 201,
@@ -40,12 +40,14 @@ type Replies = {
   monitor?: LooseValue | Error;
   vms?: LooseValue | Error;
   templates?: LooseValue | Error;
+  nodes?: LooseValue | Error;
 };
 
 function serve({
   monitor = {},
   vms = [running, stopped],
   templates = { files: [] },
+  nodes = [],
 }: Replies = {}) {
   const answer = (v: LooseValue | Error) => async () => {
     if (v instanceof Error) throw v;
@@ -55,6 +57,7 @@ function serve({
     monitor: jest.spyOn(Api, 'hostMonitor').mockImplementation(answer(monitor)),
     vms: jest.spyOn(Api, 'nodeVms').mockImplementation(answer(vms)),
     templates: jest.spyOn(Api, 'templates').mockImplementation(answer(templates)),
+    nodes: jest.spyOn(Api, 'nodes').mockImplementation(answer(nodes)),
     power: jest.spyOn(Api, 'power').mockResolvedValue({ task_id: 1 }),
   };
 }
@@ -178,6 +181,57 @@ describe('NodeDetailPage', () => {
     expect(screen.getAllByText('0%')).toHaveLength(2);
     expect(screen.getByText('内存（0.0 / 0.0 GB）')).toBeTruthy();
     expect(screen.getByText('暂无母盘文件')).toBeTruthy();
+  });
+
+  const heartbeat = '2026-03-01T09:59:55Z';
+  it.each<[string, string | undefined, LooseValue | Error, string]>([
+    ['opened by address: from the node list', undefined, [{ id: 4, name: '西南-04' }], '西南-04'],
+    ['an id sent as text matches', undefined, [{ id: '4', name: '西南-04' }], '西南-04'],
+    ['the list names it anew', '旧名', [{ id: 4, name: '新名' }], '新名'],
+    ['the list lacks it', undefined, [{ id: 5, name: '别的' }], '节点'],
+    ['the list fails: what it was opened with', '旧名', new ApiException('x'), '旧名'],
+    ['the list fails, opened by address', undefined, new ApiException('x'), '节点'],
+  ])('titles the page by its name: %s', async (_, name, nodes, want) => {
+    serve({ nodes });
+    openPage({ nodeId: '4', name });
+    await settle();
+    expect(title()).toBe(want);
+    expect(screen.getByText('云主机（2）')).toBeTruthy();
+  });
+
+  it.each<[string, LooseValue, string, boolean]>([
+    ['never reported', { id: 4, name: '西南-04', last_error: '' }, '未上报', false],
+    ['reported', { id: 4, name: '西南-04', last_ok_at: heartbeat }, '在线', true],
+    ['in trouble', { id: 4, name: '西南-04', last_error: '超时' }, '异常', true],
+  ])('a node that %s reads "%s", with bars %p', async (_, node, chip, bars) => {
+    serve({ nodes: [node], monitor: new ApiException('节点尚未上报监控数据') });
+    openPage({ nodeId: '4' });
+    await settle();
+    const heading = screen.getByTestId('node-heading');
+    expect(within(heading).getByText(chip)).toBeTruthy();
+    expect(screen.queryAllByText(/^(在线|异常|未上报)$/)).toHaveLength(1);
+    expect(screen.queryAllByText('0%').length > 0).toBe(bars);
+    expect(screen.queryByText('监控暂不可用') === null).toBe(bars);
+  });
+
+  it.each([
+    [50, 'primary'],
+    [74, 'primary'],
+    [75, StatusTone.pending],
+    [89, StatusTone.pending],
+    [90, StatusTone.danger],
+    [115, StatusTone.danger],
+  ] as const)("draws a disk %i %% used in the overview's colour for it", async (used, tone) => {
+    serve({ monitor: { space: [{ name: '/data', size: 100, freeSpace: 100 - used }] } });
+    openPage();
+    await settle();
+    const theme = AppTheme.light();
+    const fills = screen.getAllByTestId('progress-fill');
+    // CPU, memory, then the disk.
+    expect(fills).toHaveLength(3);
+    expect(StyleSheet.flatten(fills[2].props.style).backgroundColor).toBe(
+      tone === 'primary' ? theme.colors.primary : theme.tones[tone],
+    );
   });
 
   it('shows the error view when the host list fails', async () => {

@@ -1,16 +1,15 @@
 // One node: its resource use, its cloud hosts with power actions, and its template files.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { Api, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { displayText } from '@/core/display_text';
 import { clampPercent, numText, oneDecimal, roundHalfAway } from '@/core/number_text';
-import { HARD_OFF_QUESTION, POWER_CODES } from '@/core/power';
+import { HARD_OFF_QUESTION, POWER } from '@/core/power';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
 import {
-  IconAction,
   IconTipButton,
   ItemCard,
   ProgressRow,
@@ -19,16 +18,27 @@ import {
   StateView,
   StatusChip,
   PushedPage,
-  confirmDialog,
 } from '@/screens/components';
-import { copyText, useHostChanges, useLoad, useOperations } from '@/screens/kit';
-import type { RootStackParamList } from '@/screens/routes';
+import { usageColor } from '@/screens/components/usage';
+import {
+  copyText,
+  mapInSlices,
+  useHostChanges,
+  useLoad,
+  useOperations,
+  confirmDialog,
+  useStackNavigation,
+  type RootStackParamList,
+} from '@/screens/kit';
 
 import { askHostAction } from './hostActions';
+import { NodeHeading } from './NodeHeading';
+import { NO_FIGURES, nodeHealth } from './node_health';
 
 const RELOAD_AFTER_POWER_MS = 3000;
 
-type NodeData = { monitor: LooseMap; vms: LooseMap[]; files: LooseMap[] };
+/** `node`: the node's own record from the node list, null when the list failed or lacks it. */
+type NodeData = { node: LooseMap | null; monitor: LooseMap; vms: LooseMap[]; files: LooseMap[] };
 
 export type Figure = { label: string; percent: number };
 
@@ -69,7 +79,7 @@ type Row =
   | { kind: 'no-files' }
   | { kind: 'file'; file: LooseMap; i: number; first: boolean; last: boolean };
 
-function rowsOf({ vms, files }: NodeData): Row[] {
+function rowsOf({ vms, files }: Pick<NodeData, 'vms' | 'files'>): Row[] {
   return [
     { kind: 'resources' },
     { kind: 'vms-header' },
@@ -91,10 +101,11 @@ const rowKey = (row: Row) => ('i' in row ? `${row.kind}-${row.i}` : row.kind);
 
 export function NodeDetailPage() {
   const theme = useAppTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const { nodeId, name } = useRoute<RouteProp<RootStackParamList, '/node'>>().params;
 
-  // One request after another; only the host list's failure fails the load.
+  // One request after another; only the host list's failure fails the load. The host list has no
+  // pages, so its records are made in slices.
   const fetchNode = async (): Promise<NodeData> => {
     let monitor: LooseMap = {};
     try {
@@ -102,20 +113,30 @@ export function NodeDetailPage() {
     } catch {
       // Shown as zeros.
     }
-    const vms = listOf(await Api.nodeVms(nodeId)).map(mapOf);
+    const vms = await mapInSlices(listOf(await Api.nodeVms(nodeId)), mapOf);
     let files: LooseMap[] = [];
     try {
-      files = listOf(mapOf(await Api.templates(nodeId)).files).map(mapOf);
+      files = await mapInSlices(listOf(mapOf(await Api.templates(nodeId)).files), mapOf);
     } catch {
       // Shown as "暂无母盘文件".
     }
-    return { monitor, vms, files };
+    // Its name and health: a page opened by its address was given neither.
+    let node: LooseMap | null = null;
+    try {
+      node =
+        listOf(await Api.nodes())
+          .map(mapOf)
+          .find((x) => idText(x.id) === nodeId) ?? null;
+    } catch {
+      // Titled by what it was opened with.
+    }
+    return { node, monitor, vms, files };
   };
 
   const { data, loading, error, reloading, refreshing, load, onRefresh, alive } = useLoad(
     fetchNode,
     {
-      initial: { monitor: {}, vms: [], files: [] } as NodeData,
+      initial: { node: null, monitor: {}, vms: [], files: [] } as NodeData,
       isEmpty: (d) => d.vms.length === 0 && Object.keys(d.monitor).length === 0,
     },
   );
@@ -129,23 +150,30 @@ export function NodeDetailPage() {
       navigation.push('/vm', { id, initial: vm });
       return;
     }
+    const command = POWER[choice];
     await ops.run(`vm-${id}`, {
       // Only the hard power-off asks, as the host page does: it may corrupt the guest's disk.
       ask: choice === 'hardoff' ? () => confirmDialog(HARD_OFF_QUESTION) : undefined,
-      send: () => Api.power(id, POWER_CODES[choice]),
+      send: () => Api.power(id, command.code),
       done: '已下发，稍后自动刷新',
-      record: {
-        target: vm.vm_name,
-        id,
-        action: { on: '开机', off: '关机', reboot: '重启', hardoff: '强制断电' }[choice],
-      },
+      record: { target: vm.vm_name, id, action: command.chip },
       then: () => void load(),
       thenAfterMs: RELOAD_AFTER_POWER_MS,
     });
   };
 
-  const { monitor } = data;
-  const vms = data.vms.filter((vm) => !gone.has(idText(vm.id) ?? ''));
+  const { monitor, node } = data;
+  const vms = useMemo(
+    () => (gone.size === 0 ? data.vms : data.vms.filter((vm) => !gone.has(idText(vm.id) ?? ''))),
+    [data.vms, gone],
+  );
+  const rows = useMemo(() => rowsOf({ vms, files: data.files }), [vms, data.files]);
+  const title = (node && s(node.name)) || name || '节点';
+  // What a drawn row reads besides its own record: a change draws the rows on screen again.
+  const drawn = useMemo(
+    () => ({ running: ops.running, monitor, node }),
+    [ops.running, monitor, node],
+  );
   const card = theme.components.card;
 
   const renderRow = ({ item: row }: { item: Row }) => {
@@ -153,9 +181,22 @@ export function NodeDetailPage() {
       case 'resources':
         return (
           <ItemCard>
-            {resourceFigures(monitor).map((f, i) => (
-              <ProgressRow key={i} label={f.label} percent={f.percent} />
-            ))}
+            {node && <NodeHeading node={node} testID="node-heading" />}
+            {node && nodeHealth(node) === 'silent' ? (
+              // Zeros would read as an idle node.
+              <Text style={[styles.small, { color: theme.mutedText }]}>{NO_FIGURES}</Text>
+            ) : (
+              <View style={node ? styles.underHeading : undefined}>
+                {resourceFigures(monitor).map((f, i) => (
+                  <ProgressRow
+                    key={i}
+                    label={f.label}
+                    percent={f.percent}
+                    color={usageColor(f.percent, theme.tones, theme.colors.primary)}
+                  />
+                ))}
+              </View>
+            )}
           </ItemCard>
         );
       case 'vms-header':
@@ -223,7 +264,8 @@ export function NodeDetailPage() {
           <View testID="template-file" style={[styles.fileRow, slice]}>
             <View style={[styles.dot, { backgroundColor: theme.colors.primary }]} />
             <View style={styles.grow}>
-              <Text numberOfLines={1}>{displayText(s(file.path))}</Text>
+              {/* Whole, on as many lines as it takes: a path is read to be typed elsewhere. */}
+              <Text testID="template-path">{displayText(s(file.path))}</Text>
               <Text style={[styles.small, { color: theme.mutedText }]} numberOfLines={2}>
                 {displayText(templateLine(file))}
               </Text>
@@ -243,17 +285,13 @@ export function NodeDetailPage() {
   };
 
   return (
-    <PushedPage
-      title={name ?? '节点'}
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <PushedPage title={title} reloading={reloading} onRefresh={() => void load()}>
       <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
         <FlatList
-          data={rowsOf({ ...data, vms })}
+          data={rows}
           keyExtractor={rowKey}
           renderItem={renderRow}
-          extraData={ops.running}
+          extraData={drawn}
           initialNumToRender={12}
           contentContainerStyle={styles.content}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -266,6 +304,7 @@ export function NodeDetailPage() {
 const styles = StyleSheet.create({
   content: { padding: 12, paddingBottom: 24 },
   next: { marginTop: 8 },
+  underHeading: { marginTop: 10 },
   vmRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1, minWidth: 0 },
   bold: { fontWeight: '700' },

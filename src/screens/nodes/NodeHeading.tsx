@@ -1,27 +1,25 @@
-// A node's first two lines, as the overview and the nodes tab show them: name with the health
-// chip, then region and address. Health comes from "last_error" alone.
+// A node's first two lines, as the overview, the nodes tab and its page show them: name with the
+// health chip, then region and address.
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { s, type LooseMap } from '@/core/api';
 import { displayText } from '@/core/display_text';
-import { StatusTone, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import { StatusChip } from '@/screens/components';
+
+import { HEALTH_CHIP, nodeHealth } from './node_health';
 
 export function NodeHeading({ node, testID }: { node: LooseMap; testID: string }) {
   const theme = useAppTheme();
-  const troubled = s(node.last_error) !== '';
+  const chip = HEALTH_CHIP[nodeHealth(node)];
   return (
     <>
       <View testID={testID} style={styles.head}>
         <Text style={styles.name} numberOfLines={1}>
           {displayText(s(node.name))}
         </Text>
-        <StatusChip
-          compact
-          label={troubled ? '异常' : '在线'}
-          tone={troubled ? StatusTone.danger : StatusTone.success}
-        />
+        <StatusChip compact label={chip.label} tone={chip.tone} />
       </View>
       <Text style={[styles.small, { color: theme.mutedText }]} numberOfLines={2}>
         {displayText(`${s(node.region)} · ${s(node.base_url)}`)}

@@ -44,14 +44,14 @@ describe('NodesTab', () => {
     [
       'a node that never reported, without a count',
       { vm_count: 'many' },
-      '在线',
+      '未上报',
       '云主机 0 台 · 最近心跳 -',
       theme.mutedText,
     ],
     [
       'a count too large to be a number',
       { vm_count: 1e400 },
-      '在线',
+      '未上报',
       '云主机 - 台 · 最近心跳 -',
       theme.mutedText,
     ],

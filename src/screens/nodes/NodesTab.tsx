@@ -1,14 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, fmtAgo, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { wholeText } from '@/core/number_text';
 import { StatusTone, useAppTheme } from '@/core/theme';
-import { AppBarPage, IconAction, ItemCard, StateView } from '@/screens/components';
-import { useLoad } from '@/screens/kit';
-import type { RootStackParamList } from '@/screens/routes';
+import { AppBarPage, CardList, ItemCard, StateView } from '@/screens/components';
+import { useLoad, useStackNavigation } from '@/screens/kit';
 
 import { NodeHeading } from './NodeHeading';
 
@@ -25,7 +22,7 @@ function nodeFootLine(node: LooseMap): string {
 
 export function NodesTab() {
   const theme = useAppTheme();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const {
     data: nodes,
     loading,
@@ -37,11 +34,7 @@ export function NodesTab() {
   } = useLoad(fetchNodes, { initial: [], isEmpty: (d) => d.length === 0, adopt: 'nodes' });
 
   return (
-    <AppBarPage
-      title="节点"
-      reloading={reloading}
-      actions={<IconAction icon="refresh" label="刷新" onPress={() => void load()} />}
-    >
+    <AppBarPage title="节点" reloading={reloading} onRefresh={() => void load()}>
       <StateView
         loading={loading}
         error={error}
@@ -49,12 +42,9 @@ export function NodesTab() {
         emptyText="还没有节点"
         onRetry={() => void load()}
       >
-        <FlatList
+        <CardList
           data={nodes}
-          keyExtractor={(_, i) => String(i)}
-          contentContainerStyle={styles.content}
-          ItemSeparatorComponent={_Gap}
-          renderItem={({ item }) => {
+          renderItem={(item) => {
             const healthy = s(item.last_error) === '';
             // A node without a usable id is shown but opens nothing.
             const nodeId = idText(item.id);
@@ -79,19 +69,14 @@ export function NodesTab() {
               </ItemCard>
             );
           }}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
         />
       </StateView>
     </AppBarPage>
   );
 }
 
-function _Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  content: { padding: 12 },
-  gap: { height: 8 },
   small: { fontSize: 12, marginTop: 2 },
 });

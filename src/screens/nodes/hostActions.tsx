@@ -3,21 +3,22 @@ import { StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import { s, type LooseMap } from '@/core/api';
-import type { PowerChoice } from '@/core/power';
+import { POWER, type PowerChoice, type PowerCommand } from '@/core/power';
 import { stateLabel, useAppTheme } from '@/core/theme';
-import { bottomSheet } from '@/screens/components';
+import { bottomSheet } from '@/screens/kit';
 
 export type HostChoice = PowerChoice | 'detail';
 
 type Entry = { label: string; icon: string; choice: HostChoice };
 
+const entryOf = ({ chip, icon, choice }: PowerCommand): Entry => ({ label: chip, icon, choice });
+
+/** A running host is offered the shut-down, any other the start. */
 function hostEntries(running: boolean): Entry[] {
   return [
-    running
-      ? { label: '关机', icon: 'power', choice: 'off' }
-      : { label: '开机', icon: 'play', choice: 'on' },
-    { label: '重启', icon: 'restart', choice: 'reboot' },
-    { label: '强制断电', icon: 'flash', choice: 'hardoff' },
+    entryOf(running ? POWER.off : POWER.on),
+    entryOf(POWER.reboot),
+    entryOf(POWER.hardoff),
     { label: '查看详情', icon: 'information-outline', choice: 'detail' },
   ];
 }

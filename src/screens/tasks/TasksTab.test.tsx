@@ -1,6 +1,8 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { Api, type LooseValue } from '@/core/api';
+import { dropFirstLoads, startFirstLoads, type TabFilter } from '@/screens/kit';
 import { renderScreen, settle } from '@/screens/testing';
 
 import { TasksTab } from './TasksTab';
@@ -102,5 +104,28 @@ describe('TasksTab', () => {
     openTab();
     await settle();
     expect(screen.getByText('还没有任务')).toBeTruthy();
+  });
+});
+
+describe('TasksTab opened with a status chosen elsewhere', () => {
+  afterEach(() => dropFirstLoads());
+
+  it('asks for that status, not the held unfiltered page, and again when asked again', async () => {
+    startFirstLoads({ tasks: async () => ({ items: [{ id: 1, vm_name: 'held-01' }], total: 1 }) });
+    const list = jest.spyOn(Api, 'tasks').mockResolvedValue({ items: tasks, total: 2 });
+    let ask!: () => void;
+    function Asked() {
+      const [opened, setOpened] = useState<TabFilter>({ value: 'failed' });
+      ask = () => setOpened({ value: 'failed' });
+      return <TasksTab opened={opened} />;
+    }
+    renderScreen(Asked, { name: '/shell' });
+    await settle();
+    expect(screen.queryByText('held-01')).toBeNull();
+    fireEvent.press(screen.getByText('全部'));
+    await settle();
+    act(() => ask());
+    await settle();
+    expect(list.mock.calls.map(([, , status]) => status)).toEqual(['failed', '', 'failed']);
   });
 });

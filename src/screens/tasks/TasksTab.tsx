@@ -1,22 +1,20 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, fmtDate, idText, mapOf, s, type LooseValue } from '@/core/api';
 import { valueText } from '@/core/number_text';
 import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme } from '@/core/theme';
+import { AppBarPage, FilterChips, ItemCard, StatusChip } from '@/screens/components';
 import {
-  AppBarPage,
-  FilterChips,
-  IconAction,
-  ItemCard,
+  useMounted,
   PagedListView,
-  StatusChip,
   bottomSheet,
   type PagedListHandle,
-} from '@/screens/components';
-import { useMounted } from '@/screens/kit';
+  type TabFilter,
+  type TabProps,
+} from '@/screens/kit';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
 
@@ -89,11 +87,13 @@ const TaskRow = memo(function TaskRow({
 /** The list's first request as the tab opens (every status). */
 export const firstTasksPage = () => Api.tasks(1, 20, '');
 
-export function TasksTab() {
+export function TasksTab({ opened }: TabProps) {
   'use memo';
-  const [status, setStatus] = useState('');
-  // The list's identity: a new one restarts it from page 1.
-  const [generation, setGeneration] = useState(0);
+  const [status, setStatus] = useState(opened?.value ?? '');
+  // The list's identity: a new one restarts it from page 1. A tab first drawn with a filter asked
+  // must not take the shell's unfiltered first page.
+  const [generation, setGeneration] = useState(opened ? 1 : 0);
+  const [taken, setTaken] = useState<TabFilter | undefined>(opened);
   const [reloading, setReloading] = useState(false);
   const list = useRef<PagedListHandle>(null);
   const alive = useMounted();
@@ -102,6 +102,10 @@ export function TasksTab() {
     setStatus(value);
     setGeneration((g) => g + 1);
   };
+  if (opened !== taken) {
+    setTaken(opened);
+    if (opened) choose(opened.value);
+  }
   const reload = useCallback(() => void list.current?.reload(), []);
 
   // A list's pages all go with the filter it was started with.
@@ -121,16 +125,7 @@ export function TasksTab() {
   );
 
   return (
-    <AppBarPage
-      title="任务"
-      reloading={reloading}
-      actions={
-        // The web has no pull-to-refresh.
-        Platform.OS === 'web' ? (
-          <IconAction icon="refresh" label="刷新" onPress={reload} testID="tasks-refresh" />
-        ) : undefined
-      }
-    >
+    <AppBarPage title="任务" reloading={reloading} onRefresh={reload} refreshTestID="tasks-refresh">
       <FilterChips options={STATUS_FILTERS} value={status} onSelect={choose} />
       <View style={styles.list}>
         <PagedListView
@@ -140,7 +135,7 @@ export function TasksTab() {
           itemBuilder={itemBuilder}
           pageSize={20}
           emptyText="还没有任务"
-          adopt="tasks"
+          adopt={generation === 0 ? 'tasks' : undefined}
           onReloading={setReloading}
         />
       </View>

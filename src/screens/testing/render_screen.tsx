@@ -10,8 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppTheme } from '@/core/theme';
-import { OverlayHost } from '@/screens/components';
-import { navKey } from '@/screens/kit';
+import { navKey, OverlayHost } from '@/screens/kit';
 
 const Stack = createNativeStackNavigator();
 

@@ -23,9 +23,9 @@ const ROWS: LooseMap[] = [
 ];
 
 /** The list tab as the shell shows it (its tab named in the shell's params). */
-async function openTab() {
+async function openTab(rows: LooseMap[] = ROWS) {
   const m = fakeMaster();
-  m.on('GET vms', { items: ROWS, total: ROWS.length });
+  m.on('GET vms', { items: rows, total: rows.length });
   const shown = renderScreen(VmsTab, {
     name: '/shell',
     params: { tab: 'vms' },
@@ -168,5 +168,114 @@ describe('a run goes to the selection as it stands', () => {
       ['web-01', '批量开机', true],
     ]);
     expect(await History.list()).toEqual([]);
+  });
+});
+
+/** Five hosts, 101 to 105, named web-01 to web-05. */
+const FIVE: LooseMap[] = [1, 2, 3, 4, 5].map((i) => ({
+  ...HOST,
+  id: 100 + i,
+  vm_name: `web-0${i}`,
+}));
+
+const paths = (ids: number[]) => ids.map((id) => `vms/${id}/power`);
+
+/** Runs 重启 again on what is selected now. */
+async function runAgain() {
+  fireEvent.press(bar().getByText('重启'));
+  await settle();
+  press('确定');
+  await settle();
+}
+
+describe('what a run leaves selected is what the command has yet to reach', () => {
+  it.each<{
+    case: string;
+    second: ReturnType<typeof refuse> | null;
+    title: string;
+    accepted: string;
+    failures: string[];
+    kept: number[];
+  }>([
+    {
+      case: 'both accepted',
+      second: null,
+      title: '已停止：已下发 2 / 5 台',
+      accepted: 'web-01、web-02',
+      failures: [],
+      kept: [103, 104, 105],
+    },
+    {
+      case: 'the second refused',
+      second: refuse('节点离线'),
+      title: '已停止：已下发 1 / 5 台，失败 1 台',
+      accepted: 'web-01',
+      failures: ['web-02节点离线'],
+      kept: [102, 103, 104, 105],
+    },
+  ])(
+    'stopped during the second request, $case: the summary names each group, and the next run sends to the rest alone',
+    async ({ second, title, accepted, failures, kept }) => {
+      const { m, powered } = await openTab(FIVE);
+      const held = deferred<ReturnType<typeof refuse> | null>();
+      m.on('POST vms/102/power', held.promise);
+      await runOnAll('重启');
+      expect(screen.getByTestId('vms-bulk-progress').props.children).toBe('1 / 5');
+
+      fireEvent.press(bar().getByText('停止'));
+      expect(bar().getByText('正在停止…')).toBeTruthy();
+      held.resolve(second);
+      await settle();
+      expect(powered()).toEqual(paths([101, 102]));
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByTestId('vms-bulk-accepted')).toHaveTextContent(accepted, { exact: true });
+      const rows = screen.queryAllByTestId('vms-bulk-failure');
+      expect(rows).toHaveLength(failures.length);
+      rows.forEach((row, i) => expect(row).toHaveTextContent(failures[i], { exact: true }));
+      expect(screen.getByTestId('vms-bulk-unsent')).toHaveTextContent('web-03、web-04、web-05', {
+        exact: true,
+      });
+      expect(screen.getByText(`仍选中其余 ${kept.length} 台，再次执行只发往它们。`)).toBeTruthy();
+      expect(screen.queryByText(/^重试失败/)).toBeNull();
+
+      press('关闭');
+      await settle();
+      expect(screen.getByText(`已选 ${kept.length} 台`)).toBeTruthy();
+      m.on('POST vms/102/power', null);
+      await runAgain();
+      expect(powered()).toEqual(paths([101, 102, ...kept]));
+      expect(screen.getByText(`已下发 ${kept.length} 台`)).toBeTruthy();
+      expect(screen.queryByTestId('vms-selection-bar')).toBeNull();
+    },
+  );
+
+  it('a stop during the last request is a finished run: nothing is left to send', async () => {
+    const { m, powered } = await openTab(FIVE.slice(0, 2));
+    const held = deferred();
+    m.on('POST vms/102/power', held.promise);
+    await runOnAll('关机');
+    fireEvent.press(bar().getByText('停止'));
+    held.resolve(null);
+    await settle();
+    expect(powered()).toEqual(paths([101, 102]));
+    expect(screen.getByText('已下发 2 台')).toBeTruthy();
+    expect(screen.queryByTestId('vms-selection-bar')).toBeNull();
+  });
+
+  it('closing the summary of a finished run keeps the failed selected, for the next run', async () => {
+    const { m, powered } = await openTab(FIVE);
+    m.on('POST vms/102/power', refuse('节点离线'));
+    m.on('POST vms/104/power', refuse('网关忙'));
+    await runOnAll('重启');
+    expect(screen.getByText('已下发 3 台，失败 2 台')).toBeTruthy();
+    expect(screen.queryByTestId('vms-bulk-unsent')).toBeNull();
+    press('关闭');
+    await settle();
+    expect(screen.getByText('已选 2 台')).toBeTruthy();
+    m.on('POST vms/102/power', null);
+    m.on('POST vms/104/power', null);
+    await runAgain();
+    expect(powered()).toEqual(paths([101, 102, 103, 104, 105, 102, 104]));
+    expect(screen.getByText('已下发 2 台')).toBeTruthy();
   });
 });

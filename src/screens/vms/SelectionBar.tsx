@@ -1,19 +1,15 @@
-// What the cloud-host list shows while hosts are selected: the app bar's actions, the bottom bar
-// with the power actions or the run's progress, and the summary of a run with failures.
+// What the cloud-host list shows while hosts are selected: the app bar's actions and the bottom
+// bar with the power actions or the run's progress.
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { displayText } from '@/core/display_text';
+import { POWER_COMMANDS } from '@/core/power';
 import { StatusTone, useAppTheme } from '@/core/theme';
-import { IconAction, showDialog } from '@/screens/components';
+import { IconAction } from '@/screens/components';
 
-import { BULK_POWER, failedOf, summaryText, type BulkResult } from './bulk';
-import type { HostSelection } from './useHostSelection';
-
-/** A run under way: its action and how many hosts have answered. */
-export type BulkProgress = { label: string; done: number; total: number; stopping: boolean };
+import type { HostSelection } from './selection';
 
 /** The list's app bar actions: "选择", or while selecting select-all and cancel (a list, as the
  *  bar lays out its children by their names). */
@@ -87,64 +83,22 @@ export function SelectionBar({ selection }: { selection: HostSelection }) {
         </View>
       ) : (
         <View style={styles.actions}>
-          {BULK_POWER.map(({ choice, label }) => (
+          {POWER_COMMANDS.map((c) => (
             <Button
-              key={choice}
+              key={c.choice}
               mode="text"
               compact
               disabled={count === 0}
-              textColor={choice === 'hardoff' && count > 0 ? danger : undefined}
-              onPress={() => power(choice, label)}
+              textColor={c.danger && count > 0 ? danger : undefined}
+              onPress={() => power(c.choice, c.chip)}
               style={styles.action}
             >
-              {label}
+              {c.chip}
             </Button>
           ))}
         </View>
       )}
     </View>
-  );
-}
-
-/** The end of a run with failures: the counts, each failure by name and message, and a retry of
- *  the failed hosts only. Resolves with "retry" or, when closed, undefined. */
-export function showBulkSummary(result: BulkResult): Promise<'retry' | undefined> {
-  return showDialog<'retry'>((close) => <SummaryBody result={result} close={close} />);
-}
-
-function SummaryBody({ result, close }: { result: BulkResult; close: (value?: 'retry') => void }) {
-  const theme = useAppTheme();
-  const { height } = useWindowDimensions();
-  const failed = failedOf(result);
-  return (
-    <>
-      <Dialog.Title>{summaryText(result)}</Dialog.Title>
-      <ScrollView style={{ maxHeight: height * 0.5 }} contentContainerStyle={styles.failures}>
-        <Text variant="bodyMedium">{`「${result.action}」未下发的主机：`}</Text>
-        {failed.map(({ target, text }) => (
-          <View key={target.id} testID="vms-bulk-failure">
-            <Text variant="bodyMedium" style={styles.failureName}>
-              {displayText(target.name) || `#${target.id}`}
-            </Text>
-            <Text variant="bodySmall" style={{ color: theme.mutedText }}>
-              {displayText(text)}
-            </Text>
-          </View>
-        ))}
-      </ScrollView>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => close()}>
-          关闭
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => close('retry')}
-          style={{ borderRadius: theme.components.filledButton.borderRadius }}
-        >
-          {`重试失败的 ${failed.length} 台`}
-        </Button>
-      </Dialog.Actions>
-    </>
   );
 }
 
@@ -160,6 +114,4 @@ const styles = StyleSheet.create({
   progress: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 10, gap: 4 },
   progressLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   progressLabel: { flex: 1 },
-  failures: { paddingHorizontal: 24, paddingBottom: 8, gap: 10 },
-  failureName: { fontWeight: '600' },
 });

@@ -1,9 +1,10 @@
 // The snapshot dialog's name field, with a menu of the snapshots this app created on the host.
 import { useMemo } from 'react';
+import { View } from 'react-native';
 
 import { snapshotsOf } from '@/core/snapshots';
 import { AppTextField, type AppTextFieldProps } from '@/screens/components';
-import { useFieldMenu } from '@/screens/components/FieldMenu';
+import { useFieldMenu } from '@/screens/kit';
 
 const CREATED_HERE = '本机创建的快照';
 
@@ -13,7 +14,7 @@ export function SnapshotNameField({
   ...props
 }: AppTextFieldProps & { hostId: string }) {
   const source = useMemo(() => ({ list: () => snapshotsOf(hostId) }), [hostId]);
-  const names = useFieldMenu(source, (name) => onChangeText?.(name), {
+  const { button, menu, field } = useFieldMenu(source, (name) => onChangeText?.(name), {
     testID: 'snapshot-names',
     icon: 'menu-down',
     label: CREATED_HERE,
@@ -21,8 +22,10 @@ export function SnapshotNameField({
   });
   return (
     <>
-      <AppTextField {...props} onChangeText={onChangeText} right={names.button} />
-      {names.menu}
+      <View ref={field} collapsable={false}>
+        <AppTextField {...props} onChangeText={onChangeText} right={button} />
+      </View>
+      {menu}
     </>
   );
 }

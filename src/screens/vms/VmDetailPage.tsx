@@ -1,17 +1,22 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
-import { useAppTheme } from '@/core/theme';
-import { IconAction, PushedPage, SectionHeader, StateView } from '@/screens/components';
-import { announcing, copyText, useLiveRefresh, useLoad, useOperations } from '@/screens/kit';
-import type { RootStackParamList } from '@/screens/routes';
+import { POWER_COMMANDS } from '@/core/power';
+import { PushedPage, SectionHeader, StateView } from '@/screens/components';
+import {
+  announcing,
+  copyText,
+  useLiveRefresh,
+  useLoad,
+  useOperations,
+  useStackNavigation,
+  type RootStackParamList,
+} from '@/screens/kit';
 
 import { editConfig, reinstall, snapshot } from './dialogs';
 import {
-  POWER_ACTIONS,
   addMapping,
   changePassword,
   deleteMapping,
@@ -51,9 +56,7 @@ async function fetchAll(id: string): Promise<Loaded> {
 }
 
 export function VmDetailPage() {
-  const theme = useAppTheme();
-  const bar = theme.components.appBar;
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const { params } = useRoute<RouteProp<RootStackParamList, '/vm'>>();
   const id = params.id;
   const [initial] = useState<Loaded>(() => ({
@@ -97,25 +100,12 @@ export function VmDetailPage() {
     onPress: () => void c.onPress(),
   });
   const powerChips: ChipSpec[] = [
-    { label: '开机', icon: 'play', key: 'power-on', onPress: () => power(page, POWER_ACTIONS.on) },
-    {
-      label: '关机',
-      icon: 'power',
-      key: 'power-off',
-      onPress: () => power(page, POWER_ACTIONS.off),
-    },
-    {
-      label: '重启',
-      icon: 'restart',
-      key: 'power-reboot',
-      onPress: () => power(page, POWER_ACTIONS.reboot),
-    },
-    {
-      label: '强制断电',
-      icon: 'flash',
-      key: 'power-hardoff',
-      onPress: () => power(page, POWER_ACTIONS.hardoff),
-    },
+    ...POWER_COMMANDS.map((c) => ({
+      label: c.chip,
+      icon: c.icon,
+      key: `power-${c.choice}`,
+      onPress: () => power(page, c),
+    })),
     { label: '同步时间', icon: 'clock-outline', key: 'sync-time', onPress: () => syncTime(page) },
   ].map(withBusy);
   const opsChips: ChipSpec[] = [
@@ -141,16 +131,9 @@ export function VmDetailPage() {
     <PushedPage
       title={s(host.vm_name) || '云主机'}
       reloading={reloading}
-      actions={
-        <IconAction
-          icon="refresh"
-          color={bar.foregroundColor}
-          disabled={loading}
-          onPress={() => void load()}
-          label="刷新"
-          testID="vm-refresh"
-        />
-      }
+      onRefresh={() => void load()}
+      refreshDisabled={loading}
+      refreshTestID="vm-refresh"
     >
       <StateView loading={loading} error={error} empty={false} onRetry={() => void load()}>
         <ScrollView

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { type LooseMap } from '@/core/api';
-import { hostEvents } from '@/screens/kit';
+import { dropFirstLoads, hostEvents, startFirstLoads, type TabFilter } from '@/screens/kit';
 import { openStore } from '@/screens/testing';
 
 import { VmsTab } from './VmsTab';
@@ -159,5 +160,59 @@ describe('VmsTab after a host changed elsewhere', () => {
       { page: 1, page_size: 20, keyword: 'web' },
       { page: 1, page_size: 20, keyword: 'web' },
     ]);
+  });
+});
+
+describe('VmsTab opened with a state chosen elsewhere', () => {
+  let ask: (state: string) => void;
+  /** The tab as the shell draws it: a new `opened` each time another tab asks for a state. */
+  function Asked({ first }: { first?: string }) {
+    const [opened, setOpened] = useState<TabFilter | undefined>(
+      first === undefined ? undefined : { value: first },
+    );
+    ask = (value) => setOpened({ value });
+    return <VmsTab opened={opened} />;
+  }
+
+  async function open(first?: string) {
+    const m = fakeMaster();
+    m.on('GET vms', (sent) => ({
+      items: [{ ...HOST, state: String(sent.query?.state ?? 'running') }],
+      total: 1,
+    }));
+    renderScreen(() => <Asked first={first} />, { name: '/shell' });
+    await settle();
+    return () =>
+      m.sent
+        .filter((s) => s.path === 'vms')
+        .map((s) => `${s.query?.state ?? ''}|${s.query?.keyword ?? ''}`);
+  }
+
+  afterEach(() => dropFirstLoads());
+
+  it('first drawn with a state, it asks for that state and not the held unfiltered page', async () => {
+    const held = jest.fn(async () => ({ items: [{ ...HOST, vm_name: 'held-01' }], total: 1 }));
+    startFirstLoads({ vms: held });
+    const states = await open('unknown');
+    expect(states()).toEqual(['unknown|']);
+    expect(screen.queryByText('held-01')).toBeNull();
+    expect(screen.getAllByText('未知')).toHaveLength(2); // the chip chosen and the row
+  });
+
+  it('each ask restarts the list with its state and no search, the same state again too', async () => {
+    const states = await open();
+    fireEvent.changeText(screen.getByTestId('vms-search'), 'web');
+    fireEvent(screen.getByTestId('vms-search'), 'submitEditing');
+    await settle();
+    act(() => ask('paused'));
+    await settle();
+    // A state without a chip of its own gets one.
+    expect(screen.getAllByText('已暂停')).toHaveLength(2);
+    expect(screen.getByTestId('vms-search').props.value).toBe('');
+    fireEvent.press(screen.getByText('全部'));
+    await settle();
+    act(() => ask('paused'));
+    await settle();
+    expect(states()).toEqual(['|', '|web', 'paused|', '|', 'paused|']);
   });
 });

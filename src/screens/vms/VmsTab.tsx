@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
@@ -12,14 +10,17 @@ import {
   AppTextField,
   ItemCard,
   fieldButton,
-  IconAction,
-  PagedListView,
   FilterChips,
   StatusChip,
-  type PagedListHandle,
 } from '@/screens/components';
-import { useHostChanges } from '@/screens/kit';
-import type { RootStackParamList } from '@/screens/routes';
+import {
+  useHostChanges,
+  PagedListView,
+  type PagedListHandle,
+  useStackNavigation,
+  type TabFilter,
+  type TabProps,
+} from '@/screens/kit';
 
 import { bulkRecorder } from './bulk';
 import { addressLine, specLine } from './format';
@@ -32,6 +33,12 @@ const STATE_FILTERS: { value: string; label: string }[] = [
   { value: 'stopped', label: '已关机' },
   { value: 'unknown', label: '未知' },
 ];
+
+/** The chips, with one more for a state asked from elsewhere that none of them is. */
+const chipsFor = (state: string) =>
+  STATE_FILTERS.some((f) => f.value === state)
+    ? STATE_FILTERS
+    : [...STATE_FILTERS, { value: state, label: stateLabel(state) }];
 
 const PAGE_SIZE = 20;
 /** The list's first request as the tab opens (no search text, every state). */
@@ -102,14 +109,16 @@ type Query = { keyword: string; state: string };
 
 const idOf = (item: LooseValue) => idText(isObject(item) ? item.id : null);
 
-export function VmsTab() {
+export function VmsTab({ opened }: TabProps) {
   'use memo';
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const bar = useAppTheme().components.appBar;
   const [text, setText] = useState('');
-  const [filter, setFilter] = useState('');
-  const [query, setQuery] = useState<Query>({ keyword: '', state: '' });
-  const [generation, setGeneration] = useState(0);
+  const [filter, setFilter] = useState(opened?.value ?? '');
+  const [query, setQuery] = useState<Query>({ keyword: '', state: opened?.value ?? '' });
+  // A tab first drawn with a filter asked must not take the shell's unfiltered first page.
+  const [generation, setGeneration] = useState(opened ? 1 : 0);
+  const [taken, setTaken] = useState<TabFilter | undefined>(opened);
   const [reloading, setReloading] = useState(false);
   const list = useRef<PagedListHandle>(null);
 
@@ -122,6 +131,16 @@ export function VmsTab() {
     setQuery({ keyword: keyword.trim(), state });
     setGeneration((g) => g + 1);
   };
+
+  // Asked to show one state: every host of it, whatever was searched before.
+  if (opened !== taken) {
+    setTaken(opened);
+    if (opened) {
+      setText('');
+      setFilter(opened.value);
+      restart('', opened.value);
+    }
+  }
 
   const fetch = useCallback(
     (page: number, pageSize: number) => Api.vms(page, pageSize, query),
@@ -164,19 +183,10 @@ export function VmsTab() {
     <AppBarPage
       title={selecting ? `已选 ${selected.size} 台` : '云主机'}
       reloading={reloading}
-      actions={[
-        ...selectionActions(selection, bar.foregroundColor),
-        // The web has no pull-to-refresh.
-        !selecting && Platform.OS === 'web' ? (
-          <IconAction
-            key="refresh"
-            icon="refresh"
-            label="刷新"
-            onPress={reload}
-            testID="vms-refresh"
-          />
-        ) : null,
-      ]}
+      actions={selectionActions(selection, bar.foregroundColor)}
+      // While hosts are selected the bar holds the selection's actions only.
+      onRefresh={selecting ? undefined : reload}
+      refreshTestID="vms-refresh"
     >
       <View style={styles.search}>
         <AppTextField
@@ -199,7 +209,7 @@ export function VmsTab() {
         />
       </View>
       <FilterChips
-        options={STATE_FILTERS}
+        options={chipsFor(filter)}
         value={filter}
         showCheck={false}
         onSelect={(value) => {
@@ -220,7 +230,7 @@ export function VmsTab() {
           exclude={exclude}
           onRows={selection.setLoaded}
           extraData={selected}
-          adopt="vms"
+          adopt={generation === 0 ? 'vms' : undefined}
         />
       </View>
       {selecting ? <SelectionBar selection={selection} /> : null}

@@ -5,6 +5,7 @@ import {
   confirmOptions,
   failedOf,
   powerSend,
+  remainingOf,
   runBulk,
   stoppedText,
   summaryText,
@@ -81,34 +82,51 @@ describe('runBulk', () => {
     },
   );
 
-  it.each<[string, number, number, string]>([
-    ['left before the first request', 0, 0, '已停止：已下发 0 / 4 台'],
-    ['left after two answers', 2, 2, '已停止：已下发 2 / 4 台'],
-    ['left after three answers, one refused', 3, 3, '已停止：已下发 2 / 4 台，失败 1 台'],
-  ])('%s: no request after it, and the stop says how far it got', async (_c, after, sent, text) => {
-    const m = master({ 103: '节点离线' });
-    let answered = 0;
-    const progress: string[] = [];
-    const result = await runBulk(hosts(4), {
-      action: '重启',
-      send: async (t) => {
-        try {
-          await powerSend('reboot')(t);
-        } finally {
-          answered += 1;
-        }
-      },
-      alive: () => answered < after,
-      onProgress: (k, total) => progress.push(`${k} / ${total}`),
-    });
-    expect(m.sentIds()).toHaveLength(sent);
-    expect(result.stopped).toBe(true);
-    expect(stoppedText(result)).toBe(text);
-    // Nobody looks at the progress of a run that was left.
-    expect(progress).toEqual(
-      Array.from({ length: Math.max(0, after - 1) }, (_, i) => `${i + 1} / 4`),
-    );
-  });
+  it.each<[string, number, number, string, string[]]>([
+    [
+      'left before the first request',
+      0,
+      0,
+      '已停止：已下发 0 / 4 台',
+      ['101', '102', '103', '104'],
+    ],
+    ['left after two answers', 2, 2, '已停止：已下发 2 / 4 台', ['103', '104']],
+    [
+      'left after three answers, one refused',
+      3,
+      3,
+      '已停止：已下发 2 / 4 台，失败 1 台',
+      ['103', '104'],
+    ],
+  ])(
+    '%s: no request after it, and the stop says how far it got',
+    async (_c, after, sent, text, remaining) => {
+      const m = master({ 103: '节点离线' });
+      let answered = 0;
+      const progress: string[] = [];
+      const result = await runBulk(hosts(4), {
+        action: '重启',
+        send: async (t) => {
+          try {
+            await powerSend('reboot')(t);
+          } finally {
+            answered += 1;
+          }
+        },
+        alive: () => answered < after,
+        onProgress: (k, total) => progress.push(`${k} / ${total}`),
+      });
+      expect(m.sentIds()).toHaveLength(sent);
+      expect(result.stopped).toBe(true);
+      expect(stoppedText(result)).toBe(text);
+      // What the command has yet to reach: the refused and the never sent.
+      expect(remainingOf(result).map((h) => h.id)).toEqual(remaining);
+      // Nobody looks at the progress of a run that was left.
+      expect(progress).toEqual(
+        Array.from({ length: Math.max(0, after - 1) }, (_, i) => `${i + 1} / 4`),
+      );
+    },
+  );
 });
 
 describe('the question before a run', () => {

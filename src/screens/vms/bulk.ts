@@ -2,9 +2,8 @@
 // hosts never lands on the master as one burst, and a run that is no longer wanted (the list left,
 // the stop button) ends before its next request.
 import { Api } from '@/core/api';
-import { HARD_OFF_QUESTION, POWER_CODES, type PowerChoice } from '@/core/power';
-import type { ConfirmOptions } from '@/screens/components';
-import { errorText, historyWriter } from '@/screens/kit';
+import { HARD_OFF_QUESTION, POWER, type PowerChoice } from '@/core/power';
+import { errorText, historyWriter, type ConfirmOptions } from '@/screens/kit';
 
 export type BulkTarget = { id: string; name: string };
 
@@ -25,6 +24,8 @@ export type BulkResult = {
   total: number;
   /** One per request that was answered, in sending order. */
   outcomes: BulkOutcome[];
+  /** The hosts never sent a request, as the run ended before them. */
+  unsent: BulkTarget[];
   /** Ended before every host had its request. */
   stopped: boolean;
 };
@@ -62,19 +63,25 @@ export async function runBulk(
     onEach?.(outcome);
     if (alive()) onProgress?.(outcomes.length, targets.length);
   }
-  const result = {
-    action,
-    total: targets.length,
-    outcomes,
-    stopped: outcomes.length < targets.length,
-  };
+  const unsent = targets.slice(outcomes.length);
+  const result = { action, total: targets.length, outcomes, unsent, stopped: unsent.length > 0 };
   onDone?.(result);
   return result;
 }
 
 export const failedOf = (result: BulkResult): BulkOutcome[] => result.outcomes.filter((o) => !o.ok);
 
-const sentCount = (result: BulkResult) => result.outcomes.length - failedOf(result).length;
+export const acceptedOf = (result: BulkResult): BulkOutcome[] =>
+  result.outcomes.filter((o) => o.ok);
+
+/** The hosts the command has yet to reach, refused or never sent, in sending order: what a run
+ *  leaves selected, so that the next one goes to them alone. */
+export const remainingOf = (result: BulkResult): BulkTarget[] => [
+  ...failedOf(result).map((o) => o.target),
+  ...result.unsent,
+];
+
+const sentCount = (result: BulkResult) => acceptedOf(result).length;
 
 /** "已下发 7 台，失败 1 台"; the failure part only when there is one. */
 export function summaryText(result: BulkResult): string {
@@ -90,18 +97,10 @@ export function stoppedText(result: BulkResult): string {
   return failed > 0 ? `${sent}，失败 ${failed} 台` : sent;
 }
 
-/** The bottom bar's actions, in the host page's order. */
-export const BULK_POWER: readonly { choice: PowerChoice; label: string }[] = [
-  { choice: 'on', label: '开机' },
-  { choice: 'off', label: '关机' },
-  { choice: 'reboot', label: '重启' },
-  { choice: 'hardoff', label: '强制断电' },
-];
-
 export const powerSend =
   (choice: PowerChoice) =>
   (target: BulkTarget): Promise<unknown> =>
-    Api.power(target.id, POWER_CODES[choice]);
+    Api.power(target.id, POWER[choice].code);
 
 /** The one question before a run: the action and the count; the hard power-off with its warning. */
 export function confirmOptions(choice: PowerChoice, label: string, count: number): ConfirmOptions {
@@ -111,6 +110,6 @@ export function confirmOptions(choice: PowerChoice, label: string, count: number
       choice === 'hardoff'
         ? HARD_OFF_QUESTION.message
         : `确定对已选的 ${count} 台云主机执行「${label}」？`,
-    danger: choice === 'hardoff',
+    danger: POWER[choice].danger,
   };
 }

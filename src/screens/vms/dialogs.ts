@@ -4,9 +4,10 @@ import { createElement } from 'react';
 import { Api, n, s, type LooseMap } from '@/core/api';
 import { intText } from '@/core/number_text';
 import { snapshotAction, snapshotsOf } from '@/core/snapshots';
-import { confirmDialog, specOf, type AppTextFieldProps } from '@/screens/components';
+import { specOf, type AppTextFieldProps } from '@/screens/components';
+import { confirmDialog, runForm } from '@/screens/kit';
 
-import { runForm, type VmPage } from './operations';
+import type { VmPage } from './operations';
 import { SnapshotNameField } from './SnapshotNameField';
 
 const CONFIG_RELOAD_MS = 3000;
@@ -23,7 +24,7 @@ export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean>
   const input = (props: AppTextFieldProps) =>
     createElement(SnapshotNameField, { ...props, hostId: page.id });
   return runForm(page, 'snapshot', {
-    dialog: (typed) => ({
+    form: {
       title: '快照',
       fields: [
         {
@@ -33,19 +34,19 @@ export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean>
             { value: 'restore', label: '回滚' },
             { value: 'remove', label: '删除' },
           ],
-          initial: typed?.action ?? 'create',
+          initial: 'create',
         },
         {
           key: 'name',
           label: '快照名',
-          initial: typed?.name ?? created,
+          initial: created,
           exact: true,
           input,
           follows: { key: 'action', text: nameFor },
         },
       ],
       confirmText: '下发',
-    }),
+    },
     // A rollback drops whatever changed since the snapshot: it asks first, naming both.
     check: async (values) => {
       if (values.action !== 'restore') return { answer: values };
@@ -69,26 +70,24 @@ export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean>
 
 export function reinstall(page: VmPage): Promise<boolean> {
   return runForm(page, 'reinstall', {
-    dialog: (typed) => ({
+    form: {
       title: '重装系统',
       intro: '用母盘重建：同名、同规格、同内网 IP、同实例 ID；之后约 5 分钟客户机完成初始化。',
       fields: [
         {
           key: 'password',
           label: '新密码（留空 = 沿用原密码）',
-          initial: typed?.password,
           secure: true,
         },
         {
           key: 'path',
           label: '母盘路径（留空 = 用开通时登记的）',
-          initial: typed?.path,
           exact: true,
         },
       ],
       confirmText: '开始重装',
       danger: true,
-    }),
+    },
     // Empty values are left out of the request: keep the password, use the recorded template.
     send: (values) => Api.reinstall(page.id, values.password.trim(), values.path.trim()),
     done: '重装已下发（约 5 分钟后可连）',
@@ -127,13 +126,13 @@ export function editConfig(page: VmPage): Promise<boolean> {
   const memory = n(specOf(host).max_memory_mb) > 0 ? intText(specOf(host).max_memory_mb) : '';
   const bandwidth = n(host.bandwidth_mbps) > 0 ? intText(host.bandwidth_mbps) : '0';
   return runForm(page, 'config', {
-    dialog: (typed) => ({
+    form: {
       title: '修改配置',
       fields: [
         {
           key: 'memory',
           label: '内存（MB）',
-          initial: typed?.memory ?? memory,
+          initial: memory,
           placeholder: '2048',
           keyboard: 'numeric',
           note: '运行中也能改，立即生效（实测）',
@@ -141,12 +140,12 @@ export function editConfig(page: VmPage): Promise<boolean> {
         {
           key: 'bandwidth',
           label: '带宽上限（Mbps，0 = 不限）',
-          initial: typed?.bandwidth ?? bandwidth,
+          initial: bandwidth,
           keyboard: 'numeric',
         },
       ],
       confirmText: '下发',
-    }),
+    },
     check: (values) => {
       const checked = configBody(values.memory, values.bandwidth);
       return 'body' in checked ? { answer: checked.body } : checked;

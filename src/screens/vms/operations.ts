@@ -3,9 +3,8 @@
 // await that the page is still shown).
 import { Api, osKind, s, type LooseMap } from '@/core/api';
 import { valueText } from '@/core/number_text';
-import { HARD_OFF_QUESTION, POWER_CODES, type PowerChoice } from '@/core/power';
-import { confirmDialog, inputDialog, toast, type InputDialogOptions } from '@/screens/components';
-import type { Operation, Operations } from '@/screens/kit';
+import { HARD_OFF_QUESTION, type PowerCommand } from '@/core/power';
+import { confirmDialog, runForm, type Operations } from '@/screens/kit';
 
 /** The detail page as its operations see it. */
 export interface VmPage {
@@ -22,67 +21,14 @@ export interface VmPage {
   close(): void;
 }
 
-export type Typed = Record<string, string>;
-
-export type FormOperation<A> = Omit<Operation<A>, 'ask'> & {
-  /** The dialog; `typed` is what the user typed the last time it was refused, to prefill it. */
-  dialog: (typed: Typed | undefined) => InputDialogOptions;
-  /** What the typed values send, or the message that refuses them before anything is sent; it
-   *  may ask a question first, and null (the question declined) goes back to the dialog. */
-  check?: (values: Typed) => Checked<A> | null | Promise<Checked<A> | null>;
-};
-
-type Checked<A> = { answer: A } | { refused: string };
-
-/** An operation asked with an input dialog. An entry that is refused, by `check` or by the
- *  master controller, opens the dialog again with what was typed, so that one slip does not lose
- *  the rest; cancelling it ends the operation. */
-export async function runForm<A = Typed>(
-  page: Pick<Operations, 'run' | 'alive'>,
-  key: string,
-  { dialog, check, ...op }: FormOperation<A>,
-): Promise<boolean> {
-  let typed: Typed | undefined;
-  let refused: string | null = null;
-  for (;;) {
-    let answered: Typed | undefined;
-    const sent = await page.run<A>(key, {
-      ...op,
-      ask: async () => {
-        const asked = inputDialog(dialog(typed));
-        // After the dialog has opened, so that the toast is drawn above it.
-        if (refused !== null) toast(refused);
-        refused = null;
-        answered = await asked;
-        if (!answered) return null;
-        const checked = check ? await check(answered) : { answer: answered as A };
-        if (checked === null) return null;
-        if ('refused' in checked) {
-          refused = checked.refused;
-          return null;
-        }
-        return checked.answer;
-      },
-    });
-    if (sent || answered === undefined || !page.alive()) return sent;
-    typed = answered;
-  }
-}
-
 const POWER_RELOAD_MS = 3000;
 const PASSWORD_RELOAD_MS = 2000;
 
-export type PowerAction = { label: string; choice: PowerChoice; danger: boolean };
-
-export const POWER_ACTIONS: Record<PowerChoice, PowerAction> = {
-  on: { label: '开机', choice: 'on', danger: false },
-  off: { label: '关机', choice: 'off', danger: false },
-  reboot: { label: '重启', choice: 'reboot', danger: false },
-  hardoff: { label: '断电', choice: 'hardoff', danger: true },
-};
-
 /** The page stays busy (every chip disabled) from the confirmation until the reload has ended. */
-export async function power(page: VmPage, { label, choice, danger }: PowerAction): Promise<void> {
+export async function power(
+  page: VmPage,
+  { choice, code, label, danger }: PowerCommand,
+): Promise<void> {
   const message =
     choice === 'hardoff'
       ? HARD_OFF_QUESTION.message
@@ -90,7 +36,7 @@ export async function power(page: VmPage, { label, choice, danger }: PowerAction
   try {
     await page.run(`power-${choice}`, {
       ask: () => confirmDialog({ title: `${label}云主机`, message, danger }),
-      send: () => Api.power(page.id, POWER_CODES[choice]),
+      send: () => Api.power(page.id, code),
       done: `${label}已下发，稍后自动刷新`,
       record: { target: page.host().vm_name, id: page.id, action: label },
       busy: (on) => on && page.setBusy(true),
@@ -128,11 +74,11 @@ export function deleteVm(page: VmPage): Promise<boolean> {
 
 export function changePassword(page: VmPage): Promise<boolean> {
   return runForm(page, 'password', {
-    dialog: (typed) => ({
+    form: {
       title: '修改系统密码',
-      fields: [{ key: 'password', label: '新密码', initial: typed?.password, secure: true }],
+      fields: [{ key: 'password', label: '新密码', secure: true }],
       confirmText: '下发',
-    }),
+    },
     // As typed: whether a password is acceptable is the master controller's call.
     send: (values) => Api.setVmPassword(page.id, values.password),
     done: '密码修改已下发',
@@ -150,19 +96,19 @@ export function changePassword(page: VmPage): Promise<boolean> {
 export function addMapping(page: VmPage): Promise<boolean> {
   const host = page.host();
   return runForm(page, 'add-mapping', {
-    dialog: (typed) => ({
+    form: {
       title: '新增端口映射',
       fields: [
         {
           key: 'port',
           label: '内网端口',
-          initial: typed?.port ?? (osKind(host) === 'win' ? '3389' : '22'),
+          initial: osKind(host) === 'win' ? '3389' : '22',
           keyboard: 'numeric',
         },
-        { key: 'comment', label: '备注', initial: typed?.comment ?? `${s(host.vm_name)} 自定义` },
+        { key: 'comment', label: '备注', initial: `${s(host.vm_name)} 自定义` },
       ],
       confirmText: '创建',
-    }),
+    },
     send: (values) => Api.addNat(values.comment.trim(), s(host.dip), values.port.trim()),
     done: '已创建（外网端口自动分配）',
     record: { target: host.vm_name, id: page.id, action: '新增端口映射' },

@@ -15,7 +15,7 @@ import {
   StatusChip,
   specOf,
 } from '@/screens/components';
-import { rowKeys } from '@/screens/components/PagedListView';
+import { rowKeys } from '@/screens/components/CardList';
 
 import { intText, numText, percentOf, valueText } from '@/core/number_text';
 

@@ -2,42 +2,31 @@
 // always among the rows loaded now: a host that left the list is never sent a command unseen.
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler } from 'react-native';
 
 import { idText, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
 import type { PowerChoice } from '@/core/power';
-import { confirmDialog, toast } from '@/screens/components';
-import { useMounted, type RootStackParamList } from '@/screens/kit';
+import {
+  useBackKey,
+  useMounted,
+  type RootStackParamList,
+  confirmDialog,
+  toast,
+} from '@/screens/kit';
 
 import {
   confirmOptions,
   failedOf,
   powerSend,
   runBulk,
+  remainingOf,
   stoppedText,
   summaryText,
   type BulkOptions,
   type BulkOutcome,
   type BulkTarget,
 } from './bulk';
-import { showBulkSummary, type BulkProgress } from './SelectionBar';
-
-export type HostSelection = {
-  selecting: boolean;
-  selected: ReadonlyMap<string, string>;
-  progress: BulkProgress | null;
-  /** Enters selection mode, with `vm` selected when given. */
-  begin: (vm?: LooseMap) => void;
-  toggle: (vm: LooseMap) => void;
-  selectAll: () => void;
-  /** Leaves selection mode at once; a run under way is abandoned (a request still out is answered
-   *  to no one but the history). */
-  cancel: () => void;
-  power: (choice: PowerChoice, label: string) => void;
-  stop: () => void;
-  /** The list's rows, each time they change. */
-  setLoaded: (rows: readonly LooseValue[]) => void;
-};
+import { showBulkSummary } from './BulkSummary';
+import type { BulkProgress, HostSelection } from './selection';
 
 /** For a record of what was done. */
 export type BulkRecord = {
@@ -72,6 +61,7 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
   // The run under way: set to stop it before its next request; replaced (or emptied) when it is
   // abandoned, which it notices after any await.
   const running = useRef<{ stop: boolean } | null>(null);
+  const shownRef = useRef(shown);
   const recordRef = useRef(record);
   useEffect(() => {
     recordRef.current = record;
@@ -138,7 +128,8 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
     [choose],
   );
 
-  /** Sends to each host in turn; a run with failures ends in its summary, which may retry them. */
+  /** Sends to each host in turn; a run with failures ends in its summary, which may retry them,
+   *  and a stopped one in its summary of who got the command and who was never sent it. */
   const run = useCallback(
     async (choice: PowerChoice, label: string, first: BulkTarget[]): Promise<void> => {
       const note = recordRef.current.recorder?.();
@@ -163,26 +154,27 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
         running.current = null;
         if (!alive()) return;
         setProgress(null);
-        if (result.stopped || mine.stop) {
-          toast(stoppedText(result));
-          return;
-        }
-        const failed = failedOf(result).map((o) => o.target);
-        if (failed.length === 0) {
-          toast(summaryText(result));
-          leave();
-          return;
-        }
-        const again = await showBulkSummary(result);
-        if (!alive()) return;
-        // A failed host that has left the list meanwhile is not sent to again.
+        // What is left selected is what the command has yet to reach, among the hosts still
+        // listed: the next run, or the retry, goes to them alone.
         const listed = new Set(loaded.current.map((t) => t.id));
-        const retry = failed.filter((t) => listed.has(t.id));
-        if (again !== 'retry' || retry.length === 0) {
-          leave();
+        const remaining = remainingOf(result).filter((t) => listed.has(t.id));
+        if (remaining.length === 0) leave();
+        else choose(new Map(remaining.map((t) => [t.id, t.name])));
+        if (failedOf(result).length === 0 && !result.stopped) {
+          toast(summaryText(result));
           return;
         }
-        choose(new Map(retry.map((t) => [t.id, t.name])));
+        // Off the list (another tab), a dialog would open over a page that has nothing to do with
+        // it: the counts say it, and the selection shows the rest when the list is back.
+        if (!shownRef.current) {
+          toast(result.stopped ? stoppedText(result) : summaryText(result));
+          return;
+        }
+        const again = await showBulkSummary(result, remaining.length);
+        if (!alive() || again !== 'retry') return;
+        // The failed hosts still selected: one that has left the list meanwhile is not sent to.
+        const retry = [...selectedRef.current].map(([id, name]) => ({ id, name }));
+        if (retry.length === 0) return;
         targets = retry;
       }
     },
@@ -214,18 +206,15 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
 
   // Leaving the list (another tab, a page over the shell) stops sending.
   useEffect(() => {
+    shownRef.current = shown;
     if (!shown) stop();
   }, [shown, stop]);
 
   // Installed when selecting starts or the tab comes back, so it is asked before the shell's.
-  useEffect(() => {
-    if (!selecting || !shown) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      cancel();
-      return true;
-    });
-    return () => sub.remove();
-  }, [selecting, shown, cancel]);
+  useBackKey(selecting && shown, () => {
+    cancel();
+    return true;
+  });
 
   return {
     selecting,

@@ -1,5 +1,6 @@
-// The modal dialogs: a yes/no question, a form of text fields and choices, and custom content.
-import { useRef, useState, type ComponentType, type ReactNode } from 'react';
+// The modal dialogs' bodies: a yes/no question and a form of text fields and choices. They are
+// opened through the kit's calls (src/screens/kit/overlay.tsx).
+import { useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
 
@@ -16,7 +17,6 @@ import {
   type AppTextFieldRef,
 } from '../fields';
 
-import { open } from './core';
 import { DialogScrollContent } from './frame';
 
 export type ConfirmOptions = {
@@ -25,18 +25,6 @@ export type ConfirmOptions = {
   danger?: boolean;
   confirmText?: string;
 };
-
-/** true only when the confirming button was pressed; "取消", back key and tap outside give false. */
-export async function confirmDialog({
-  title,
-  message,
-  danger = false,
-  confirmText = '确定',
-}: ConfirmOptions): Promise<boolean> {
-  const props = { title, message, danger, confirmText };
-  const result = await open<boolean>('dialog', (close) => <ConfirmBody {...props} close={close} />);
-  return result === true;
-}
 
 type TextFieldSpec = {
   key: string;
@@ -79,34 +67,7 @@ export type InputDialogOptions = {
   intro?: string;
 };
 
-/**
- * Resolves with every field's text exactly as typed (keyed by `key`) when confirmed, or with
- * undefined when "取消", the back key or a tap outside closed it.
- */
-export function inputDialog({
-  title,
-  fields,
-  confirmText = '确定',
-  danger = false,
-  intro,
-}: InputDialogOptions): Promise<Record<string, string> | undefined> {
-  const props = { title, fields, confirmText, danger, intro };
-  return open<Record<string, string>>('dialog', (close) => <InputBody {...props} close={close} />);
-}
-
-/**
- * A dialog with custom content (Dialog.Title / Dialog.Content / Dialog.Actions); it closes with
- * the value given to `close`, or with undefined on the back key or, when `dismissable`, a tap
- * outside.
- */
-export function showDialog<T>(
-  render: (close: (value?: T) => void) => ReactNode,
-  { dismissable = true }: { dismissable?: boolean } = {},
-): Promise<T | undefined> {
-  return open<T>('dialog', render, dismissable);
-}
-
-function ConfirmBody({
+export function ConfirmBody({
   title,
   message,
   danger,
@@ -138,12 +99,15 @@ function ConfirmBody({
   );
 }
 
-function FilledButton({
-  danger,
+/** A dialog's confirming button; a destructive one is filled with the danger tone. Its fill is
+ *  the light theme's tone in both themes: the dark theme's is a pale red, kept for text on dark
+ *  surfaces, on which the white label would not read. */
+export function FilledButton({
+  danger = false,
   onPress,
   children,
 }: {
-  danger: boolean;
+  danger?: boolean;
   onPress: () => void;
   children: string;
 }) {
@@ -173,7 +137,7 @@ function initialValues(fields: InputFieldSpec[]): Record<string, string> {
   return values;
 }
 
-function InputBody({
+export function InputBody({
   title,
   fields,
   confirmText,

@@ -1,10 +1,13 @@
-export { enqueueMessage, setToastLift, toast } from './core';
+// The overlays' views. Opening, closing and the host live in the kit (src/screens/kit/overlay.ts):
+// the views draw, the kit decides.
 export {
-  confirmDialog,
-  inputDialog,
-  showDialog,
+  ConfirmBody,
+  FilledButton,
+  InputBody,
   type ConfirmOptions,
   type InputDialogOptions,
 } from './dialogs';
-export { OverlayHost } from './host';
-export { bottomSheet } from './sheet';
+export { DialogFrame } from './frame';
+export { useOverlayKeyboard } from './keyboard';
+export { overlayNodeId } from './node_id';
+export { Sheet } from './sheet';

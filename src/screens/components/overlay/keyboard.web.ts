@@ -3,7 +3,7 @@
 // it and its backdrop are out of reach), and Escape closes it like the back key.
 import { useEffect, useRef } from 'react';
 
-import { overlayNodeId } from './core';
+import { overlayNodeId } from './node_id';
 
 const CANDIDATES = 'a[href], button, input, textarea, select, [tabindex]';
 

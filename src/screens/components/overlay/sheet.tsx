@@ -1,4 +1,4 @@
-// The modal bottom sheet: as tall as its content up to the screen's height, beyond which its
+// The modal bottom sheet's frame (opened through the kit's bottomSheet): as tall as its content up to the screen's height, beyond which its
 // content scrolls; closed by a tap outside, the back key or a drag down.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
@@ -15,7 +15,6 @@ import { Modal } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
-import { open, type Close } from './core';
 import {
   BACKDROP_LABEL,
   FILL_ROOM,
@@ -23,14 +22,6 @@ import {
   useKeyboardHeight,
   useScrollStop,
 } from './frame';
-
-/** A modal bottom sheet as tall as its content, scrolling within the screen when it is taller;
- *  tap outside, back key or a drag down give undefined. */
-export function bottomSheet<T>(
-  render: (close: (value?: T) => void) => ReactNode,
-): Promise<T | undefined> {
-  return open<T>('sheet', render);
-}
 
 const DRAG_CLOSE_DISTANCE = 80;
 
@@ -50,7 +41,7 @@ export function Sheet({
   nativeID,
   children,
 }: {
-  close: Close;
+  close: (value?: unknown) => void;
   /** Names the sheet's content for the keyboard handling. */
   nativeID?: string;
   children: ReactNode;

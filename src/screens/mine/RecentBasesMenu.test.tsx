@@ -5,8 +5,9 @@ import { Dialog, PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '@/core/theme';
 import { memoryKeyValueStorage } from '@/platform/memory_storage';
-import { AppTextField, OverlayHost, showDialog } from '@/screens/components';
-import { RecentBaseField, useRecentBasesMenu } from '@/screens/components/RecentBasesMenu';
+import { AppTextField } from '@/screens/components';
+import { OverlayHost, showDialog } from '@/screens/kit';
+import { RecentBaseField, useRecentBasesMenu } from '@/screens/mine/RecentBasesMenu';
 import { backKey, openStore } from '@/screens/testing';
 
 // Paper's menu and field animations run on timers; fake ones keep them inside act.

@@ -7,7 +7,8 @@ import { AppLock, LockController, RELOCK_AFTER_MS } from '@/core/app_lock';
 import type { AuthOutcome } from '@/platform/local_auth';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
 import { memoryKeyValueStorage, memorySecretStorage } from '@/platform/memory_storage';
-import { AppLockGate, isAppCovered } from '@/screens/AppLockGate';
+import { AppLockGate } from '@/app/AppLockGate';
+import { isAppCovered } from '@/screens/kit/app_cover';
 import { backKey, openStore } from '@/screens/testing';
 
 /** The content: counts its mounts, as the shell's first requests would go out. */

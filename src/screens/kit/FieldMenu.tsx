@@ -1,12 +1,12 @@
 // A menu of earlier values for a text field. The field stays the caller's: it puts `button` on
-// the field as its trailing icon and draws `menu` anywhere beside it (the menu floats over
-// everything at the button, so it also works inside a dialog).
+// the field as its trailing icon, `field` on a view around the field, and draws `menu` anywhere
+// beside it (the menu floats over everything, as wide as the field and just under it, so it also
+// works inside a dialog).
 //
 // The popup is drawn here rather than with the toolkit's menu: that one runs a closing animation
 // when it is mounted, and a press made before it ends has the menu taken away again.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
-  BackHandler,
   Pressable,
   StyleSheet,
   View,
@@ -16,21 +16,28 @@ import {
 import { Portal, Surface, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { useMounted } from '@/screens/kit/useMounted';
+// The components' own modules, not their index: the login page draws this on a start.
+import { IconTipButton } from '@/screens/components/IconAction';
+import { useEscapeKey, useMenuFocus } from '@/screens/components/overlay/keyboard';
 
-import { IconTipButton } from './IconAction';
-import { useEscapeKey, useMenuFocus } from './overlay/keyboard';
+import { useBackKey } from './useBackKey';
+import { useMounted } from './useMounted';
 
 const BELOW_PRESS = 28;
 const ROW_HEIGHT = 44;
 const EDGE = 8;
+const GAP = 4;
 
 export type FieldMenu = {
   /** The field's trailing button; absent while nothing is remembered. */
   button: ReactElement | undefined;
   /** The open menu, or null. */
   menu: ReactElement | null;
+  /** For the view around the field: the menu takes its width and stands under it. */
+  field: RefObject<View | null>;
 };
+
+type Box = { x: number; y: number; width: number; height: number };
 
 /** Where the values come from; keep it the same object across renders. */
 export type FieldMenuSource = {
@@ -68,6 +75,9 @@ export function useFieldMenu(
     setBasesState(list);
   }, []);
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  // Where the field stands, measured at each opening; until it is known, the press places it.
+  const [box, setBox] = useState<Box | null>(null);
+  const field = useRef<View>(null);
   const alive = useMounted();
 
   const reload = useCallback(async () => {
@@ -81,15 +91,11 @@ export function useFieldMenu(
   }, [reload]);
 
   const open = at !== null;
-  useEffect(() => {
-    if (!open) return;
-    // The back key closes the menu first, before a dialog it sits in.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setAt(null);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [open]);
+  // The back key closes the menu first, before a dialog it sits in.
+  useBackKey(open, () => {
+    setAt(null);
+    return true;
+  });
   // Escape too closes the menu alone, not the dialog around it.
   useEscapeKey(open, () => setAt(null));
   const menuId = `${testID}-menu`;
@@ -99,6 +105,10 @@ export function useFieldMenu(
     // Under the point pressed, clear of the field's text (without a position: the top corner).
     const x = e?.nativeEvent?.pageX ?? 0;
     const y = e?.nativeEvent?.pageY ?? 0;
+    setBox(null);
+    field.current?.measureInWindow((bx, by, width, height) => {
+      if (alive() && width > 0) setBox({ x: bx, y: by, width, height });
+    });
     // Another page may have changed the list since it was read.
     const list = await reload();
     if (alive() && list.length > 0) setAt({ x, y });
@@ -133,16 +143,20 @@ export function useFieldMenu(
       />
     ) : undefined;
 
-  if (at === null) return { button, menu: null };
+  if (at === null) return { button, menu: null, field };
 
-  // Ends at the press (the button sits at the field's end), kept inside the window; opens
-  // upwards when there is no room below.
-  const width = Math.min(340, window.width - 2 * EDGE);
-  const left = Math.max(EDGE, Math.min(at.x + 24 - width, window.width - width - EDGE));
+  // Under the field and as wide, or, unmeasured, ending at the press (the button sits at the
+  // field's end); kept inside the window, opening upwards when there is no room below.
+  const width = Math.min(box?.width ?? 340, window.width - 2 * EDGE);
+  const left = Math.max(
+    EDGE,
+    Math.min(box ? box.x : at.x + 24 - width, window.width - width - EDGE),
+  );
   const height = (bases.length + (heading ? 1 : 0)) * ROW_HEIGHT + 8;
-  const below = at.y + BELOW_PRESS;
-  const top =
-    below + height <= window.height - EDGE ? below : Math.max(EDGE, at.y - BELOW_PRESS - height);
+  const [upper, lower] = box
+    ? [box.y - GAP, box.y + box.height + GAP]
+    : [at.y - BELOW_PRESS, at.y + BELOW_PRESS];
+  const top = lower + height <= window.height - EDGE ? lower : Math.max(EDGE, upper - height);
 
   const menu = (
     <Portal>
@@ -194,7 +208,7 @@ export function useFieldMenu(
     </Portal>
   );
 
-  return { button, menu };
+  return { button, menu, field };
 }
 
 const styles = StyleSheet.create({

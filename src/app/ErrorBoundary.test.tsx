@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
-import { ErrorBoundary } from '@/screens/ErrorBoundary';
+import { ErrorBoundary } from '@/app/ErrorBoundary';
 
 // The child fails while `broken` holds, as a page does with data that has since gone.
 let broken = false;

@@ -1,21 +1,18 @@
 // The one host of the overlays, mounted once at the root inside the Paper provider.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BackHandler } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { isAppCovered, useAppCovered } from '@/screens/AppLockGate';
-
 import {
-  TOAST_MS,
-  attachHost,
+  DialogFrame,
+  Sheet,
   overlayNodeId,
-  toastLiftStore,
-  type Entry,
-  type HostHandle,
-} from './core';
-import { DialogFrame } from './frame';
-import { useOverlayKeyboard } from './keyboard';
-import { Sheet } from './sheet';
+  useOverlayKeyboard,
+} from '@/screens/components/overlay';
+
+import { isAppCovered, useAppCovered } from './app_cover';
+import { TOAST_MS, attachHost, toastLiftStore, type Entry, type HostHandle } from './overlay';
+import { onBackKey } from './useBackKey';
+import { useStoreValue } from './useStoreValue';
 
 let seq = 0;
 
@@ -24,13 +21,13 @@ export function OverlayHost() {
   const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
   const entriesRef = useRef<Entry[]>([]);
   const covered = useAppCovered();
-  const lift = useSyncExternalStore(toastLiftStore.subscribe, toastLiftStore.get);
+  const lift = useStoreValue(toastLiftStore);
 
   useEffect(() => {
     const queue: string[] = [];
     let timer: ReturnType<typeof setTimeout> | null = null;
     let showing = false;
-    const backs = new Map<Entry, { remove: () => void }>();
+    const backs = new Map<Entry, () => void>();
 
     const show = (text: string) => {
       if (timer) clearTimeout(timer);
@@ -65,7 +62,7 @@ export function OverlayHost() {
           id: ++seq,
           close: (value) => {
             if (!entriesRef.current.includes(entry)) return;
-            backs.get(entry)?.remove();
+            backs.get(entry)?.();
             backs.delete(entry);
             update(entriesRef.current.filter((e) => e !== entry));
             entry.settle(value);
@@ -75,7 +72,7 @@ export function OverlayHost() {
         // the web the browser's back button comes through the same handlers.
         backs.set(
           entry,
-          BackHandler.addEventListener('hardwareBackPress', () => {
+          onBackKey(() => {
             entry.close();
             return true;
           }),
@@ -98,7 +95,7 @@ export function OverlayHost() {
     return () => {
       detach();
       if (timer) clearTimeout(timer);
-      for (const sub of backs.values()) sub.remove();
+      for (const off of backs.values()) off();
       // Nobody can answer them any more: callers get the "closed without a value" result.
       for (const entry of entriesRef.current) entry.settle(undefined);
       entriesRef.current = [];

@@ -1,5 +1,4 @@
 import {
-  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -10,25 +9,18 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import {
-  FlatList,
-  RefreshControl,
-  type ListRenderItem,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { isObject, listOf, s, totalOf, type LooseValue } from '@/core/api/loose';
+import { listOf, totalOf, type LooseValue } from '@/core/api/loose';
 import { useAppTheme } from '@/core/theme';
 
-import type { ShellTab } from '../kit/navigation';
-import { useLoad } from '../kit/useLoad';
+import { CardList } from '@/screens/components/CardList';
+import { StateView } from '@/screens/components/display';
+import { Spinner } from '@/screens/components/Spinner';
 
-import { StateView } from './display';
-import { Spinner } from './Spinner';
+import type { ShellTab } from './navigation';
+import { useLoad } from './useLoad';
 
 /** Distance from the end, in points, at which the next page is asked for. */
 const LOAD_MORE_WITHIN = 200;
@@ -58,18 +50,6 @@ export type PagedListHandle = { reload(): Promise<void> };
 
 /** Shown under the counter from a failed next page until one loads. */
 export const MORE_FAILED_TEXT = '加载失败，继续上滑重试';
-
-/** Keys by the record's "id" where it has one, so a row's state never passes to another record
- *  after a reload; a missing or repeated id falls back to the position. */
-export function rowKeys(rows: readonly LooseValue[]): string[] {
-  const seen = new Set<string>();
-  return rows.map((row, index) => {
-    const id = isObject(row) ? s(row.id) : '';
-    if (id === '' || seen.has(id)) return `#${index}`;
-    seen.add(id);
-    return `id:${id}`;
-  });
-}
 
 /**
  * A list loaded one page at a time. It never reloads because its inputs changed: owners restart
@@ -183,19 +163,8 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
 
   useImperativeHandle(ref, () => ({ reload }));
 
-  const { exclude, itemBuilder } = props;
+  const { exclude } = props;
   const shown = useMemo(() => (exclude ? rows.filter((r) => !exclude(r)) : rows), [rows, exclude]);
-  const keys = useMemo(() => rowKeys(shown), [shown]);
-  const keyExtractor = useCallback(
-    (_: LooseValue, index: number) => keys[index] ?? `#${index}`,
-    [keys],
-  );
-  // A row is drawn again only when its record or the builder changes: an appended page draws its
-  // own rows alone.
-  const renderItem = useCallback<ListRenderItem<LooseValue>>(
-    ({ item }) => <_Row item={item} build={itemBuilder} />,
-    [itemBuilder],
-  );
 
   // The rows shown: one left out is gone for the owner too (a deleted host stays unselected).
   useEffect(() => {
@@ -219,22 +188,13 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
       emptyText={props.emptyText}
       onRetry={() => void reload()}
     >
-      <FlatList
+      <CardList
         testID={props.testID ?? 'paged-list'}
-        style={{ backgroundColor: theme.pageBackground }}
-        contentContainerStyle={styles.content}
+        long
         data={shown}
         extraData={props.extraData}
-        keyExtractor={keyExtractor}
-        // Two screens above and below are drawn ahead; the default 21 makes a long list's next page
-        // a main-thread task the scroll can feel.
-        windowSize={5}
-        // A page of 20 arrives at once; drawn 5 cards a batch, no batch is a task the scroll feels
-        // on a busy phone.
-        maxToRenderPerBatch={5}
-        renderItem={renderItem}
-        ItemSeparatorComponent={_Gap}
-        ListFooterComponent={
+        renderItem={props.itemBuilder}
+        footer={
           <View style={styles.footer}>
             {loadingMore ? (
               <Spinner size="small" />
@@ -253,30 +213,14 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
           </View>
         }
         onScroll={onScroll}
-        scrollEventThrottle={16}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        refreshing={refreshing}
+        onRefresh={refresh}
       />
     </StateView>
   );
 }
 
-const _Row = memo(function _Row({
-  item,
-  build,
-}: {
-  item: LooseValue;
-  build: (item: LooseValue) => ReactNode;
-}) {
-  return <>{build(item)}</>;
-});
-
-function _Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  content: { padding: 12 },
-  gap: { height: 8 },
   footer: { marginTop: 8, paddingVertical: 12, alignItems: 'center' },
   count: { fontSize: 12 },
   failed: { marginTop: 4 },

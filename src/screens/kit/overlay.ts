@@ -1,10 +1,13 @@
 // The calls' side of the overlays: toasts, dialogs and sheets are plain calls that reach the one
-// mounted `OverlayHost` through a module-level handle.
+// mounted `OverlayHost` through a module-level handle. The dialogs' calls are in dialogs.tsx, the
+// views they draw in components/overlay.
 import type { ReactNode } from 'react';
+
+import { createStore } from '@/core/value_store';
 
 export const TOAST_MS = 2000;
 
-export type Close = (value?: unknown) => void;
+type Close = (value?: unknown) => void;
 
 export type Entry = {
   id: number;
@@ -25,26 +28,12 @@ export type HostHandle = {
 };
 
 // How far above the screen's bottom edge toasts sit: a page with a bottom bar lifts them over it.
-let toastLift = 0;
-const liftListeners = new Set<() => void>();
-
-export const toastLiftStore = {
-  get: () => toastLift,
-  subscribe(listener: () => void): () => void {
-    liftListeners.add(listener);
-    return () => liftListeners.delete(listener);
-  },
-};
+export const toastLiftStore = createStore(0);
 
 /** Sets the lift of toasts (in points); 0 puts them back at the screen's edge. */
 export function setToastLift(points: number): void {
-  if (points === toastLift) return;
-  toastLift = points;
-  for (const l of liftListeners) l();
+  toastLiftStore.set(points);
 }
-
-/** The id of an overlay's content, for finding it in the page. */
-export const overlayNodeId = (id: number) => `overlay-${id}`;
 
 let host: HostHandle | null = null;
 // Overlays opened and not yet settled, whichever way they close.

@@ -3,24 +3,19 @@
 // locked start sends no request and holds no data. After that it stays mounted under the cover,
 // so a return after a long absence finds every page as it was left; while covered it is inert:
 // out of the accessibility tree, and on the web out of reach of focus and keys.
-import {
-  type ComponentProps,
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { AppState, BackHandler, Platform, StyleSheet, View, useColorScheme } from 'react-native';
-import { Button, Icon, PaperProvider, Text } from 'react-native-paper';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState, BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { AppLock, LockController, type LockState } from '@/core/app_lock';
-import { AppTheme, StatusTone, useAppTheme, withAlpha } from '@/core/theme';
+import { StatusTone, withAlpha, type AppThemeData } from '@/core/theme';
 import type { AuthOutcome } from '@/platform/local_auth';
-import { AppIcon } from '@/screens/components/AppIcon';
-import { resetToLogin, useMounted } from '@/screens/kit';
-import { appCovered, setAppCovered, useAppCoveredState } from '@/screens/kit/app_cover';
+import { setAppCovered } from '@/screens/kit/app_cover';
+import { resetToLogin } from '@/screens/kit/session';
+import { useBackKey } from '@/screens/kit/useBackKey';
+import { useMounted } from '@/screens/kit/useMounted';
+
+import { useSchemeTheme } from './scheme_theme';
 
 const OUTCOME_TEXT: Record<AuthOutcome, string> = {
   success: '',
@@ -29,16 +24,6 @@ const OUTCOME_TEXT: Record<AuthOutcome, string> = {
   lockout: '尝试次数过多，请稍后再试',
   unavailable: '本机未设置屏幕锁或生物识别，无法验证。请先在系统设置中设置屏幕锁，或退出登录。',
 };
-
-/** True while the lock's cover hides the content: overlays must not open or take keys. */
-export const isAppCovered = (): boolean => appCovered();
-
-/** isAppCovered as a hook, redrawing when the cover comes or goes. */
-export function useAppCovered(): boolean {
-  return useAppCoveredState();
-}
-
-const _iconRenderer = (props: ComponentProps<typeof AppIcon>) => <AppIcon {...props} />;
 
 export function AppLockGate({
   children,
@@ -52,8 +37,9 @@ export function AppLockGate({
   // Where there is no owner check (the web) nothing is waited for.
   const [ready, setReady] = useState(() => !AppLock.authenticator.supported);
   const state = useSyncExternalStore(lock.subscribe, () => lock.state);
-  const dark = useColorScheme() === 'dark';
-  const theme = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
+  // The root's Paper provider lies above the gate (its icons drawn as the app's, hidden from
+  // screen readers); the lock screen's own colours come from the same scheme theme.
+  const theme = useSchemeTheme();
 
   // The gate outlives every session: only its own unmount stops it.
   const alive = useMounted(true);
@@ -70,16 +56,12 @@ export function AppLockGate({
   }, [lock, alive]);
 
   const locked = state.phase === 'locked';
-  useEffect(() => {
-    if (!locked) return;
-    // The back key must not walk the pages under the cover: it leaves the app instead, as it
-    // would from the system's own lock screen.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      BackHandler.exitApp();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [locked]);
+  // The back key must not walk the pages under the cover: it leaves the app instead, as it
+  // would from the system's own lock screen.
+  useBackKey(locked, () => {
+    BackHandler.exitApp();
+    return true;
+  });
 
   const logout = () => {
     // Ends the session before its storage is cleared, so nothing still out can bring it back.
@@ -122,13 +104,12 @@ export function AppLockGate({
           testID="app-lock-cover"
         >
           {state.phase === 'locked' && (
-            <PaperProvider theme={theme} settings={{ icon: _iconRenderer }}>
-              <LockScreen
-                state={state}
-                onRetry={() => void lock.unlock()}
-                onLogout={() => void logout()}
-              />
-            </PaperProvider>
+            <LockScreen
+              theme={theme}
+              state={state}
+              onRetry={() => void lock.unlock()}
+              onLogout={() => void logout()}
+            />
           )}
         </View>
       )}
@@ -137,15 +118,16 @@ export function AppLockGate({
 }
 
 function LockScreen({
+  theme,
   state,
   onRetry,
   onLogout,
 }: {
+  theme: AppThemeData;
   state: LockState;
   onRetry: () => void;
   onLogout: () => void;
 }) {
-  const theme = useAppTheme();
   const message = state.outcome ? OUTCOME_TEXT[state.outcome] : '请验证指纹、面容或锁屏密码以继续';
   const failed = state.outcome !== null && state.outcome !== 'cancelled';
   return (

@@ -1,19 +1,20 @@
-// The root stack's routes: names, their parameters, the pages behind them and their addresses on
-// the web. Pages import the types from here (type-only), the entry point imports the table.
+// The root stack's routes: the pages behind the names and their addresses on the web. The names and
+// their params are the kit's (screens/kit/navigation.ts), so that pages never import this table.
 import { type NavigationState, type PartialState } from '@react-navigation/native';
 import { type ComponentType, Suspense, lazy } from 'react';
 import { Platform, View } from 'react-native';
 
 import { SHELL_TABS, type RootStackParamList, type ShellTab } from '@/screens/kit/navigation';
-import { loadPages, loadedPages, type Pages } from '@/screens/page_chunk';
 import { Spinner } from '@/screens/components/Spinner';
+
+import { loadPages, loadedPages, type Pages } from './page_chunk';
 
 // Each page reads its own params. A page's modules are evaluated when the page is first shown,
 // not when the app starts: a start on the login page does not evaluate the shell and its tabs,
 // and one on the shell not the login page. The pages past the login page are loaded apart from it
-// (page_chunk); until they are, a page is a lazy one that shows a spinner.
+// (page_chunk.ts); until they are, a page is a lazy one that shows a spinner.
 /* eslint-disable @typescript-eslint/no-require-imports -- requires that run on first use */
-export const routeTable: { [K in keyof RootStackParamList]: () => ComponentType<any> } = {
+export const routeTable: { [K in keyof RootStackParamList]: () => ComponentType } = {
   '/login': () => (require('@/screens/login') as typeof import('@/screens/login')).LoginPage,
   '/shell': () => _page('ShellPage'),
   '/vm': () => _page('VmDetailPage'),
@@ -23,11 +24,11 @@ export const routeTable: { [K in keyof RootStackParamList]: () => ComponentType<
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const _lazyPages: Partial<Record<keyof Pages, ComponentType<any>>> = {};
+const _lazyPages: Partial<Record<keyof Pages, ComponentType>> = {};
 
 /** The page itself once loaded; a page first asked for before that stays the lazy one, since the
  *  navigator asks on every render and a new component type would mount the page anew. */
-function _page(name: keyof Pages): ComponentType<any> {
+function _page(name: keyof Pages): ComponentType {
   const waiting = _lazyPages[name];
   if (waiting) return waiting;
   const pages = loadedPages();
@@ -35,7 +36,7 @@ function _page(name: keyof Pages): ComponentType<any> {
   return (_lazyPages[name] = _lazyPage(name));
 }
 
-function _lazyPage(name: keyof Pages): ComponentType<any> {
+function _lazyPage(name: keyof Pages): ComponentType {
   const Page = lazy(() => loadPages().then((pages) => ({ default: pages[name] })));
   const Waiting = (props: object) => (
     <Suspense fallback={_loadingPage}>
@@ -51,8 +52,6 @@ const _loadingPage = (
     <Spinner />
   </View>
 );
-
-export { navKey, type RootStackParamList } from '@/screens/kit/navigation';
 
 type _Route = { name: string; params?: object };
 export type RootState = PartialState<NavigationState<RootStackParamList>>;

@@ -1,8 +1,8 @@
-import { pathForState, routeTable, stateForPath } from '@/screens/routes';
+import { pathForState, routeTable, stateForPath } from '@/app/routes';
 
 // The pages' script as the web build loads it: absent until `loaded` is filled in.
 const chunk: { loaded: Record<string, unknown> | null } = { loaded: null };
-jest.mock('@/screens/page_chunk', () => ({
+jest.mock('@/app/page_chunk', () => ({
   loadedPages: () => chunk.loaded,
   loadPages: () => new Promise(() => {}),
 }));

@@ -1,9 +1,9 @@
 // The last line of defence: whatever throws while drawing, the user sees a page that says so and
 // a way back in, never a blank window.
 import { Component, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, useColorScheme } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { AppTheme } from '@/core/theme';
+import { useSchemeTheme } from './scheme_theme';
 
 const TEXT = '出错了，点此重新加载';
 const OVERVIEW = '/';
@@ -46,7 +46,7 @@ function Generation({ children }: { children: ReactNode }) {
 
 /** Drawn without the theme provider (that may be what failed), from the same colours. */
 function FailedPage({ onPress }: { onPress: () => void }) {
-  const theme = useColorScheme() === 'dark' ? AppTheme.dark() : AppTheme.light();
+  const theme = useSchemeTheme();
   return (
     <Pressable
       onPress={onPress}

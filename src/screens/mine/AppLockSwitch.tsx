@@ -8,9 +8,7 @@ import { List, Switch } from 'react-native-paper';
 import { AppLock } from '@/core/app_lock';
 import { useAppTheme } from '@/core/theme';
 import type { AuthAvailability } from '@/platform/local_auth';
-import { useMounted } from '@/screens/kit/useMounted';
-
-import { toast } from './overlay';
+import { toast, useMounted } from '@/screens/kit';
 
 const ENABLE_PROMPT = '验证身份以开启应用锁';
 

@@ -1,8 +1,10 @@
 // The menu of the recently used master addresses for an address field (`useFieldMenu`).
-import { RecentBases } from '@/core/recent_bases';
+import { View } from 'react-native';
 
-import { useFieldMenu, type FieldMenu } from './FieldMenu';
-import { AppTextField, type AppTextFieldProps } from './fields';
+import { RecentBases } from '@/core/recent_bases';
+// The components' own modules, not their index: the login page draws this on a start.
+import { AppTextField, type AppTextFieldProps } from '@/screens/components/fields';
+import { useFieldMenu, type FieldMenu } from '@/screens/kit/FieldMenu';
 
 const RECENT_BASES = {
   peek: () => RecentBases.peek(),
@@ -21,18 +23,20 @@ export function useRecentBasesMenu(
 /** A master-address field with the menu built in (URL keyboard, no capitals or corrections),
  *  for a dialog of custom content; choosing an address goes through `onChangeText`. */
 export function RecentBaseField({ onChangeText, ...props }: AppTextFieldProps) {
-  const recent = useRecentBasesMenu((base) => onChangeText?.(base));
+  const { button, menu, field } = useRecentBasesMenu((base) => onChangeText?.(base));
   return (
     <>
-      <AppTextField
-        keyboardType="url"
-        autoCapitalize="none"
-        autoCorrect={false}
-        {...props}
-        onChangeText={onChangeText}
-        right={recent.button}
-      />
-      {recent.menu}
+      <View ref={field} collapsable={false}>
+        <AppTextField
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          {...props}
+          onChangeText={onChangeText}
+          right={button}
+        />
+      </View>
+      {menu}
     </>
   );
 }

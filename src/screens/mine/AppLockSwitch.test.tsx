@@ -6,8 +6,8 @@ import { AppTheme } from '@/core/theme';
 import type { AuthAvailability, AuthOutcome } from '@/platform/local_auth';
 import { scriptedAuthenticator } from '@/platform/local_auth_scripted';
 import { memoryKeyValueStorage } from '@/platform/memory_storage';
-import { AppLockSwitch } from '@/screens/components/AppLockSwitch';
-import { OverlayHost } from '@/screens/components';
+import { AppLockSwitch } from '@/screens/mine/AppLockSwitch';
+import { OverlayHost } from '@/screens/kit';
 import { openStore } from '@/screens/testing';
 
 const KEY = 'master_app_lock';

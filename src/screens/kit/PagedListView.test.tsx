@@ -8,7 +8,8 @@ import { mapOf, s, type LooseValue } from '@/core/api/loose';
 import { AppTheme } from '@/core/theme';
 import { deferred, settle } from '@/screens/testing';
 
-import { MORE_FAILED_TEXT, PagedListView, rowKeys } from './PagedListView';
+import { rowKeys } from '@/screens/components/CardList';
+import { MORE_FAILED_TEXT, PagedListView } from './PagedListView';
 
 // Keeps the list's own render batching timers from firing outside act.
 beforeEach(() => jest.useFakeTimers());

@@ -3,10 +3,9 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, PaperProvider } from 'react-native-paper';
 
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
-import * as lockGate from '@/screens/AppLockGate';
+import { AppTextField } from '@/screens/components';
+import * as lockGate from '@/screens/kit/app_cover';
 import { backKey } from '@/screens/testing';
-
-import { AppTextField } from './fields';
 
 import {
   OverlayHost,
@@ -16,7 +15,7 @@ import {
   inputDialog,
   showDialog,
   toast,
-} from './overlay';
+} from '@/screens/kit';
 
 let back: ReturnType<typeof backKey>;
 beforeEach(() => {
