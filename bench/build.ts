@@ -17,6 +17,8 @@ export interface BuildSpec {
   origin?: string;
   /** Source maps beside the scripts (for --trace; the figures count scripts only). */
   sourceMaps?: boolean;
+  /** Settings of the build's own metro config (the baseline's icon cut). */
+  env?: Record<string, string>;
 }
 
 export function exportWeb(spec: BuildSpec, workDir: string): Promise<void> {
@@ -31,6 +33,7 @@ export function exportWeb(spec: BuildSpec, workDir: string): Promise<void> {
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    ...spec.env,
   };
   if (spec.origin) {
     env.EXPO_PUBLIC_MASTER_BASE_URL = `${spec.origin}/api/v1/`;
@@ -69,7 +72,11 @@ export function jsSize(outDir: string): { raw: number; gzip: number; entryGzip: 
   let gzip = 0;
   let entryGzip = 0;
   for (const file of jsFiles(path.join(outDir, '_expo'))) {
-    const bytes = readFileSync(file);
+    // Without the source-map comments that --trace adds: the figure is what a release ships.
+    const bytes = Buffer.from(
+      readFileSync(file, 'latin1').replace(/(\n\/\/# (?:sourceMappingURL|debugId)=\S*)+\s*$/, ''),
+      'latin1',
+    );
     const packed = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
     gzip += packed;

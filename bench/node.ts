@@ -47,7 +47,7 @@ export async function nodeRows(browser: Browser, app: string, api: string, runs:
     const task = median(longest);
     return [
       {
-        figure: '8',
+        figure: '9',
         what: `${what(count)} (limit 50 ms)`,
         app: ms(task),
         baseline: '50 ms',
@@ -55,7 +55,7 @@ export async function nodeRows(browser: Browser, app: string, api: string, runs:
         budget: 1,
       },
       {
-        figure: '8s',
+        figure: '9s',
         what: `node page of ${count} hosts: tap to host count shown`,
         app: ms(median(shown)),
         baseline: '',
@@ -65,7 +65,7 @@ export async function nodeRows(browser: Browser, app: string, api: string, runs:
     ] satisfies Row[];
   } catch (e) {
     return [
-      notMeasured('8', what('?'), e instanceof Error ? e.message.split('\n')[0] : String(e), 1),
+      notMeasured('9', what('?'), e instanceof Error ? e.message.split('\n')[0] : String(e), 1),
     ];
   } finally {
     await context.close();

@@ -18,11 +18,12 @@ import { launch } from './browser';
 import { jsonBenchApart } from './json';
 import { listRows } from './list';
 import { nodeRows } from './node';
+import { scaleRows } from './scale';
 import { startLoad } from './load';
 import { digestRows, requestRows } from './micro';
 import { shellRows } from './shell';
 import { LOGIN_READY, OVERVIEW_READY, coldStart, sizeRows, startRows } from './start';
-import { formatSummary, summarizeTrace } from './trace';
+import { formatRequests, formatSummary, requestsOf, summarizeTrace } from './trace';
 import { formatTable, machine, ms, type Row } from './table';
 import type { Sites } from './start';
 
@@ -34,6 +35,7 @@ const ONLY = (process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? pro
   ?.split(',')
   .filter(Boolean);
 const WORK = path.join(REPO, 'e2e-output', 'bench');
+const SCALE_HOSTS = 10_000;
 const MODES: ('quiet' | 'loaded')[] = flag('--both')
   ? ['quiet', 'loaded']
   : flag('--load')
@@ -81,7 +83,20 @@ async function traces(browser: Browser, sites: Sites, mode: string) {
     const { t } = await coldStart(browser, sites.app, mark, stored, 20_000, file);
     if (Number.isNaN(t)) console.log(`${name}: no mark, no summary (${file})`);
     else console.log(formatSummary(`${name} (${mode})`, summarizeTrace(file, sites.appOut, t)));
+    if (stored && !Number.isNaN(t)) requestSpan(file, sites.appOut, `${name} (${mode})`, t);
   }
+}
+
+/** The overview's start is every tab's first load (figure 3): its API requests as the main
+ *  thread saw them, and where that thread's time went from the first one sent to the last one
+ *  read (figure 3's span, less a long task after it). */
+function requestSpan(file: string, outDir: string, name: string, mark: number) {
+  const requests = requestsOf(file, '/api/v1/');
+  if (requests.length === 0) return;
+  console.log(formatRequests(name, requests));
+  const from = requests[0].sent;
+  const to = Math.min(mark, Math.max(...requests.map((r) => r.finished)));
+  console.log(formatSummary(`${name}, its requests`, summarizeTrace(file, outDir, to, from)));
 }
 
 async function main() {
@@ -107,10 +122,14 @@ async function main() {
     const long = await serve(out('app'), QUICK ? 120 : 2000);
     // The seed gives its first node 3 hosts of every 7: 10,000 there.
     const wide = await serve(out('app'), QUICK ? 120 : 23_332);
+    // 10,000 hosts for the overview at scale (the same build again).
+    const scale = await serve(out('app'), SCALE_HOSTS);
     const baseline = await serve(out('baseline'));
     const probe = await serve(out('probe'));
 
-    console.log(`Building the app, the baseline and the probe page …`);
+    console.log(
+      `Building the app, the baseline (stock and with the app's icon cut) and the probe page …`,
+    );
     await Promise.all([
       exportWeb(
         {
@@ -131,6 +150,15 @@ async function main() {
         WORK,
       ),
       exportWeb(
+        {
+          name: 'baseline-cut',
+          projectRoot: path.join(__dirname, 'baseline'),
+          outDir: out('baseline-cut'),
+          env: { BENCH_BASELINE_ICONS: 'cut' },
+        },
+        WORK,
+      ),
+      exportWeb(
         { name: 'probe', projectRoot: path.join(__dirname, 'probe'), outDir: out('probe') },
         WORK,
       ),
@@ -144,6 +172,7 @@ async function main() {
       appOut: out('app'),
       baseline: baseline.url,
       baselineOut: out('baseline'),
+      baselineCutOut: out('baseline-cut'),
     };
     const longApi = `${long.url}/api/v1/`;
     for (const mode of MODES) {
@@ -167,6 +196,14 @@ async function main() {
         );
         await stage('node page', () =>
           nodeRows(browser, app.url, `${wide.url}/api/v1/`, QUICK ? 1 : 5),
+        );
+        await stage('scale', () =>
+          scaleRows(
+            browser,
+            { url: app.url, hosts: 200 },
+            { url: scale.url, hosts: SCALE_HOSTS },
+            RUNS,
+          ),
         );
         await stage('service layer', () => requestRows(browser, probe.url, QUICK ? 10 : 200));
         await stage('json reader', () => jsonRows(QUICK ? 2 : 15));

@@ -11,19 +11,33 @@ export interface Sites {
   appOut: string;
   baseline: string;
   baselineOut: string;
+  /** The same baseline built with the app's cut-down icon font (BENCH_BASELINE_ICONS=cut). */
+  baselineCutOut: string;
 }
 
+/** Figure 1 against the baseline with the app's icon cut, the one the budget judges: the stock
+ *  baseline carries paper's full glyph table, which the app's cut leaves out, so
+ *  against it the app's own code looks smaller than it is. The stock comparison is reported too. */
 export function sizeRows(sites: Sites): Row[] {
   const app = jsSize(sites.appOut);
-  const base = jsSize(sites.baselineOut);
+  const cut = jsSize(sites.baselineCutOut);
+  const stock = jsSize(sites.baselineOut);
   return [
     {
       figure: '1',
-      what: 'web JavaScript, gzip',
+      what: 'web JavaScript, gzip (vs the baseline with the same icon cut)',
       app: kb(app.gzip),
-      baseline: kb(base.gzip),
-      ratio: app.gzip / base.gzip,
+      baseline: kb(cut.gzip),
+      ratio: app.gzip / cut.gzip,
       budget: 1.2,
+    },
+    {
+      figure: '1f',
+      what: "web JavaScript, gzip (vs the baseline with paper's stock full icon font)",
+      app: kb(app.gzip),
+      baseline: kb(stock.gzip),
+      ratio: app.gzip / stock.gzip,
+      budget: null,
     },
   ];
 }

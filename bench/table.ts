@@ -45,7 +45,9 @@ function verdict(row: Row): string {
   const ok = row.atLeast ? row.ratio >= row.budget : row.ratio <= row.budget;
   if (ok) return 'yes';
   const by = row.atLeast ? row.budget / row.ratio : row.ratio / row.budget;
-  return `no (missed by ${((by - 1) * 100).toFixed(0)} %)`;
+  // Under one per cent, one decimal: a miss never reads "missed by 0 %".
+  const miss = (by - 1) * 100;
+  return `no (missed by ${miss.toFixed(miss < 1 ? 1 : 0)} %)`;
 }
 
 export function formatTable(rows: Row[]): string {

@@ -23,7 +23,8 @@ interface ProfileNode {
 }
 
 export interface TraceSummary {
-  /** ms from navigation start to the mark. */
+  /** ms from navigation start to where the summary begins (0: the whole start) and ends. */
+  from: number;
   window: number;
   /** ms of main-thread tasks inside the window. */
   busy: number;
@@ -50,11 +51,15 @@ function owner(source: string): string {
   return parts.slice(0, 2).join('/');
 }
 
-export function summarizeTrace(file: string, outDir: string, markMs: number): TraceSummary {
-  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] })
-    .traceEvents;
-  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  // The page's renderer is the one that ran the most.
+/** The page's renderer main thread and its navigation start (µs, the trace's clock). */
+function mainThread(file: string, events: TraceEvent[]) {
+  const all = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  // The page's renderer is the one that navigated and, of those, ran the most: a renderer left
+  // from an earlier stage can be in the trace too, and run more.
+  const navigated = all.filter((m) =>
+    events.some((e) => e.name === 'navigationStart' && e.pid === m.pid && e.tid === m.tid),
+  );
+  const mains = navigated.length > 0 ? navigated : all;
   const load = (pid: number, tid: number) =>
     events
       .filter((e) => e.pid === pid && e.tid === tid && e.name === 'RunTask')
@@ -66,7 +71,23 @@ export function summarizeTrace(file: string, outDir: string, markMs: number): Tr
     .filter((e) => e.name === 'navigationStart')
     .reduce((t, e) => Math.max(t, e.ts), -Infinity);
   const start = Number.isFinite(nav) ? nav : Math.min(...own.map((e) => e.ts));
-  const end = start + markMs * 1000;
+  return { main, own, start };
+}
+
+const readTrace = (file: string) =>
+  (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+
+/** Where the main thread's time went from `fromMs` (since navigation start) to the mark. */
+export function summarizeTrace(
+  file: string,
+  outDir: string,
+  markMs: number,
+  fromMs = 0,
+): TraceSummary {
+  const events = readTrace(file);
+  const { main, own, start: nav } = mainThread(file, events);
+  const start = nav + fromMs * 1000;
+  const end = nav + markMs * 1000;
   const spans = own
     .filter((e) => e.ph === 'X' && e.dur !== undefined && e.ts >= start && e.ts < end)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
@@ -88,7 +109,7 @@ export function summarizeTrace(file: string, outDir: string, markMs: number): Tr
     if (stack.length === 0 && e.name === 'RunTask') {
       const d = Math.min(e.dur ?? 0, end - e.ts);
       busy += d;
-      tasks.push([(e.ts - start) / 1000, d / 1000]);
+      tasks.push([(e.ts - nav) / 1000, d / 1000]);
     }
     stack.push({ e, child: 0 });
   }
@@ -153,6 +174,7 @@ export function summarizeTrace(file: string, outDir: string, markMs: number): Tr
     scripts.set(key, (scripts.get(key) ?? 0) + dt);
   }
   return {
+    from: fromMs,
     window: markMs,
     busy: busy / 1000,
     work,
@@ -167,10 +189,55 @@ export function formatSummary(name: string, s: TraceSummary): string {
       .slice(0, n)
       .map(([k, v]) => `${k} ${v.toFixed(1)}`)
       .join(', ');
+  const span = s.from > 0 ? `from ${s.from.toFixed(1)} ms to ` : '';
   return [
-    `${name}: mark at ${s.window.toFixed(1)} ms, main thread busy ${s.busy.toFixed(1)} ms`,
+    `${name}: ${span}${s.from > 0 ? '' : 'mark at '}${s.window.toFixed(1)} ms, main thread busy ${s.busy.toFixed(1)} ms`,
     `  longest tasks (start+duration ms): ${s.tasks.map(([t, d]) => `${t.toFixed(0)}+${d.toFixed(1)}`).join(', ')}`,
     `  self time by kind (ms): ${list(s.work, 12)}`,
     `  JavaScript by source (ms): ${list(s.scripts, 14)}`,
+  ].join('\n');
+}
+
+export interface SentRequest {
+  url: string;
+  /** ms since navigation start: sent, its reply's head in, its body read by the page. */
+  sent: number;
+  answered: number;
+  finished: number;
+}
+
+/** The requests to `pathPart` in a trace, in the order sent, as the page's main thread saw them:
+ *  the gap between a reply's head and its finish is time the thread was busy with other work. */
+export function requestsOf(file: string, pathPart: string): SentRequest[] {
+  const events = readTrace(file);
+  const { start } = mainThread(file, events);
+  const at = (e: TraceEvent | undefined) => (e ? (e.ts - start) / 1000 : NaN);
+  const data = (e: TraceEvent) => (e.args?.data ?? {}) as { requestId?: string; url?: string };
+  const of = (name: string, id: string) =>
+    events.find((e) => e.name === name && data(e).requestId === id);
+  return events
+    .filter((e) => e.name === 'ResourceSendRequest' && String(data(e).url).includes(pathPart))
+    .sort((a, b) => a.ts - b.ts)
+    .map((e) => {
+      const id = String(data(e).requestId);
+      return {
+        url: String(data(e).url),
+        sent: at(e),
+        answered: at(of('ResourceReceiveResponse', id)),
+        finished: at(of('ResourceFinish', id)),
+      };
+    });
+}
+
+export function formatRequests(name: string, requests: SentRequest[]): string {
+  const t0 = requests[0]?.sent ?? 0;
+  const lines = requests.map((r) => {
+    const rel = (t: number) => (t - t0).toFixed(1).padStart(6);
+    const where = new URL(r.url);
+    return `    ${rel(r.sent)} ${rel(r.answered)} ${rel(r.finished)}  ${where.pathname}${where.search}`;
+  });
+  return [
+    `${name}: API requests, ms after the first one (sent, reply's head, read)`,
+    ...lines,
   ].join('\n');
 }

@@ -1,5 +1,5 @@
 // The bare app the benchmarks compare against: the same UI libraries, one screen with a text
-// field and a button.
+// field and a button (its icon one that the app's cut-down font holds too).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -20,7 +20,7 @@ function Screen() {
   return (
     <View style={{ flex: 1, padding: 24, gap: 16, justifyContent: 'center' }}>
       <TextInput mode="outlined" label="名称" value={text} onChangeText={setText} />
-      <Button mode="contained" icon="login" onPress={() => setText('')}>
+      <Button mode="contained" icon="check" onPress={() => setText('')}>
         确定
       </Button>
     </View>
