@@ -54,6 +54,22 @@ describe('askForm', () => {
     expect(screen.queryByText('取消')).toBeNull();
   });
 
+  // A check that asks a question first: port 0 stands for a question the user declines.
+  const ASKING: FormCheck<number> = async (typed) => (typed.port === '0' ? null : WHOLE(typed));
+
+  it.each<[string, Step[], number | undefined, string[]]>([
+    ['a declined question reopens with the typing', ['0', '80'], 80, ['22', '0']],
+    ['cancelled after a declined question', ['0', null], undefined, ['22', '0']],
+    ['declined after a refusal, then accepted', ['8a', '0', '80'], 80, ['22', '8a', '0']],
+  ])('%s', async (_name, steps, expected, shown) => {
+    const seen: string[] = [];
+    let result: number | undefined = -1;
+    act(() => void askForm(FORM, ASKING).then((r) => (result = r)));
+    await answer(steps, seen);
+    expect(result).toBe(expected);
+    expect(seen).toEqual(shown);
+  });
+
   it('toasts the reason over the reopened form', async () => {
     act(() => void askForm(FORM, WHOLE));
     await answer(['8a'], []);

@@ -10,8 +10,11 @@ import type { Operations } from './useOperations';
 /** Each field's text as typed, by its key. */
 export type Typed = Record<string, string>;
 
-/** What the typing sends, or the message that refuses it before anything is sent. */
-export type FormCheck<A> = (typed: Typed) => { answer: A } | { refused: string };
+type Checked<A> = { answer: A } | { refused: string };
+
+/** What the typing sends, or the message that refuses it before anything is sent. It may ask a
+ *  question first; null (the question declined) goes back to the form with the typing kept. */
+export type FormCheck<A> = (typed: Typed) => Checked<A> | null | Promise<Checked<A> | null>;
 
 const accept = (typed: Typed) => ({ answer: typed });
 
@@ -36,10 +39,12 @@ export async function askForm<A = Typed>(
     const asked = inputDialog(refilled(form, typed));
     // After the dialog has opened, so that the toast is drawn above it.
     if (refused !== null) toast(refused);
+    refused = null;
     const values = await asked;
     if (!values) return undefined;
     typed = values;
-    const checked = check(values);
+    const checked = await check(values);
+    if (checked === null) continue;
     if (!('refused' in checked)) return checked.answer;
     refused = checked.refused;
   }
@@ -65,10 +70,10 @@ export async function runForm<A = Typed>(
       ask: () =>
         askForm(
           form,
-          (values) => {
-            const checked = check(values);
+          async (values) => {
+            const checked = await check(values);
             // Only an accepted entry is sent, so only that one can be refused by the master.
-            if (!('refused' in checked)) answered = values;
+            if (checked !== null && !('refused' in checked)) answered = values;
             return checked;
           },
           typed,

@@ -13,6 +13,7 @@ export {
   type TabProps,
 } from './navigation';
 export { bottomSheet, confirmDialog, inputDialog, showDialog } from './dialogs';
+export { useFieldMenu } from './FieldMenu';
 export { enqueueMessage, setToastLift, toast } from './overlay';
 export { OverlayHost } from './OverlayHost';
 export { PagedListView, type PagedListHandle } from './PagedListView';

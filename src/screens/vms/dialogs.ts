@@ -1,15 +1,28 @@
 // The three input dialogs of the detail page: snapshot, reinstallation, configuration change.
-import { Api, n, type LooseMap } from '@/core/api';
+import { createElement } from 'react';
+
+import { Api, n, s, type LooseMap } from '@/core/api';
 import { intText } from '@/core/number_text';
-import { specOf } from '@/screens/components';
-import { runForm } from '@/screens/kit';
+import { snapshotAction, snapshotsOf } from '@/core/snapshots';
+import { specOf, type AppTextFieldProps } from '@/screens/components';
+import { confirmDialog, runForm } from '@/screens/kit';
 
 import type { VmPage } from './operations';
+import { SnapshotNameField } from './SnapshotNameField';
 
 const CONFIG_RELOAD_MS = 3000;
 
 export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean> {
-  const name = `snap-${Math.floor(now() / 1000)}`;
+  const created = `snap-${Math.floor(now() / 1000)}`;
+  // 回滚 and 删除 need a name that exists: the newest this app created, once read. A new
+  // time-stamped name would fail there by construction.
+  let remembered: string[] = [];
+  void snapshotsOf(page.id).then((names) => {
+    remembered = names;
+  });
+  const nameFor = (action: string) => (action === 'create' ? created : (remembered[0] ?? ''));
+  const input = (props: AppTextFieldProps) =>
+    createElement(SnapshotNameField, { ...props, hostId: page.id });
   return runForm(page, 'snapshot', {
     form: {
       title: '快照',
@@ -23,16 +36,34 @@ export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean>
           ],
           initial: 'create',
         },
-        { key: 'name', label: '快照名', initial: name, exact: true },
+        {
+          key: 'name',
+          label: '快照名',
+          initial: created,
+          exact: true,
+          input,
+          follows: { key: 'action', text: nameFor },
+        },
       ],
       confirmText: '下发',
+    },
+    // A rollback drops whatever changed since the snapshot: it asks first, naming both.
+    check: async (values) => {
+      if (values.action !== 'restore') return { answer: values };
+      const sure = await confirmDialog({
+        title: `回滚到快照「${values.name.trim()}」？`,
+        message: `云主机 ${s(page.host().vm_name)} 将回到该快照时的状态，之后的改动会丢失。`,
+        danger: true,
+        confirmText: '回滚',
+      });
+      return sure ? { answer: values } : null;
     },
     send: (values) => Api.snapshot(page.id, values.action, values.name.trim()),
     done: '快照操作已下发',
     record: (values) => ({
       target: page.host().vm_name,
       id: page.id,
-      action: `快照${{ create: '创建', restore: '回滚', remove: '删除' }[values.action] ?? ''}（${values.name.trim()}）`,
+      action: snapshotAction(values.action, values.name.trim()),
     }),
   });
 }

@@ -30,6 +30,8 @@ describe('requests of the operations', () => {
     fill?: [string, string][];
     choose?: string;
     confirm?: string;
+    /** The button of the question asked after the dialog. */
+    answer?: string;
     sent: { method: string; path: string; body?: LooseMap };
     done: string;
     /** ms after which the page reloads; null: it does not. */
@@ -83,6 +85,7 @@ describe('requests of the operations', () => {
       choose: '回滚',
       fill: [['name', '  snap-初始  ']],
       confirm: '下发',
+      answer: '回滚',
       sent: {
         method: 'POST',
         path: 'vms/101/snapshot',
@@ -140,29 +143,38 @@ describe('requests of the operations', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ open, fill = [], choose, confirm, sent, done, reload }) => {
-    const { m, loads } = await openPage();
-    if (open.startsWith('vm-')) fireEvent.press(screen.getByTestId(open));
-    else press(open);
-    if (choose) press(choose);
-    for (const [key, text] of fill) typeInto(key, text);
-    if (confirm) press(confirm);
-    await settle();
-    expect(m.commands().map(({ method, path, body }) => ({ method, path, body }))).toEqual([sent]);
-    if (sent.body) expect(Object.keys(m.commands()[0].body!)).toEqual(Object.keys(sent.body));
-    expect(screen.getByText(done)).toBeTruthy();
-    if (reload === null) {
-      await advance(5000);
-      expect(loads()).toBe(1);
-      return;
-    }
-    if (reload > 0) {
-      await advance(reload - 1);
-      expect(loads()).toBe(1);
-      await advance(1);
-    }
-    expect(loads()).toBe(2);
-  });
+  it.each(cases)(
+    '$name',
+    async ({ open, fill = [], choose, confirm, answer, sent, done, reload }) => {
+      const { m, loads } = await openPage();
+      if (open.startsWith('vm-')) fireEvent.press(screen.getByTestId(open));
+      else press(open);
+      if (choose) press(choose);
+      for (const [key, text] of fill) typeInto(key, text);
+      if (confirm) press(confirm);
+      await settle();
+      if (answer) {
+        press(answer);
+        await settle();
+      }
+      expect(m.commands().map(({ method, path, body }) => ({ method, path, body }))).toEqual([
+        sent,
+      ]);
+      if (sent.body) expect(Object.keys(m.commands()[0].body!)).toEqual(Object.keys(sent.body));
+      expect(screen.getByText(done)).toBeTruthy();
+      if (reload === null) {
+        await advance(5000);
+        expect(loads()).toBe(1);
+        return;
+      }
+      if (reload > 0) {
+        await advance(reload - 1);
+        expect(loads()).toBe(1);
+        await advance(1);
+      }
+      expect(loads()).toBe(2);
+    },
+  );
 
   it.each([
     ['2048.5', '10', '内存（MB）须为大于 0 的整数'],
@@ -212,6 +224,7 @@ describe('a refused entry opens its dialog again with what was typed', () => {
     fill: [string, string][];
     choose?: string;
     confirm: string;
+    answer?: string;
   };
   const cases: Case[] = [
     {
@@ -238,6 +251,7 @@ describe('a refused entry opens its dialog again with what was typed', () => {
       fill: [['name', 'before-upgrade']],
       choose: '回滚',
       confirm: '下发',
+      answer: '回滚',
     },
     {
       chip: '修改配置',
@@ -256,7 +270,7 @@ describe('a refused entry opens its dialog again with what was typed', () => {
     },
   ];
 
-  it.each(cases)('$chip', async ({ chip, route, fill, choose, confirm }) => {
+  it.each(cases)('$chip', async ({ chip, route, fill, choose, confirm, answer }) => {
     const { m } = await openPage();
     m.on(route, refuse('主控拒绝了这个值'));
     press(chip);
@@ -264,6 +278,10 @@ describe('a refused entry opens its dialog again with what was typed', () => {
     for (const [key, text] of fill) typeInto(key, text);
     press(confirm);
     await settle();
+    if (answer) {
+      press(answer);
+      await settle();
+    }
     expect(screen.getByText('主控拒绝了这个值')).toBeTruthy();
     for (const [key, text] of fill) expect(fieldValue(key)).toBe(text);
     if (choose) {
@@ -271,6 +289,10 @@ describe('a refused entry opens its dialog again with what was typed', () => {
       m.on(route, null);
       press(confirm);
       await settle();
+      if (answer) {
+        press(answer);
+        await settle();
+      }
       expect(m.commands().map((c) => c.body?.action)).toEqual(['restore', 'restore']);
       return;
     }

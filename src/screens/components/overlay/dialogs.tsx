@@ -43,6 +43,9 @@ type TextFieldSpec = {
   keyboard?: 'default' | 'numeric' | 'url';
   /** Drawn in place of the plain text field, e.g. a field with a menu of earlier values. */
   input?: ComponentType<AppTextFieldProps>;
+  /** Follows the choice field `key`: while the text is what `text` gives for the choice, choosing
+   *  another replaces it with that one's; a text of the user's own stays. */
+  follows?: { key: string; text: (choice: string) => string };
 };
 
 /** A segmented choice; its value is the chosen option's `value`. */
@@ -152,6 +155,15 @@ export function InputBody({
   const theme = useAppTheme();
   const [values, setValues] = useState(() => initialValues(fields));
   const set = (key: string, text: string) => setValues((v) => ({ ...v, [key]: text }));
+  const choose = (key: string, choice: string) =>
+    setValues((v) => {
+      const next = { ...v, [key]: choice };
+      for (const f of fields) {
+        if ('choices' in f || f.follows?.key !== key) continue;
+        if (v[f.key] === f.follows.text(v[key])) next[f.key] = f.follows.text(choice);
+      }
+      return next;
+    });
   // Enter in a text field moves on to the next one; in the last one it confirms.
   const inputs = useRef(new Map<string, AppTextFieldRef>());
   const textKeys = fields.filter((f) => !('choices' in f)).map((f) => f.key);
@@ -171,7 +183,7 @@ export function InputBody({
             <SegmentedButtons
               key={f.key}
               value={values[f.key]}
-              onValueChange={(v) => set(f.key, v)}
+              onValueChange={(v) => choose(f.key, v)}
               buttons={f.choices.map((c) => ({ value: c.value, label: c.label }))}
             />
           ) : (
