@@ -1,21 +1,12 @@
 // A command sent to one master answers late, after the user has logged out and into a second
 // master with the same seed (so the same host ids): its answer must act on nothing at the second.
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 
 import { startDemo, type DemoHandle } from '../demo/server';
 
-import { expect, fieldByLabel, test } from './fixtures';
+import { expect, fieldByLabel, openHost, test } from './fixtures';
 
 const POWER = /\/api\/v1\/vms\/[^/]+\/power$/;
-
-async function openHost(page: Page, name: string) {
-  await page.getByRole('tab', { name: '云主机' }).click();
-  const field = page.getByTestId('vms-search');
-  await field.fill(name);
-  await field.press('Enter');
-  await page.getByTestId('vms-list').getByText(name, { exact: true }).click();
-  await expect(page.getByTestId('vm-detail')).toBeVisible();
-}
 
 let second: DemoHandle;
 test.beforeAll(async () => {

@@ -88,6 +88,16 @@ export async function fieldByLabel(page: Page, label: string): Promise<Locator> 
 const fileSafe = (text: string) => text.replace(/[\\/:*?"<>|\s]+/g, '-').slice(0, 120);
 
 // The second argument of a fixture is named `provide`: `use` reads as a React hook to the linter.
+/** Opens a cloud host's page by searching the list for its name. */
+export async function openHost(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: '云主机' }).click();
+  const field = page.getByTestId('vms-search');
+  await field.fill(name);
+  await field.press('Enter');
+  await page.getByTestId('vms-list').getByText(name, { exact: true }).click();
+  await expect(page.getByTestId('vm-detail')).toBeVisible();
+}
+
 export const test = base.extend<Fixtures>({
   demo: async ({ baseURL }, provide) => {
     const url = (baseURL ?? '').replace(/\/$/, '');

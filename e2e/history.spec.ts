@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, openHost, test } from './fixtures';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', 'e2e-output', 'screenshots');
 const REFUSED = '云主机未运行，无法同步时间';
@@ -12,15 +12,6 @@ const REFUSED = '云主机未运行，无法同步时间';
 async function openMine(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByText('检查更新', { exact: true })).toBeVisible();
-}
-
-async function openHost(page: Page, name: string) {
-  await page.getByRole('tab', { name: '云主机' }).click();
-  const field = page.getByTestId('vms-search');
-  await field.fill(name);
-  await field.press('Enter');
-  await page.getByTestId('vms-list').getByText(name, { exact: true }).click();
-  await expect(page.getByTestId('vm-detail')).toBeVisible();
 }
 
 test.use({ viewport: { width: 360, height: 640 } });
