@@ -39,8 +39,8 @@ describe('the page an address opens', () => {
     expect(top(path)).toEqual(routes);
   });
 
-  // Whatever is not 1 to 20 decimal digits opens the overview, never a page with a
-  // rewritten id.
+  // Whatever is not 1 to 20 decimal digits opens the not-found page over the overview, never a
+  // page with a rewritten id, nor the overview as if the address had named it.
   it.each([
     '/vm/12.7',
     '/vm/-3',
@@ -54,8 +54,10 @@ describe('the page an address opens', () => {
     '/node/',
     '/nowhere',
     '/%E0%A4%A',
-  ])('%s opens the overview', (path) => {
-    expect(top(path)).toEqual([shell]);
+    '/home/x',
+    '/nat/1',
+  ])('%s opens the not-found page', (path) => {
+    expect(top(path)).toEqual([shell, ['/missing', null]]);
   });
 
   it.each(['/', '/vm/12', '/nat', '/vms', '/login'])(
@@ -79,7 +81,9 @@ describe('the address of the page on top', () => {
     [[{ name: '/shell' }, { name: '/vm', params: { id: 1.5 } }], '/vms'],
     [[{ name: '/shell' }, { name: '/vm', params: { id: 'vm-12' } }], '/vms'],
     [[{ name: '/shell' }, { name: '/node', params: { nodeId: '' } }], '/nodes'],
-  ])('%j is %s: ids only, never a name or a record', (routes, path) => {
+    // The address it was opened at stays, to be read and mended.
+    [[{ name: '/shell' }, { name: '/missing' }], null],
+  ])('%j is %p: ids only, never a name or a record', (routes, path) => {
     expect(pathForState({ routes })).toBe(path);
   });
 

@@ -21,6 +21,7 @@ export const routeTable: { [K in keyof RootStackParamList]: () => ComponentType 
   '/nat': () => _page('NatRulesPage'),
   '/node': () => _page('NodeDetailPage'),
   '/history': () => _page('HistoryPage'),
+  '/missing': () => _page('NotFoundPage'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -67,14 +68,17 @@ const _stack = (...routes: _Route[]): RootState =>
 
 /**
  * The stack an address opens. Without a session every address is the login page; with one, the
- * login page and anything unknown or malformed (an id that is not a whole number) is the overview.
- * A pushed page always has the shell under it, so its back arrow and the back key lead home.
+ * login page is the overview, and anything unknown or malformed (an id that is not a whole number)
+ * is the not-found page. A pushed page always has the shell under it, so its back arrow and the
+ * back key lead home.
  */
 export function stateForPath(path: string, hasSession: boolean): RootState {
   if (!hasSession) return _stack({ name: '/login' });
   const shell: _Route = { name: '/shell' };
   const parts = path.split(/[?#]/)[0].split('/').filter(Boolean);
   const [head, arg] = parts;
+  if (parts.length === 0 || (parts.length === 1 && (head === 'home' || head === 'login')))
+    return _stack(shell);
   if (parts.length === 1 && (SHELL_TABS as readonly string[]).includes(head) && head !== 'home')
     return _stack({ name: '/shell', params: { tab: head } });
   if (parts.length === 1 && head === 'nat') return _stack(shell, { name: '/nat' });
@@ -83,11 +87,12 @@ export function stateForPath(path: string, hasSession: boolean): RootState {
   if (id !== undefined && head === 'vm') return _stack(shell, { name: '/vm', params: { id } });
   if (id !== undefined && head === 'node')
     return _stack(shell, { name: '/node', params: { nodeId: id } });
-  return _stack(shell);
+  return _stack(shell, { name: '/missing' });
 }
 
-/** The address of the page on top. Only ids go into it, never a name or a record. */
-export function pathForState(state: { index?: number; routes: readonly _Route[] }): string {
+/** The address of the page on top. Only ids go into it, never a name or a record. Null for the
+ *  not-found page, which keeps the address it was opened at, so that it can be read and mended. */
+export function pathForState(state: { index?: number; routes: readonly _Route[] }): string | null {
   const route = state.routes[state.index ?? state.routes.length - 1];
   const params = (route?.params ?? {}) as Record<string, unknown>;
   const id = (v: unknown) => (typeof v === 'string' && ID_IN_ADDRESS.test(v) ? v : null);
@@ -98,6 +103,8 @@ export function pathForState(state: { index?: number; routes: readonly _Route[] 
       return '/nat';
     case '/history':
       return '/history';
+    case '/missing':
+      return null;
     case '/vm':
       return id(params.id) === null ? '/vms' : `/vm/${id(params.id)}`;
     case '/node':
@@ -128,7 +135,7 @@ export const webAddress = {
   follow(state: { index?: number; routes: readonly _Route[] } | undefined): void {
     if (!_web || !state) return;
     const path = pathForState(state);
-    if (window.location.pathname !== path)
+    if (path !== null && window.location.pathname !== path)
       window.history.replaceState(window.history.state, '', path);
   },
 };

@@ -23,6 +23,9 @@ export type RootStackParamList = {
   '/node': { nodeId: string; name?: string };
   /** What this app sent to the current master. */
   '/history': undefined;
+  /** What an address that names no page opens, over the overview (web only: nothing else gets
+   *  there). The address stays as it was typed. */
+  '/missing': undefined;
 };
 
 // Declared once for React Navigation as a whole: `useNavigation()`, `navKey` and the links know
