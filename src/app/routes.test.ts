@@ -57,7 +57,7 @@ describe('the page an address opens', () => {
     '/home/x',
     '/nat/1',
   ])('%s opens the not-found page', (path) => {
-    expect(top(path)).toEqual([shell, ['/missing', null]]);
+    expect(top(path)).toEqual([shell, ['/missing', { path: path.split('?')[0] }]]);
   });
 
   it.each(['/', '/vm/12', '/nat', '/vms', '/login'])(
@@ -81,13 +81,19 @@ describe('the address of the page on top', () => {
     [[{ name: '/shell' }, { name: '/vm', params: { id: 1.5 } }], '/vms'],
     [[{ name: '/shell' }, { name: '/vm', params: { id: 'vm-12' } }], '/vms'],
     [[{ name: '/shell' }, { name: '/node', params: { nodeId: '' } }], '/nodes'],
-    // The address it was opened at stays, to be read and mended.
+    // The path it was opened at is written back, to be read and mended; never another site's.
+    [[{ name: '/shell' }, { name: '/missing', params: { path: '/vm/abc' } }], '/vm/abc'],
+    [[{ name: '/shell' }, { name: '/missing', params: { path: '/node/%20' } }], '/node/%20'],
+    [[{ name: '/shell' }, { name: '/missing', params: { path: '//evil.example/x' } }], null],
+    [[{ name: '/shell' }, { name: '/missing', params: { path: 'https://evil.example/' } }], null],
+    [[{ name: '/shell' }, { name: '/missing', params: { path: '/a?next=//x' } }], null],
+    [[{ name: '/shell' }, { name: '/missing', params: { path: `/${'x'.repeat(2001)}` } }], null],
     [[{ name: '/shell' }, { name: '/missing' }], null],
   ])('%j is %p: ids only, never a name or a record', (routes, path) => {
     expect(pathForState({ routes })).toBe(path);
   });
 
-  it.each(['/', '/vms', '/nat', '/history', '/vm/12', '/node/7'])(
+  it.each(['/', '/vms', '/nat', '/history', '/vm/12', '/node/7', '/vm/abc', '/nowhere'])(
     '%s comes back as itself',
     (path) => {
       expect(pathForState(stateForPath(path, true) as never)).toBe(path);
