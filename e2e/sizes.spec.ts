@@ -179,14 +179,21 @@ test.describe('addresses that name no page', () => {
     '/node/7/x',
     '/nowhere',
   ])
-    test(`${bad} opens the overview`, async ({ page, login }) => {
+    test(`${bad} says so, and leads to the overview`, async ({ page, login }) => {
       await login(page);
       await page.goto(bad);
+      const missing = page.getByTestId('not-found');
+      await expect(missing.getByText('页面不存在', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('vm-detail')).toHaveCount(0);
+      // The address stays as typed, and a reload says the same again.
+      await expect.poll(() => pathOf(page)).toBe(new URL(bad, 'http://x').pathname);
+      await page.reload();
+      await expect(missing.getByText('页面不存在', { exact: true })).toBeVisible();
+      await missing.getByRole('button', { name: '返回概览' }).click();
       await expect(
         page.getByTestId('tab-page-home').getByText('端口映射（网关）', { exact: true }),
       ).toBeVisible();
       await selected(page, '概览');
-      await expect(page.getByTestId('vm-detail')).toHaveCount(0);
       await expect.poll(() => pathOf(page)).toBe('/');
     });
 

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLockGate } from '@/app/AppLockGate';
 import { ErrorBoundary } from '@/app/ErrorBoundary';
 import { AppNavigator } from '@/app/navigator';
+import { webAddress } from '@/app/routes';
 import { loadPages } from '@/app/page_chunk';
 import { useSchemeTheme } from '@/app/scheme_theme';
 import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
@@ -151,6 +152,6 @@ export function main(): void {
     if (!navKey.isReady() || !navKey.canGoBack()) return false;
     navKey.goBack();
     return true;
-  });
+  }, webAddress.shown);
   registerRootComponent(Boot);
 }

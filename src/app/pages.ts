@@ -3,5 +3,6 @@
 export { NatRulesPage } from '@/screens/home';
 export { HistoryPage } from '@/screens/mine';
 export { NodeDetailPage } from '@/screens/nodes';
+export { NotFoundPage } from '@/screens/not_found';
 export { ShellPage } from '@/screens/shell';
 export { VmDetailPage } from '@/screens/vms';

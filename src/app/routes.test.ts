@@ -39,8 +39,8 @@ describe('the page an address opens', () => {
     expect(top(path)).toEqual(routes);
   });
 
-  // Whatever is not 1 to 20 decimal digits opens the overview, never a page with a
-  // rewritten id.
+  // Whatever is not 1 to 20 decimal digits opens the not-found page over the overview, never a
+  // page with a rewritten id, nor the overview as if the address had named it.
   it.each([
     '/vm/12.7',
     '/vm/-3',
@@ -54,8 +54,10 @@ describe('the page an address opens', () => {
     '/node/',
     '/nowhere',
     '/%E0%A4%A',
-  ])('%s opens the overview', (path) => {
-    expect(top(path)).toEqual([shell]);
+    '/home/x',
+    '/nat/1',
+  ])('%s opens the not-found page', (path) => {
+    expect(top(path)).toEqual([shell, ['/missing', { path: path.split('?')[0] }]]);
   });
 
   it.each(['/', '/vm/12', '/nat', '/vms', '/login'])(
@@ -79,11 +81,19 @@ describe('the address of the page on top', () => {
     [[{ name: '/shell' }, { name: '/vm', params: { id: 1.5 } }], '/vms'],
     [[{ name: '/shell' }, { name: '/vm', params: { id: 'vm-12' } }], '/vms'],
     [[{ name: '/shell' }, { name: '/node', params: { nodeId: '' } }], '/nodes'],
-  ])('%j is %s: ids only, never a name or a record', (routes, path) => {
+    // The path it was opened at is written back, to be read and mended; never another site's.
+    [[{ name: '/shell' }, { name: '/missing', params: { path: '/vm/abc' } }], '/vm/abc'],
+    [[{ name: '/shell' }, { name: '/missing', params: { path: '/node/%20' } }], '/node/%20'],
+    [[{ name: '/shell' }, { name: '/missing', params: { path: '//evil.example/x' } }], null],
+    [[{ name: '/shell' }, { name: '/missing', params: { path: 'https://evil.example/' } }], null],
+    [[{ name: '/shell' }, { name: '/missing', params: { path: '/a?next=//x' } }], null],
+    [[{ name: '/shell' }, { name: '/missing', params: { path: `/${'x'.repeat(2001)}` } }], null],
+    [[{ name: '/shell' }, { name: '/missing' }], null],
+  ])('%j is %p: ids only, never a name or a record', (routes, path) => {
     expect(pathForState({ routes })).toBe(path);
   });
 
-  it.each(['/', '/vms', '/nat', '/history', '/vm/12', '/node/7'])(
+  it.each(['/', '/vms', '/nat', '/history', '/vm/12', '/node/7', '/vm/abc', '/nowhere'])(
     '%s comes back as itself',
     (path) => {
       expect(pathForState(stateForPath(path, true) as never)).toBe(path);

@@ -1,10 +1,15 @@
 // The root stack's routes: the pages behind the names and their addresses on the web. The names and
 // their params are the kit's (screens/kit/navigation.ts), so that pages never import this table.
-import { type NavigationState, type PartialState } from '@react-navigation/native';
 import { type ComponentType, Suspense, lazy } from 'react';
 import { Platform, View } from 'react-native';
 
-import { SHELL_TABS, type RootStackParamList, type ShellTab } from '@/screens/kit/navigation';
+import {
+  SHELL_TABS,
+  keepForLogin,
+  type RootStackParamList,
+  type RootState,
+  type ShellTab,
+} from '@/screens/kit/navigation';
 import { Spinner } from '@/screens/components/Spinner';
 
 import { loadPages, loadedPages, type Pages } from './page_chunk';
@@ -21,6 +26,7 @@ export const routeTable: { [K in keyof RootStackParamList]: () => ComponentType 
   '/nat': () => _page('NatRulesPage'),
   '/node': () => _page('NodeDetailPage'),
   '/history': () => _page('HistoryPage'),
+  '/missing': () => _page('NotFoundPage'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -54,7 +60,6 @@ const _loadingPage = (
 );
 
 type _Route = { name: string; params?: object };
-export type RootState = PartialState<NavigationState<RootStackParamList>>;
 
 /** An id in an address: decimal digits, kept as text (never through a number, which would round
  *  a long one), and short enough to be a record's. */
@@ -62,19 +67,25 @@ const ID_IN_ADDRESS = /^\d{1,20}$/;
 const _idOf = (text: string | undefined) =>
   text !== undefined && ID_IN_ADDRESS.test(text) ? text : undefined;
 
+/** The overview's own addresses: none, its tab's, and the login page's once signed in. */
+const OVERVIEW_PATH = /^\/*(?:(?:home|login)\/*)?$/;
+
 const _stack = (...routes: _Route[]): RootState =>
   ({ index: routes.length - 1, routes }) as RootState;
 
 /**
  * The stack an address opens. Without a session every address is the login page; with one, the
- * login page and anything unknown or malformed (an id that is not a whole number) is the overview.
- * A pushed page always has the shell under it, so its back arrow and the back key lead home.
+ * login page is the overview, and anything unknown or malformed (an id that is not a whole number)
+ * is the not-found page. A pushed page always has the shell under it, so its back arrow and the
+ * back key lead home.
  */
 export function stateForPath(path: string, hasSession: boolean): RootState {
   if (!hasSession) return _stack({ name: '/login' });
   const shell: _Route = { name: '/shell' };
-  const parts = path.split(/[?#]/)[0].split('/').filter(Boolean);
+  const bare = path.split(/[?#]/)[0];
+  const parts = bare.split('/').filter(Boolean);
   const [head, arg] = parts;
+  if (OVERVIEW_PATH.test(bare)) return _stack(shell);
   if (parts.length === 1 && (SHELL_TABS as readonly string[]).includes(head) && head !== 'home')
     return _stack({ name: '/shell', params: { tab: head } });
   if (parts.length === 1 && head === 'nat') return _stack(shell, { name: '/nat' });
@@ -83,11 +94,17 @@ export function stateForPath(path: string, hasSession: boolean): RootState {
   if (id !== undefined && head === 'vm') return _stack(shell, { name: '/vm', params: { id } });
   if (id !== undefined && head === 'node')
     return _stack(shell, { name: '/node', params: { nodeId: id } });
-  return _stack(shell);
+  return _stack(shell, { name: '/missing', params: { path: bare } });
 }
 
-/** The address of the page on top. Only ids go into it, never a name or a record. */
-export function pathForState(state: { index?: number; routes: readonly _Route[] }): string {
+/** A path typed in, written back as it was: one of this site's (a `//` start would name another
+ *  host, which the history refuses) and of an address's length. */
+const OWN_PATH = /^\/(?!\/)[^?#]{0,2000}$/;
+
+/** The address of the page on top. Only ids go into it, never a name or a record; the not-found
+ *  page gives back the path it was opened at, so that it can be read and mended, or null to leave
+ *  the address as it is. */
+export function pathForState(state: { index?: number; routes: readonly _Route[] }): string | null {
   const route = state.routes[state.index ?? state.routes.length - 1];
   const params = (route?.params ?? {}) as Record<string, unknown>;
   const id = (v: unknown) => (typeof v === 'string' && ID_IN_ADDRESS.test(v) ? v : null);
@@ -98,6 +115,8 @@ export function pathForState(state: { index?: number; routes: readonly _Route[] 
       return '/nat';
     case '/history':
       return '/history';
+    case '/missing':
+      return typeof params.path === 'string' && OWN_PATH.test(params.path) ? params.path : null;
     case '/vm':
       return id(params.id) === null ? '/vms' : `/vm/${id(params.id)}`;
     case '/node':
@@ -112,6 +131,7 @@ export function pathForState(state: { index?: number; routes: readonly _Route[] 
 }
 
 const _web = Platform.OS === 'web' && typeof window !== 'undefined';
+let _shown: string | undefined;
 
 /**
  * The address bar on the web: where the app starts, and the page on top written back into it. The
@@ -122,13 +142,21 @@ export const webAddress = {
   /** The stack for the address the page was opened at (a reload, a bookmark); undefined off the
    *  web, where the root's initial route decides. */
   initialState(hasSession: boolean): RootState | undefined {
-    return _web ? stateForPath(window.location.pathname, hasSession) : undefined;
+    if (!_web) return undefined;
+    const path = window.location.pathname;
+    // Without a session the page named waits for the login; the overview needs no keeping.
+    const named = stateForPath(path, true);
+    if (!hasSession && (named.routes.length > 1 || named.routes[0].params)) keepForLogin(named);
+    return stateForPath(path, hasSession);
   },
   /** Rewrites the address in place: the history entry and its state stay the back key's. */
   follow(state: { index?: number; routes: readonly _Route[] } | undefined): void {
     if (!_web || !state) return;
     const path = pathForState(state);
-    if (window.location.pathname !== path)
+    if (path !== null && window.location.pathname !== path)
       window.history.replaceState(window.history.state, '', path);
+    _shown = path ?? window.location.pathname;
   },
+  /** The address of the page on top, as last written; undefined before the first page. */
+  shown: (): string | undefined => _shown,
 };

@@ -6,8 +6,12 @@ import { BackHandlers, attachBrowserBack } from './browser_back';
 
 let _installed = false;
 
-/** `popPage` is asked last, after every page's handler: it pops a pushed page when there is one. */
-export function installBackButton(popPage: () => boolean): void {
+/** `popPage` is asked last, after every page's handler: it pops a pushed page when there is one.
+ *  `here` is the address of the page on top, which the browser keeps after a press. */
+export function installBackButton(
+  popPage: () => boolean,
+  here: () => string | undefined = () => undefined,
+): void {
   if (_installed || typeof window === 'undefined') return;
   _installed = true;
   const handlers = new BackHandlers();
@@ -15,5 +19,5 @@ export function installBackButton(popPage: () => boolean): void {
     addEventListener: (event: string, handler: () => boolean | null | undefined) => unknown;
   };
   target.addEventListener = (_event, handler) => handlers.add(handler);
-  attachBrowserBack(window, () => handlers.press() || popPage());
+  attachBrowserBack(window, () => handlers.press() || popPage(), here);
 }

@@ -3,6 +3,8 @@ import { BackHandlers, attachBrowserBack, type HistoryHost } from './browser_bac
 /** A session history of one document: entries with their states, and popstate on traversal. */
 function fakeWindow(startState: unknown = null) {
   const entries: unknown[] = ['before-app', startState];
+  // Each entry's address; a push or replace without one keeps the current.
+  const urls: string[] = ['/elsewhere', '/start'];
   let index = 1;
   let listener: ((e: { state: unknown }) => void) | null = null;
   const timers: (() => void)[] = [];
@@ -17,12 +19,14 @@ function fakeWindow(startState: unknown = null) {
       get state() {
         return entries[index];
       },
-      pushState: (state: unknown) => {
+      pushState: (state: unknown, _title: string, url?: string | null) => {
         entries.splice(index + 1, entries.length, state);
+        urls.splice(index + 1, urls.length, url ?? urls[index]);
         index += 1;
       },
-      replaceState: (state: unknown) => {
+      replaceState: (state: unknown, _title: string, url?: string | null) => {
         entries[index] = state;
+        urls[index] = url ?? urls[index];
       },
       back: () => traverse(index - 1),
     } as HistoryHost['history'],
@@ -36,6 +40,11 @@ function fakeWindow(startState: unknown = null) {
     back: () => traverse(index - 1),
     forward: () => traverse(index + 1),
     at: () => index,
+    url: () => urls[index],
+    /** What the app's address writer does: the page on top written into the entry in place. */
+    write: (url: string) => {
+      urls[index] = url;
+    },
     count: () => entries.length,
     runTimers: () => timers.splice(0).forEach((fn) => fn()),
   };
@@ -79,6 +88,21 @@ describe('browser back button', () => {
     w.back();
     w.runTimers();
     expect(w.at()).toBe(2);
+  });
+
+  it('a press that changed no page leaves the address of the page on top, not the one below', () => {
+    const w = fakeWindow();
+    let here: string | undefined;
+    attachBrowserBack(
+      w.win,
+      () => true,
+      () => here,
+    );
+    expect(w.url()).toBe('/start');
+    here = '/vm/5';
+    w.write('/vm/5'); // a page opened since: the guard's address, the entry below keeps '/start'
+    w.back(); // a dialog closes
+    expect(w.url()).toBe('/vm/5');
   });
 
   it('keeps the state it found on the entry', () => {

@@ -1,7 +1,9 @@
 // The browser's back button as the phone's back key. The app keeps one extra history entry (the
 // guard) above its own: back takes the browser to the entry below, which is where the app hears
 // the press and, when a page handled it, puts the guard back. Forward has nowhere to go, and a
-// reload finds the guard already in place.
+// reload finds the guard already in place. The guard put back carries the address of the page on
+// top (`here`), not the one of the entry below, which is stale: a press that only closed a dialog
+// changes no page, so nothing else would write the address back.
 
 /** What this needs of `window`. */
 export interface HistoryHost {
@@ -38,9 +40,13 @@ const markOf = (state: unknown): unknown =>
 
 /** Starts listening. `press` answers whether the app handled the back press; when it did not,
  *  the browser goes on back, out of the app. */
-export function attachBrowserBack(win: HistoryHost, press: () => boolean): void {
+export function attachBrowserBack(
+  win: HistoryHost,
+  press: () => boolean,
+  here: () => string | undefined = () => undefined,
+): void {
   const h = win.history;
-  const guard = () => h.pushState({ [MARK]: 'guard' }, '');
+  const guard = () => h.pushState({ [MARK]: 'guard' }, '', here());
   if (markOf(h.state) !== 'guard') {
     const own = h.state && typeof h.state === 'object' ? h.state : {};
     h.replaceState({ ...own, [MARK]: 'base' }, '');

@@ -5,6 +5,7 @@ import { Api, ApiException, Store, type LooseValue } from '@/core/api';
 import { RecentBases } from '@/core/recent_bases';
 import { LoginPage } from '@/screens/login';
 import { resetToLogin } from '@/screens/kit';
+import { keepForLogin } from '@/screens/kit/navigation';
 import { advance, deferred, renderScreen, openStore } from '@/screens/testing';
 
 function openLogin() {
@@ -62,6 +63,20 @@ describe('LoginPage submit', () => {
     expect(Store.token).toBe('tok');
     expect(Store.refreshToken).toBe('ref');
     expect(Store.user).toEqual({ username: 'root', role: 'admin' });
+  });
+
+  it('opens the page an address named before the session, once: the next login is the shell', async () => {
+    ok({ token: 'tok' });
+    keepForLogin({ index: 1, routes: [{ name: '/shell' }, { name: '/vm', params: { id: '12' } }] });
+    const first = renderScreen(LoginPage, { name: '/login', pushes: ['/shell', '/vm'] });
+    await fillAndSubmit({ account: 'admin', password: 'pw' });
+    await waitFor(() => expect(first.routes()).toEqual(['/shell', '/vm']));
+    expect(first.nav.getCurrentRoute()?.params).toEqual({ id: '12' });
+    first.view.unmount();
+
+    const second = renderScreen(LoginPage, { name: '/login', pushes: ['/shell', '/vm'] });
+    await fillAndSubmit({ account: 'admin', password: 'pw' });
+    await waitFor(() => expect(second.routes()).toEqual(['/shell']));
   });
 
   it('stores the address before the login, also when the login is refused', async () => {

@@ -26,7 +26,7 @@ import {
 } from '@/screens/components/fields';
 import { useRecentBasesMenu } from '@/screens/mine/RecentBasesMenu';
 import { errorText } from '@/screens/kit/error_text';
-import { useStackNavigation } from '@/screens/kit/navigation';
+import { takeAfterLogin, useStackNavigation } from '@/screens/kit/navigation';
 import { useMounted } from '@/screens/kit/useMounted';
 import { forgetSessionEndReason, sessionEndReason } from '@/screens/kit/session';
 
@@ -108,7 +108,11 @@ export function LoginPage() {
       await Store.saveSession(token, refresh, { user: userRecord });
       await Store.applyRemember(user, remember, pass);
       await RecentBases.recordSuccess(Store.base);
-      if (alive()) navigation.replace('/shell');
+      if (!alive()) return;
+      // A page its address named before there was a session: the shell, with the page over it.
+      const named = takeAfterLogin();
+      if (named) navigation.reset(named);
+      else navigation.replace('/shell');
     } catch (e) {
       if (!alive()) return;
       setError(errorText(e));

@@ -1,6 +1,11 @@
 // The root stack's parameters and its global handle, apart from the table of pages so that the
 // kit can navigate without importing every page.
-import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  useNavigation,
+  type StackNavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { LooseMap } from '@/core/api';
@@ -23,6 +28,9 @@ export type RootStackParamList = {
   '/node': { nodeId: string; name?: string };
   /** What this app sent to the current master. */
   '/history': undefined;
+  /** What an address that names no page opens, over the overview (web only: nothing else gets
+   *  there), with the path as it was typed, which stays in the address. */
+  '/missing': { path: string } | undefined;
 };
 
 // Declared once for React Navigation as a whole: `useNavigation()`, `navKey` and the links know
@@ -50,3 +58,21 @@ export type TabProps = { opened?: TabFilter; openTab?: (tab: ShellTab, filter: s
 
 /** The global handle to the root stack, for code without a screen at hand (the session end). */
 export const navKey = createNavigationContainerRef<ReactNavigation.RootParamList>();
+
+/** A stack of the root's routes, as an address opens it. */
+export type RootState = PartialState<StackNavigationState<RootStackParamList>>;
+
+let _afterLogin: RootState | null = null;
+
+/** The page an address named when there was no session to open it with: the login page opens it
+ *  once signed in. Kept for this run only, and used once. */
+export function keepForLogin(state: RootState): void {
+  _afterLogin = state;
+}
+
+/** The kept page, if any; it is gone once taken. */
+export function takeAfterLogin(): RootState | null {
+  const state = _afterLogin;
+  _afterLogin = null;
+  return state;
+}
