@@ -1,0 +1,50 @@
+// A desktop window: tab pages, pushed pages, sheets and the selection bar keep to one column.
+import type { Locator } from '@playwright/test';
+
+import { expect, openHost, test } from './fixtures';
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+async function box(locator: Locator) {
+  await expect(locator).toBeVisible();
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
+
+test('tab pages, pushed pages, sheets and the selection bar share one column', async ({
+  page,
+  login,
+}) => {
+  await login(page);
+  await page.getByRole('tab', { name: '任务' }).click();
+  const tasks = page.getByTestId('tab-page-tasks');
+  const tabColumn = await box(tasks.getByTestId('page-content'));
+  // Beside the rail, yet centred on the window as a pushed page is.
+  expect(tabColumn.width).toBe(840);
+  expect(tabColumn.x).toBe((1280 - 840) / 2);
+
+  await tasks.getByTestId('task-row').first().click();
+  const sheet = await box(page.getByTestId('bottom-sheet'));
+  expect(Math.abs(centre(sheet) - centre(tabColumn))).toBeLessThanOrEqual(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+
+  await page.getByRole('tab', { name: '云主机' }).click();
+  const vms = page.getByTestId('tab-page-vms');
+  await expect(vms.getByText('web-01', { exact: true })).toBeVisible();
+  await vms.getByText('web-01', { exact: true }).click({ delay: 900 });
+  const card = await box(page.getByRole('checkbox', { name: /web-01/ }));
+  const bar = await box(page.getByTestId('vms-selection-bar'));
+  expect(bar.x).toBe(card.x);
+  expect(bar.width).toBe(card.width);
+  await page.goBack();
+  await expect(page.getByTestId('vms-selection-bar')).toHaveCount(0);
+
+  await openHost(page, 'web-01');
+  const pushed = await box(page.getByTestId('vm-detail'));
+  expect(pushed.x).toBe(tabColumn.x);
+  expect(pushed.width).toBe(tabColumn.width);
+});
