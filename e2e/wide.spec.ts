@@ -26,6 +26,13 @@ test('tab pages, pushed pages, sheets and the selection bar share one column', a
   expect(tabColumn.width).toBe(840);
   expect(tabColumn.x).toBe((1280 - 840) / 2);
 
+  // The task list stands in two columns.
+  const [first, second] = await Promise.all(
+    [0, 1].map((i) => box(tasks.getByTestId('task-row').nth(i))),
+  );
+  expect(second.y).toBe(first.y);
+  expect(second.x).toBeGreaterThan(first.x + first.width);
+
   await tasks.getByTestId('task-row').first().click();
   const sheet = await box(page.getByTestId('bottom-sheet'));
   expect(Math.abs(centre(sheet) - centre(tabColumn))).toBeLessThanOrEqual(1);
@@ -36,10 +43,14 @@ test('tab pages, pushed pages, sheets and the selection bar share one column', a
   const vms = page.getByTestId('tab-page-vms');
   await expect(vms.getByText('web-01', { exact: true })).toBeVisible();
   await vms.getByText('web-01', { exact: true }).click({ delay: 900 });
-  const card = await box(page.getByRole('checkbox', { name: /web-01/ }));
+  // Two cards side by side, and the bar from the first's start edge to the second's end edge.
+  const left = await box(page.getByRole('checkbox', { name: /web-01/ }));
+  const right = await box(page.getByRole('checkbox', { name: /api-01/ }));
+  expect(right.y).toBe(left.y);
+  expect(right.x).toBeGreaterThan(left.x + left.width);
   const bar = await box(page.getByTestId('vms-selection-bar'));
-  expect(bar.x).toBe(card.x);
-  expect(bar.width).toBe(card.width);
+  expect(bar.x).toBe(left.x);
+  expect(bar.x + bar.width).toBe(right.x + right.width);
   await page.goBack();
   await expect(page.getByTestId('vms-selection-bar')).toHaveCount(0);
 
