@@ -1,4 +1,6 @@
 // A desktop window: tab pages, pushed pages, sheets and the selection bar keep to one column.
+import path from 'node:path';
+
 import type { Locator } from '@playwright/test';
 
 import { expect, openHost, test } from './fixtures';
@@ -14,10 +16,10 @@ async function box(locator: Locator) {
 
 const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
 
-test('tab pages, pushed pages, sheets and the selection bar share one column', async ({
+test('one column for every page, sheet and the selection bar; two columns of cards and sections', async ({
   page,
   login,
-}) => {
+}, info) => {
   await login(page);
   await page.getByRole('tab', { name: '任务' }).click();
   const tasks = page.getByTestId('tab-page-tasks');
@@ -58,4 +60,25 @@ test('tab pages, pushed pages, sheets and the selection bar share one column', a
   const pushed = await box(page.getByTestId('vm-detail'));
   expect(pushed.x).toBe(tabColumn.x);
   expect(pushed.width).toBe(tabColumn.width);
+  // The host's sections stand in two columns, side by side.
+  const start = await box(page.getByTestId('column-start'));
+  const end = await box(page.getByTestId('column-end'));
+  expect(end.y).toBe(start.y);
+  expect(end.x).toBeGreaterThan(start.x + start.width);
+  await expect(
+    page.getByTestId('column-start').getByText('实时监控', { exact: true }),
+  ).toBeVisible();
+  await expect(
+    page.getByTestId('column-end').getByText('电源与控制', { exact: true }),
+  ).toBeVisible();
+  await page.screenshot({
+    path: path.resolve(
+      __dirname,
+      '..',
+      'e2e-output',
+      'screenshots',
+      info.project.name,
+      'wide--host.png',
+    ),
+  });
 });

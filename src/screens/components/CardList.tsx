@@ -15,9 +15,7 @@ import {
 import { isObject, s, type LooseValue } from '@/core/api/loose';
 import { useAppTheme } from '@/core/theme';
 
-/** The window width from which a grid list stands in two columns (a desktop browser, a tablet
- *  held wide); below it a phone's single column stays. */
-const GRID_MIN_WIDTH = 1200;
+import { TWO_COLUMNS_MIN_WIDTH } from './display';
 
 /** Keys by the record's "id" where it has one, so a row's state never passes to another record
  *  after a reload; a missing or repeated id falls back to the position. */
@@ -46,7 +44,8 @@ type CardListProps<T extends LooseValue> = {
   endSpace?: number;
   /** Many pages of rows: draws two screens ahead in small batches (see PagedListView). */
   long?: boolean;
-  /** Cards of many like records: two columns from GRID_MIN_WIDTH on. */
+  /** Cards of many like records: two columns from TWO_COLUMNS_MIN_WIDTH on
+   *  (a phone keeps one). */
   grid?: boolean;
   onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
 };
@@ -56,7 +55,7 @@ export function CardList<T extends LooseValue>(props: CardListProps<T>) {
   const theme = useAppTheme();
   const { data, renderItem: build, endSpace } = props;
   const window = useWindowDimensions();
-  const columns = props.grid && window.width >= GRID_MIN_WIDTH ? 2 : 1;
+  const columns = props.grid && window.width >= TWO_COLUMNS_MIN_WIDTH ? 2 : 1;
   const keys = useMemo(() => rowKeys(data), [data]);
   const keyExtractor = useCallback((_: T, index: number) => keys[index] ?? `#${index}`, [keys]);
   const renderItem = useCallback<ListRenderItem<T>>(

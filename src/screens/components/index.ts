@@ -16,4 +16,5 @@ export { AppBarPage, PageInset, PushedPage } from './page';
 export { IconAction, IconTipButton } from './IconAction';
 export { Spinner } from './Spinner';
 export { CardList } from './CardList';
+export { Columns } from './Columns';
 export { FilterChips } from './FilterChips';
