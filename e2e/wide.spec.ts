@@ -83,6 +83,20 @@ test.describe('1280×800', () => {
       ),
     });
   });
+
+  test('the two-column list still pages as it scrolls, to its end', async ({ page, login }) => {
+    await login(page);
+    await page.getByRole('tab', { name: '云主机' }).click();
+    const list = page.getByTestId('vms-list');
+    await expect(list.getByText('web-01', { exact: true })).toBeVisible();
+    const footer = list.getByText('共 57 条', { exact: true });
+    await list.hover();
+    for (let i = 0; i < 40 && !(await footer.isVisible()); i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(150);
+    }
+    await expect(footer).toBeVisible();
+  });
 });
 
 test.describe('840×1200', () => {
