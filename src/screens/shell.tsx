@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { listOf, totalOf, type LooseValue } from '@/core/api';
 import { useAppTheme } from '@/core/theme';
 import { Updater } from '@/core/updater';
-import { WIDE_MIN_WIDTH } from '@/screens/components';
+import { PageInset, WIDE_MIN_WIDTH } from '@/screens/components';
 import { HomeTab, fetchOverview } from '@/screens/home';
 import {
   dropFirstLoads,
@@ -22,6 +22,7 @@ import {
   startFirstLoads,
   whenIdle,
   enqueueMessage,
+  setPageInset,
   setToastLift,
   useStackNavigation,
   type RootStackParamList,
@@ -237,13 +238,19 @@ export function ShellPage() {
 
   // Toasts sit above the bottom bar while the shell is the page on top; beside a rail they keep
   // to the window's edge.
-  const { bottom } = useSafeAreaInsets();
+  const { bottom, left } = useSafeAreaInsets();
   const lift = wide ? 0 : theme.components.navBar.height + bottom;
+  // The rail's room, which the pages' content column and the sheets keep clear of.
+  const inset = wide ? _RAIL_WIDTH + left : 0;
   useFocusEffect(
     useCallback(() => {
       setToastLift(lift);
-      return () => setToastLift(0);
-    }, [lift]),
+      setPageInset(inset);
+      return () => {
+        setToastLift(0);
+        setPageInset(0);
+      };
+    }, [lift, inset]),
   );
 
   useFocusEffect(
@@ -295,18 +302,20 @@ export function ShellPage() {
     <View style={[styles.page, wide && styles.pageWide, { backgroundColor: theme.pageBackground }]}>
       {wide ? <NavRail index={index} onSelect={select} /> : null}
       <View style={styles.body}>
-        {_tabs.map(({ key, Page }, i) => (
-          // Drawn tabs stay mounted; hiding (not unmounting) keeps their state and loads.
-          <View
-            key={key}
-            testID={`tab-page-${key}`}
-            style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
-          >
-            {drawn[i] ? (
-              <Page opened={opened?.tab === key ? opened.filter : undefined} openTab={openTab} />
-            ) : null}
-          </View>
-        ))}
+        <PageInset value={inset}>
+          {_tabs.map(({ key, Page }, i) => (
+            // Drawn tabs stay mounted; hiding (not unmounting) keeps their state and loads.
+            <View
+              key={key}
+              testID={`tab-page-${key}`}
+              style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
+            >
+              {drawn[i] ? (
+                <Page opened={opened?.tab === key ? opened.filter : undefined} openTab={openTab} />
+              ) : null}
+            </View>
+          ))}
+        </PageInset>
       </View>
       {wide ? null : <NavBar index={index} onSelect={select} />}
     </View>

@@ -6,6 +6,7 @@ import {
   RefreshControl,
   StyleSheet,
   View,
+  useWindowDimensions,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -13,6 +14,8 @@ import {
 
 import { isObject, s, type LooseValue } from '@/core/api/loose';
 import { useAppTheme } from '@/core/theme';
+
+import { TWO_COLUMNS_MIN_WIDTH } from './display';
 
 /** Keys by the record's "id" where it has one, so a row's state never passes to another record
  *  after a reload; a missing or repeated id falls back to the position. */
@@ -41,6 +44,9 @@ type CardListProps<T extends LooseValue> = {
   endSpace?: number;
   /** Many pages of rows: draws two screens ahead in small batches (see PagedListView). */
   long?: boolean;
+  /** Cards of many like records: two columns from TWO_COLUMNS_MIN_WIDTH on
+   *  (a phone keeps one). */
+  grid?: boolean;
   onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
 };
 
@@ -48,19 +54,30 @@ export function CardList<T extends LooseValue>(props: CardListProps<T>) {
   'use memo';
   const theme = useAppTheme();
   const { data, renderItem: build, endSpace } = props;
+  const window = useWindowDimensions();
+  const columns = props.grid && window.width >= TWO_COLUMNS_MIN_WIDTH ? 2 : 1;
   const keys = useMemo(() => rowKeys(data), [data]);
   const keyExtractor = useCallback((_: T, index: number) => keys[index] ?? `#${index}`, [keys]);
   const renderItem = useCallback<ListRenderItem<T>>(
-    ({ item }) => <_Row item={item} build={build as (item: LooseValue) => ReactNode} />,
-    [build],
+    ({ item }) =>
+      columns > 1 ? (
+        <View style={styles.cell}>
+          <_Row item={item} build={build as (item: LooseValue) => ReactNode} />
+        </View>
+      ) : (
+        <_Row item={item} build={build as (item: LooseValue) => ReactNode} />
+      ),
+    [build, columns],
   );
+  const content = columns > 1 ? styles.gridContent : styles.content;
   return (
     <FlatList
+      // FlatList cannot change its column count in place: a new count is a new list.
+      key={columns}
+      numColumns={columns}
       testID={props.testID}
       style={{ backgroundColor: theme.pageBackground }}
-      contentContainerStyle={
-        endSpace ? [styles.content, { paddingBottom: endSpace }] : styles.content
-      }
+      contentContainerStyle={endSpace ? [content, { paddingBottom: endSpace }] : content}
       data={data}
       extraData={props.extraData}
       keyExtractor={keyExtractor}
@@ -101,5 +118,8 @@ const LONG = {
 
 const styles = StyleSheet.create({
   content: { padding: 12 },
+  // Each cell's half of the 8 between two cards, and the rest of the 12 at the list's edges.
+  gridContent: { paddingVertical: 12, paddingHorizontal: 8 },
+  cell: { width: '50%', paddingHorizontal: 4 },
   gap: { height: 8 },
 });

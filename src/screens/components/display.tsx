@@ -106,6 +106,9 @@ function _spaceTaps(onTap: () => void) {
 
 /** The window width from which a layout stops being a phone's. */
 export const WIDE_MIN_WIDTH = 600;
+/** The window width from which a page's content stands in two columns (a desktop browser, a
+ *  tablet held wide): lists of cards, a record's sections. */
+export const TWO_COLUMNS_MIN_WIDTH = 1200;
 const _READABLE_VALUE_WIDTH = 560;
 
 export function KVRow({

@@ -12,8 +12,9 @@ export {
 } from './display';
 export { FilledButton } from './overlay';
 export { AppCheckbox, AppTextField, fieldButton, type AppTextFieldProps } from './fields';
-export { AppBarPage, PushedPage } from './page';
+export { AppBarPage, PageInset, PushedPage } from './page';
 export { IconAction, IconTipButton } from './IconAction';
 export { Spinner } from './Spinner';
 export { CardList } from './CardList';
+export { Columns } from './Columns';
 export { FilterChips } from './FilterChips';

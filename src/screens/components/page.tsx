@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createContext, use, type ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { displayText } from '@/core/display_text';
@@ -10,6 +10,17 @@ import { IconAction } from './IconAction';
 
 /** On a wide screen (a desktop browser, a tablet) content keeps a readable column, centred. */
 const CONTENT_MAX_WIDTH = 840;
+
+/** How much of the window's start edge the frame keeps beside a page (the navigation rail). */
+export const PageInset = createContext(0);
+
+/** Where the content column stands in the window: centred on the window, never over what the
+ *  frame keeps at the start edge. One rule for tab pages beside the rail, pushed pages and
+ *  sheets, so that they line up. */
+export function contentColumn(windowWidth: number, inset: number): { left: number; width: number } {
+  const left = Math.max(inset, (windowWidth - CONTENT_MAX_WIDTH) / 2);
+  return { left, width: Math.max(0, Math.min(CONTENT_MAX_WIDTH, windowWidth - left)) };
+}
 
 type Refresh = {
   /** Reloads the page: a page that can be reloaded gets the refresh button ("刷新") after its
@@ -45,13 +56,13 @@ export function AppBarPage({
 }) {
   const theme = useAppTheme();
   const bar = theme.components.appBar;
+  const inset = use(PageInset);
+  const { left, width } = contentColumn(useWindowDimensions().width, inset);
+  const column = { width, marginLeft: left - inset };
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <View style={{ backgroundColor: bar.backgroundColor }}>
-        <Appbar.Header
-          style={[styles.column, { backgroundColor: bar.backgroundColor }]}
-          elevated={false}
-        >
+        <Appbar.Header style={[column, { backgroundColor: bar.backgroundColor }]} elevated={false}>
           {onBack ? (
             <IconAction
               icon="arrow-left"
@@ -91,7 +102,9 @@ export function AppBarPage({
           </View>
         ) : null}
       </View>
-      <View style={[styles.column, styles.body]}>{children}</View>
+      <View style={[column, styles.body]} testID="page-content">
+        {children}
+      </View>
     </View>
   );
 }
@@ -109,7 +122,6 @@ export function PushedPage(props: PageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   body: { flex: 1 },
   reload: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -10,7 +10,14 @@ import {
 } from '@/screens/components/overlay';
 
 import { isAppCovered, useAppCovered } from './app_cover';
-import { TOAST_MS, attachHost, toastLiftStore, type Entry, type HostHandle } from './overlay';
+import {
+  TOAST_MS,
+  attachHost,
+  pageInsetStore,
+  toastLiftStore,
+  type Entry,
+  type HostHandle,
+} from './overlay';
 import { onBackKey } from './useBackKey';
 import { useStoreValue } from './useStoreValue';
 
@@ -22,6 +29,7 @@ export function OverlayHost() {
   const entriesRef = useRef<Entry[]>([]);
   const covered = useAppCovered();
   const lift = useStoreValue(toastLiftStore);
+  const inset = useStoreValue(pageInsetStore);
 
   useEffect(() => {
     const queue: string[] = [];
@@ -119,7 +127,7 @@ export function OverlayHost() {
               {render(close)}
             </DialogFrame>
           ) : (
-            <Sheet close={close} nativeID={overlayNodeId(id)}>
+            <Sheet close={close} inset={inset} nativeID={overlayNodeId(id)}>
               {render(close)}
             </Sheet>
           )}

@@ -191,6 +191,7 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
       <CardList
         testID={props.testID ?? 'paged-list'}
         long
+        grid
         data={shown}
         extraData={props.extraData}
         renderItem={props.itemBuilder}

@@ -14,7 +14,7 @@ export {
 } from './navigation';
 export { bottomSheet, confirmDialog, inputDialog, showDialog } from './dialogs';
 export { useFieldMenu } from './FieldMenu';
-export { enqueueMessage, setToastLift, toast } from './overlay';
+export { enqueueMessage, setPageInset, setToastLift, toast } from './overlay';
 export { OverlayHost } from './OverlayHost';
 export { PagedListView, type PagedListHandle } from './PagedListView';
 export type { ConfirmOptions } from '@/screens/components/overlay';

@@ -35,6 +35,15 @@ export function setToastLift(points: number): void {
   toastLiftStore.set(points);
 }
 
+// How much of the window's start edge the page on top leaves to the frame (the rail): a sheet
+// stands over that page's content column, not the window's middle.
+export const pageInsetStore = createStore(0);
+
+/** Sets the start-edge inset of the page on top (in points); 0 for a page without a rail. */
+export function setPageInset(points: number): void {
+  pageInsetStore.set(points);
+}
+
 let host: HostHandle | null = null;
 // Overlays opened and not yet settled, whichever way they close.
 let openCount = 0;

@@ -1,13 +1,13 @@
 // What the cloud-host list shows while hosts are selected: the app bar's actions and the bottom
 // bar with the power actions or the run's progress.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { POWER_COMMANDS } from '@/core/power';
 import { StatusTone, useAppTheme } from '@/core/theme';
-import { IconAction } from '@/screens/components';
+import { IconAction, WIDE_MIN_WIDTH } from '@/screens/components';
 
 import type { HostSelection } from './selection';
 
@@ -54,11 +54,14 @@ export function SelectionBar({ selection }: { selection: HostSelection }) {
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
   const danger = theme.tones[StatusTone.danger];
+  // On a wide screen the bar keeps to the cards' edges; a phone's spans the screen.
+  const wide = useWindowDimensions().width >= WIDE_MIN_WIDTH;
   return (
     <View
       testID="vms-selection-bar"
       style={[
         styles.bar,
+        wide && styles.barWide,
         {
           backgroundColor: theme.components.navBar.backgroundColor,
           borderTopColor: theme.colors.outlineVariant,
@@ -104,6 +107,8 @@ export function SelectionBar({ selection }: { selection: HostSelection }) {
 
 const styles = StyleSheet.create({
   bar: { borderTopWidth: StyleSheet.hairlineWidth },
+  // The cards' own inset in their list (CardList's padding).
+  barWide: { marginHorizontal: 12, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-around',

@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { POWER_COMMANDS } from '@/core/power';
-import { PushedPage, SectionHeader, StateView } from '@/screens/components';
+import { Columns, PushedPage, SectionHeader, StateView } from '@/screens/components';
 import {
   announcing,
   copyText,
@@ -141,29 +141,39 @@ export function VmDetailPage() {
           contentContainerStyle={styles.content}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         >
-          <BasicCard
-            host={host}
-            mappings={mappings}
-            passwordShown={passwordShown}
-            onTogglePassword={() => setPasswordShown((v) => !v)}
-            onCopy={copy}
-          />
-          <SectionHeader title="规格" />
-          <SpecCard host={host} />
-          <SectionHeader title="实时监控" />
-          <MonitorCard monitor={monitor} />
-          <SectionHeader title="电源与控制" />
-          <ActionChips chips={powerChips} disabled={busy} />
-          <SectionHeader title="运维操作" />
-          <ActionChips chips={opsChips} disabled={busy} />
-          <SectionHeader title="端口映射" />
-          <MappingSection
-            host={host}
-            mappings={mappings}
-            onAdd={() => void addMapping(page)}
-            onDelete={(m) => void deleteMapping(page, m)}
-            onCopy={copy}
-            running={ops.running}
+          <Columns
+            start={
+              <>
+                <BasicCard
+                  host={host}
+                  mappings={mappings}
+                  passwordShown={passwordShown}
+                  onTogglePassword={() => setPasswordShown((v) => !v)}
+                  onCopy={copy}
+                />
+                <SectionHeader title="规格" />
+                <SpecCard host={host} />
+                <SectionHeader title="实时监控" />
+                <MonitorCard monitor={monitor} />
+              </>
+            }
+            end={
+              <>
+                <SectionHeader title="电源与控制" />
+                <ActionChips chips={powerChips} disabled={busy} />
+                <SectionHeader title="运维操作" />
+                <ActionChips chips={opsChips} disabled={busy} />
+                <SectionHeader title="端口映射" />
+                <MappingSection
+                  host={host}
+                  mappings={mappings}
+                  onAdd={() => void addMapping(page)}
+                  onDelete={(m) => void deleteMapping(page, m)}
+                  onCopy={copy}
+                  running={ops.running}
+                />
+              </>
+            }
           />
         </ScrollView>
       </StateView>

@@ -10,10 +10,13 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { Modal } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+
+import { contentColumn } from '../page';
 
 import {
   BACKDROP_LABEL,
@@ -24,6 +27,7 @@ import {
 } from './frame';
 
 const DRAG_CLOSE_DISTANCE = 80;
+const SHEET_MAX_WIDTH = 640;
 
 function scrollTracker() {
   let top = 0;
@@ -38,16 +42,23 @@ function scrollTracker() {
 /** `close` must be stable: the drag handler is built from it once. */
 export function Sheet({
   close,
+  inset,
   nativeID,
   children,
 }: {
   close: (value?: unknown) => void;
+  /** The start-edge room of the page under the sheet (the rail): the sheet is centred on that
+   *  page's content column. */
+  inset: number;
   /** Names the sheet's content for the keyboard handling. */
   nativeID?: string;
   children: ReactNode;
 }) {
   const theme = useAppTheme();
   const keyboard = useKeyboardHeight();
+  const column = contentColumn(useWindowDimensions().width, inset);
+  const width = Math.min(SHEET_MAX_WIDTH, column.width);
+  const place = { width, marginLeft: column.left + (column.width - width) / 2 };
   const [offset] = useState(() => new Animated.Value(0));
   // A drag down closes the sheet only while its content is scrolled to the top; further down the
   // same drag scrolls the content back.
@@ -84,6 +95,7 @@ export function Sheet({
       contentContainerStyle={[
         styles.sheet,
         FILL_ROOM,
+        place,
         { backgroundColor: theme.colors.surface, transform: [{ translateY: offset }] },
       ]}
       testID="bottom-sheet"
@@ -110,9 +122,7 @@ const styles = StyleSheet.create({
   // A strip of the page stays above the tallest sheet, to tap for closing it.
   wrapper: { justifyContent: 'flex-end', paddingTop: SCREEN_MARGIN },
   sheet: {
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
+    alignSelf: 'flex-start',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingBottom: 12,
