@@ -175,13 +175,14 @@ export function fieldButton({
   );
 }
 
-/** The one search field: a magnifier, the query as typed, and a clear button once there is one. */
+/** The one search field: a magnifier, the query as typed, and a clear button. */
 export function SearchField({
   value,
   onChangeText,
   label,
   testID,
   onSubmitEditing,
+  onClear = () => onChangeText(''),
 }: {
   value: string;
   onChangeText: (text: string) => void;
@@ -189,6 +190,8 @@ export function SearchField({
   label: string;
   testID?: string;
   onSubmitEditing?: () => void;
+  /** The clear button's press; by default it empties the field. */
+  onClear?: () => void;
 }) {
   return (
     <AppTextField
@@ -202,16 +205,12 @@ export function SearchField({
       autoCapitalize="none"
       autoCorrect={false}
       icon="magnify"
-      right={
-        value === ''
-          ? undefined
-          : fieldButton({
-              icon: 'close',
-              label: '清除',
-              testID: testID && `${testID}-clear`,
-              onPress: () => onChangeText(''),
-            })
-      }
+      right={fieldButton({
+        icon: 'close',
+        label: '清除',
+        testID: testID && `${testID}-clear`,
+        onPress: onClear,
+      })}
     />
   );
 }
