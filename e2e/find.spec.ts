@@ -39,6 +39,14 @@ test('a searched mapping leads to the host it names; an unmatched query says so'
   await search.fill('没有这样的映射');
   await expect(page.getByText('没有匹配的端口映射', { exact: true })).toBeVisible();
   await search.fill('rdp');
+  // The row's delete button asks to delete; it does not open the host.
+  await page.getByTestId('nat-rule').first().getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('确定删除该端口映射？外部将无法再通过它访问。')).toBeVisible();
+  await page.getByRole('button', { name: '取消', exact: true }).click();
+  await expect(page.getByText('确定删除该端口映射？外部将无法再通过它访问。')).toHaveCount(0);
+  await expect(
+    page.getByTestId('appbar-content').getByText('端口映射', { exact: true }),
+  ).toBeVisible();
   await page.getByTestId('nat-rule').first().click();
   await expect(page.getByTestId('appbar-content').getByText(host, { exact: true })).toBeVisible();
 });
