@@ -175,6 +175,46 @@ export function fieldButton({
   );
 }
 
+/** The one search field: a magnifier, the query as typed, and a clear button. */
+export function SearchField({
+  value,
+  onChangeText,
+  label,
+  testID,
+  onSubmitEditing,
+  onClear = () => onChangeText(''),
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Its placeholder and the name a screen reader says: what it searches. */
+  label: string;
+  testID?: string;
+  onSubmitEditing?: () => void;
+  /** The clear button's press; by default it empties the field. */
+  onClear?: () => void;
+}) {
+  return (
+    <AppTextField
+      testID={testID}
+      placeholder={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      returnKeyType="search"
+      onSubmitEditing={onSubmitEditing}
+      autoCapitalize="none"
+      autoCorrect={false}
+      icon="magnify"
+      right={fieldButton({
+        icon: 'close',
+        label: '清除',
+        testID: testID && `${testID}-clear`,
+        onPress: onClear,
+      })}
+    />
+  );
+}
+
 /** A check box with its label as one control: one tab stop, named by the label, with its state. */
 export function AppCheckbox({
   label,

@@ -11,7 +11,13 @@ export {
   specOf,
 } from './display';
 export { FilledButton } from './overlay';
-export { AppCheckbox, AppTextField, fieldButton, type AppTextFieldProps } from './fields';
+export {
+  AppCheckbox,
+  AppTextField,
+  fieldButton,
+  SearchField,
+  type AppTextFieldProps,
+} from './fields';
 export { AppBarPage, PageInset, PushedPage } from './page';
 export { IconAction, IconTipButton } from './IconAction';
 export { Spinner } from './Spinner';

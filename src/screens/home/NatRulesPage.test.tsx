@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api, ApiException, type LooseValue } from '@/core/api';
 import { deferred, renderScreen, settle } from '@/screens/testing';
 
-import { NatRulesPage } from './NatRulesPage';
+import { queryOf } from '@/core/search_key';
+
+import { NatRulesPage, natRuleKey } from './NatRulesPage';
 
 function openPage() {
   return renderScreen(NatRulesPage, { name: '/nat', pushed: true });
@@ -208,5 +210,49 @@ describe('NatRulesPage changes', () => {
     await act(async () => reply.reject(new ApiException('删除映射失败（网关忙）')));
     expect(screen.getByText('below-page')).toBeTruthy();
     expect(screen.queryByText('删除映射失败（网关忙）')).toBeNull();
+  });
+});
+
+describe('searching the mappings', () => {
+  const rules = [
+    rule({ vm_id: 7 }),
+    rule({ id: 'r2', wan_port: 22000, lan_addr: '10.0.0.9', lan_port: 22, comment: 'Git SSH' }),
+  ];
+
+  it.each<[string, string, string[]]>([
+    ['external port', '8443', ['外网 8443']],
+    ['internal address and port', '10.0.0.9:22', ['外网 22000']],
+    ['internal port alone', ':443', ['外网 8443']],
+    ['comment, any case, trimmed', '  git ssh ', ['外网 22000']],
+    ['host id', '7', ['外网 8443']],
+    ['an address both share', '10.0.0', ['外网 8443', '外网 22000']],
+  ])('by %s', (_, text, found) => {
+    const matches = rules.filter((r) => natRuleKey(r).includes(queryOf(text)));
+    expect(matches.map((r) => `外网 ${r.wan_port}`)).toEqual(found);
+  });
+
+  it('filters the rows as typed, keeps the count honest, says when nothing matches', async () => {
+    serve({ gateway: 'gw', allow_write: 1, items: rules });
+    openPage();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('nat-search'), 'SSH');
+    expect(screen.getByText('网关 gw · 匹配 1 / 2 条')).toBeTruthy();
+    expect(screen.queryByText('外网 8443')).toBeNull();
+    expect(screen.getByText('外网 22000')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('nat-search'), 'nothing');
+    expect(screen.getByText('没有匹配的端口映射')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('nat-search-clear'));
+    expect(screen.getByText('网关 gw · 共 2 条')).toBeTruthy();
+    expect(screen.getAllByTestId('nat-rule')).toHaveLength(2);
+  });
+
+  it('opens the host a mapping names; a mapping without one is no link', async () => {
+    serve({ items: rules });
+    const { nav } = renderScreen(NatRulesPage, { name: '/nat', pushed: true, pushes: ['/vm'] });
+    await settle();
+    fireEvent.press(screen.getByText('外网 22000'));
+    expect(nav.getCurrentRoute()?.name).toBe('/nat');
+    fireEvent.press(screen.getByText('外网 8443'));
+    expect(nav.getCurrentRoute()).toMatchObject({ name: '/vm', params: { id: '7' } });
   });
 });

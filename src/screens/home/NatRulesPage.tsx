@@ -1,20 +1,23 @@
 // Every port mapping on the gateway, whichever host it leads to; add and delete.
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
-import { Api, listOf, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
+import { Api, idText, listOf, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
 import { displayText } from '@/core/display_text';
+import { filterByKey, queryOf, searchKey } from '@/core/search_key';
 import { StatusTone, useAppTheme } from '@/core/theme';
 import { valueText } from '@/core/number_text';
 import {
   CardList,
   IconTipButton,
   ItemCard,
+  SearchField,
   StateView,
   StatusChip,
   PushedPage,
 } from '@/screens/components';
-import { confirmDialog, runForm, useLoad, useOperations } from '@/screens/kit';
+import { confirmDialog, runForm, useLoad, useOperations, useStackNavigation } from '@/screens/kit';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
 function allowsWrite(v: LooseValue): boolean {
@@ -26,6 +29,16 @@ function wanPortsOf(items: LooseMap[]): Set<string> {
   return new Set(items.map((r) => s(r.wan_port).trim()).filter((p) => p !== ''));
 }
 
+/** What a mapping is found by: its ports, its LAN address, its comment and the host it leads to. */
+export function natRuleKey(rule: LooseMap): string {
+  return searchKey([
+    s(rule.wan_port),
+    `${s(rule.lan_addr)}:${s(rule.lan_port)}`,
+    s(rule.comment),
+    idText(rule.vm_id) ?? '',
+  ]);
+}
+
 export function NatRulesPage() {
   const theme = useAppTheme();
   const { data, loading, error, reloading, refreshing, load, onRefresh } = useLoad(
@@ -33,7 +46,12 @@ export function NatRulesPage() {
     { initial: {} as LooseMap, isEmpty: (d) => Object.keys(d).length === 0 },
   );
   const ops = useOperations();
-  const items = listOf(data.items).map(mapOf);
+  const navigation = useStackNavigation();
+  const items = useMemo(() => listOf(data.items).map(mapOf), [data.items]);
+  const keys = useMemo(() => items.map(natRuleKey), [items]);
+  const [text, setText] = useState('');
+  const query = queryOf(text);
+  const shown = useMemo(() => filterByKey(items, keys, query), [items, keys, query]);
 
   const _add = () => {
     const taken = wanPortsOf(items);
@@ -93,7 +111,8 @@ export function NatRulesPage() {
     });
 
   const header =
-    `网关 ${s(data.gateway)} · 共 ${items.length} 条` +
+    `网关 ${s(data.gateway)} · ` +
+    (query === '' ? `共 ${items.length} 条` : `匹配 ${shown.length} / ${items.length} 条`) +
     (allowsWrite(data.allow_write) ? '' : '（只读模式）');
 
   return (
@@ -114,46 +133,67 @@ export function NatRulesPage() {
         emptyText="网关上没有映射"
         onRetry={() => void load()}
       >
+        <View style={styles.search}>
+          <SearchField
+            testID="nat-search"
+            label="搜索端口 / 地址 / 备注 / 主机"
+            value={text}
+            onChangeText={setText}
+          />
+        </View>
         <CardList
-          data={items}
+          data={shown}
           // Room for the button at the bottom right: the last card's delete is not under it.
           endSpace={96}
           header={
             <Text style={[styles.small, styles.header, { color: theme.mutedText }]}>{header}</Text>
           }
-          renderItem={(item) => (
-            <ItemCard>
-              <View testID="nat-rule" style={styles.card}>
-                <View style={styles.body}>
-                  <View style={styles.first}>
-                    <Text style={styles.wan} numberOfLines={1}>
-                      {displayText(`外网 ${valueText(item.wan_port)}`)}
+          footer={
+            shown.length === 0 && query !== '' ? (
+              <Text testID="nat-no-match" style={{ color: theme.mutedText }}>
+                没有匹配的端口映射
+              </Text>
+            ) : undefined
+          }
+          renderItem={(item) => {
+            // A mapping that names its host leads to the host's page; one that names none is not a link.
+            const vmId = idText(item.vm_id);
+            return (
+              <ItemCard
+                onTap={vmId === null ? undefined : () => navigation.push('/vm', { id: vmId })}
+              >
+                <View testID="nat-rule" style={styles.card}>
+                  <View style={styles.body}>
+                    <View style={styles.first}>
+                      <Text style={styles.wan} numberOfLines={1}>
+                        {displayText(`外网 ${valueText(item.wan_port)}`)}
+                      </Text>
+                      <StatusChip compact label={s(item.protocol)} tone={StatusTone.info} />
+                      {item.enabled === false ? (
+                        <StatusChip compact label="已停用" tone={StatusTone.neutral} />
+                      ) : null}
+                    </View>
+                    <Text style={[styles.wrap, { color: theme.mutedText }]}>
+                      {displayText(`→ ${s(item.lan_addr)}:${valueText(item.lan_port)}`)}
                     </Text>
-                    <StatusChip compact label={s(item.protocol)} tone={StatusTone.info} />
-                    {item.enabled === false ? (
-                      <StatusChip compact label="已停用" tone={StatusTone.neutral} />
+                    {s(item.comment) !== '' ? (
+                      <Text style={[styles.small, styles.wrap, { color: theme.mutedText }]}>
+                        {displayText(s(item.comment))}
+                      </Text>
                     ) : null}
                   </View>
-                  <Text style={[styles.wrap, { color: theme.mutedText }]}>
-                    {displayText(`→ ${s(item.lan_addr)}:${valueText(item.lan_port)}`)}
-                  </Text>
-                  {s(item.comment) !== '' ? (
-                    <Text style={[styles.small, styles.wrap, { color: theme.mutedText }]}>
-                      {displayText(s(item.comment))}
-                    </Text>
-                  ) : null}
+                  <IconTipButton
+                    icon="delete-outline"
+                    style={styles.delete}
+                    loading={ops.running(`del-${s(item.id)}`)}
+                    // The rows' buttons are told apart by their port, as on the host's page.
+                    label={`删除映射 ${valueText(item.wan_port)}`}
+                    onPress={() => void _del(s(item.id))}
+                  />
                 </View>
-                <IconTipButton
-                  icon="delete-outline"
-                  style={styles.delete}
-                  loading={ops.running(`del-${s(item.id)}`)}
-                  // The rows' buttons are told apart by their port, as on the host's page.
-                  label={`删除映射 ${valueText(item.wan_port)}`}
-                  onPress={() => void _del(s(item.id))}
-                />
-              </View>
-            </ItemCard>
-          )}
+              </ItemCard>
+            );
+          }}
           refreshing={refreshing}
           onRefresh={onRefresh}
         />
@@ -164,6 +204,7 @@ export function NatRulesPage() {
 
 const styles = StyleSheet.create({
   header: { marginBottom: 8 },
+  search: { paddingHorizontal: 12, paddingTop: 8 },
   small: { fontSize: 12 },
   card: { flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1, minWidth: 0, gap: 4 },

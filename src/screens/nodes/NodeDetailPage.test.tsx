@@ -8,8 +8,9 @@ import { Clipboard, memoryClipboard } from '@/platform/clipboard';
 import { renderScreen, settle } from '@/screens/testing';
 
 import { HARD_OFF_QUESTION } from '@/core/power';
+import { queryOf } from '@/core/search_key';
 
-import { NodeDetailPage, resourceFigures, templateLine } from './NodeDetailPage';
+import { NodeDetailPage, nodeVmKey, resourceFigures, templateLine } from './NodeDetailPage';
 
 let nav: ReturnType<typeof renderScreen>['nav'];
 
@@ -359,5 +360,34 @@ describe('the host action sheet', () => {
       name: '/vm',
       params: { id: '202', initial: stopped },
     });
+  });
+});
+
+describe('searching the node’s hosts', () => {
+  it.each<[string, string, number[]]>([
+    ['name, any case', 'WEB', [201]],
+    ['internal address', '10.0.0.2', [202]],
+    ['public address and port', '203.0.113.1:33001', [201]],
+    ['id', '202', [202]],
+    ['an address both share', ' 10.0.0 ', [201, 202]],
+    ['nothing', 'mail', []],
+  ])('by %s', (_, text, found) => {
+    const matches = [running, stopped].filter((vm) => nodeVmKey(vm).includes(queryOf(text)));
+    expect(matches.map((vm) => vm.id)).toEqual(found);
+  });
+
+  it('filters the rows as typed and says when nothing matches', async () => {
+    serve();
+    openPage();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('node-vm-search'), 'db');
+    expect(screen.getByText('云主机（匹配 1 / 2）')).toBeTruthy();
+    expect(screen.queryByText('web-01')).toBeNull();
+    expect(screen.getByText('db-01')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('node-vm-search'), 'mail');
+    expect(screen.getByText('没有匹配的云主机')).toBeTruthy();
+    expect(screen.queryAllByTestId('node-vm')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('node-vm-search-clear'));
+    expect(screen.getAllByTestId('node-vm')).toHaveLength(2);
   });
 });

@@ -1,11 +1,12 @@
 // One node: its resource use, its cloud hosts with power actions, and its template files.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { Api, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { displayText } from '@/core/display_text';
+import { filterByKey, queryOf, searchKey } from '@/core/search_key';
 import { clampPercent, numText, oneDecimal, roundHalfAway } from '@/core/number_text';
 import { HARD_OFF_QUESTION, POWER } from '@/core/power';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
@@ -13,6 +14,7 @@ import {
   IconTipButton,
   ItemCard,
   ProgressRow,
+  SearchField,
   SectionHeader,
   Spinner,
   StateView,
@@ -74,15 +76,33 @@ export function templateLine(file: LooseMap): string {
 type Row =
   | { kind: 'resources' }
   | { kind: 'vms-header' }
+  | { kind: 'vms-search' }
+  | { kind: 'no-match' }
   | { kind: 'vm'; vm: LooseMap; i: number }
   | { kind: 'files-header' }
   | { kind: 'no-files' }
   | { kind: 'file'; file: LooseMap; i: number; first: boolean; last: boolean };
 
-function rowsOf({ vms, files }: Pick<NodeData, 'vms' | 'files'>): Row[] {
+/** What a host on the node is found by: its name, its addresses and its id. */
+export function nodeVmKey(vm: LooseMap): string {
+  return searchKey([
+    s(vm.vm_name),
+    s(vm.dip),
+    `${s(vm.public_ip)}:${s(vm.public_port)}`,
+    idText(vm.id) ?? '',
+  ]);
+}
+
+function rowsOf(
+  { vms, files }: Pick<NodeData, 'vms' | 'files'>,
+  { searching, total }: { searching: boolean; total: number },
+): Row[] {
   return [
     { kind: 'resources' },
     { kind: 'vms-header' },
+    // The field only where there is something to search; kept while a search matches nothing.
+    ...(total > 0 ? [{ kind: 'vms-search' } as Row] : []),
+    ...(searching && vms.length === 0 ? [{ kind: 'no-match' } as Row] : []),
     ...vms.map((vm, i): Row => ({ kind: 'vm', vm, i })),
     { kind: 'files-header' },
     ...(files.length === 0
@@ -167,12 +187,20 @@ export function NodeDetailPage() {
     () => (gone.size === 0 ? data.vms : data.vms.filter((vm) => !gone.has(idText(vm.id) ?? ''))),
     [data.vms, gone],
   );
-  const rows = useMemo(() => rowsOf({ vms, files: data.files }), [vms, data.files]);
+  const keys = useMemo(() => vms.map(nodeVmKey), [vms]);
+  const [text, setText] = useState('');
+  const query = queryOf(text);
+  const shownVms = useMemo(() => filterByKey(vms, keys, query), [vms, keys, query]);
+  const rows = useMemo(
+    () =>
+      rowsOf({ vms: shownVms, files: data.files }, { searching: query !== '', total: vms.length }),
+    [shownVms, data.files, query, vms.length],
+  );
   const title = (node && s(node.name)) || name || '节点';
   // What a drawn row reads besides its own record: a change draws the rows on screen again.
   const drawn = useMemo(
-    () => ({ running: ops.running, monitor, node }),
-    [ops.running, monitor, node],
+    () => ({ running: ops.running, monitor, node, text }),
+    [ops.running, monitor, node, text],
   );
   const card = theme.components.card;
 
@@ -200,7 +228,34 @@ export function NodeDetailPage() {
           </ItemCard>
         );
       case 'vms-header':
-        return <SectionHeader title={`云主机（${vms.length}）`} />;
+        return (
+          <SectionHeader
+            title={
+              query === ''
+                ? `云主机（${vms.length}）`
+                : `云主机（匹配 ${shownVms.length} / ${vms.length}）`
+            }
+          />
+        );
+      case 'vms-search':
+        return (
+          <View style={styles.search}>
+            <SearchField
+              testID="node-vm-search"
+              label="搜索名称 / 地址 / ID"
+              value={text}
+              onChangeText={setText}
+            />
+          </View>
+        );
+      case 'no-match':
+        return (
+          <ItemCard>
+            <Text testID="node-vm-no-match" style={{ color: theme.mutedText }}>
+              没有匹配的云主机
+            </Text>
+          </ItemCard>
+        );
       case 'vm': {
         const { vm } = row;
         // A host without a usable id is shown but offers nothing.
@@ -304,6 +359,7 @@ export function NodeDetailPage() {
 const styles = StyleSheet.create({
   content: { padding: 12, paddingBottom: 24 },
   next: { marginTop: 8 },
+  search: { marginBottom: 8 },
   underHeading: { marginTop: 10 },
   vmRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1, minWidth: 0 },

@@ -5,14 +5,7 @@ import { Checkbox, Text } from 'react-native-paper';
 import { Api, idText, isObject, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
 import { displayText } from '@/core/display_text';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
-import {
-  AppBarPage,
-  AppTextField,
-  ItemCard,
-  fieldButton,
-  FilterChips,
-  StatusChip,
-} from '@/screens/components';
+import { AppBarPage, SearchField, ItemCard, FilterChips, StatusChip } from '@/screens/components';
 import {
   useHostChanges,
   PagedListView,
@@ -189,23 +182,13 @@ export function VmsTab({ opened }: TabProps) {
       refreshTestID="vms-refresh"
     >
       <View style={styles.search}>
-        <AppTextField
+        <SearchField
           testID="vms-search"
-          placeholder="搜索名称 / IP"
-          accessibilityLabel="搜索名称 / IP"
+          label="搜索名称 / IP"
           value={text}
           onChangeText={setText}
-          returnKeyType="search"
           onSubmitEditing={() => restart(text, filter)}
-          autoCapitalize="none"
-          autoCorrect={false}
-          icon="magnify"
-          right={fieldButton({
-            icon: 'close',
-            label: '清除',
-            testID: 'vms-search-clear',
-            onPress: clear,
-          })}
+          onClear={clear}
         />
       </View>
       <FilterChips
