@@ -10,13 +10,12 @@ import { AppBarPage, FilterChips, ItemCard, StatusChip } from '@/screens/compone
 import {
   useMounted,
   PagedListView,
-  bottomSheet,
   type PagedListHandle,
   type TabFilter,
   type TabProps,
 } from '@/screens/kit';
 
-import { TaskProgressSheet } from './TaskProgressSheet';
+import { openTaskSheet, taskTitle } from './host_tasks';
 
 const STATUS_FILTERS: readonly { value: string; label: string }[] = [
   { value: '', label: '全部' },
@@ -25,19 +24,6 @@ const STATUS_FILTERS: readonly { value: string; label: string }[] = [
   { value: 'success', label: '成功' },
   { value: 'failed', label: '失败' },
 ];
-
-/** The sheet's title uses "vm_name" as stored: empty leaves the title ending in " · ". */
-const sheetTitle = (task: { action: string; vmName: string }) => `${task.action} · ${task.vmName}`;
-
-/** Resolves when the sheet has closed: true when it saw the task end. */
-async function openProgress(taskId: string, title: string): Promise<boolean> {
-  let ended = false;
-  const end = () => {
-    ended = true;
-  };
-  await bottomSheet(() => <TaskProgressSheet taskId={taskId} title={title} onEnd={end} />);
-  return ended;
-}
 
 const TaskRow = memo(function TaskRow({
   item,
@@ -56,7 +42,7 @@ const TaskRow = memo(function TaskRow({
   const status = s(task.status);
   const error = displayText(s(task.error));
   return (
-    <ItemCard onTap={id === null ? undefined : () => onOpen(id, sheetTitle({ action, vmName }))}>
+    <ItemCard onTap={id === null ? undefined : () => onOpen(id, taskTitle(task))}>
       <View testID="task-row">
         <View style={styles.head}>
           <Text style={styles.name} numberOfLines={1}>
@@ -115,7 +101,7 @@ export function TasksTab({ opened }: TabProps) {
   );
   const open = useCallback(
     async (taskId: string, title: string) => {
-      if ((await openProgress(taskId, title)) && alive()) reload();
+      if ((await openTaskSheet(taskId, title)) && alive()) reload();
     },
     [alive, reload],
   );
