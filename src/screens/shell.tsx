@@ -3,6 +3,7 @@ import {
   type ComponentType,
   startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -20,6 +21,7 @@ import {
   dropFirstLoads,
   onBackKey,
   startFirstLoads,
+  tabAsks,
   whenIdle,
   enqueueMessage,
   setToastLift,
@@ -234,6 +236,8 @@ export function ShellPage() {
     },
     [select],
   );
+  // A page over the shell asks for a tab the same way.
+  useEffect(() => tabAsks.subscribe(({ tab, filter }) => openTab(tab, filter)), [openTab]);
 
   // Toasts sit above the bottom bar while the shell is the page on top; beside a rail they keep
   // to the window's edge.

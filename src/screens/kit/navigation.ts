@@ -1,9 +1,14 @@
 // The root stack's parameters and its global handle, apart from the table of pages so that the
 // kit can navigate without importing every page.
-import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+import {
+  StackActions,
+  createNavigationContainerRef,
+  useNavigation,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { LooseMap } from '@/core/api';
+import { createListeners } from '@/core/value_store';
 
 /** The shell's tabs as they appear in an address; the first one has none. */
 export const SHELL_TABS = ['home', 'vms', 'nodes', 'tasks', 'mine'] as const;
@@ -50,3 +55,12 @@ export type TabProps = { opened?: TabFilter; openTab?: (tab: ShellTab, filter: s
 
 /** The global handle to the root stack, for code without a screen at hand (the session end). */
 export const navKey = createNavigationContainerRef<ReactNavigation.RootParamList>();
+
+/** Tabs asked for from a page over the shell; the shell opens each as its own tabs' `openTab`. */
+export const tabAsks = createListeners<{ tab: ShellTab; filter: string }>();
+
+/** Goes back to the shell and opens `tab` there with `filter` (see `TabProps`). */
+export function openShellTab(tab: ShellTab, filter: string): void {
+  tabAsks.emit({ tab, filter });
+  if (navKey.isReady()) navKey.dispatch(StackActions.popTo('/shell', { tab }));
+}

@@ -3,7 +3,7 @@
 // and matched by that name.
 import { Api, idText, listOf, mapOf, n, s, type LooseMap } from '@/core/api';
 import { displayText } from '@/core/display_text';
-import { bottomSheet } from '@/screens/kit';
+import { bottomSheet, errorText, openShellTab, toast } from '@/screens/kit';
 
 import { TaskProgressSheet } from './TaskProgressSheet';
 
@@ -38,3 +38,40 @@ export async function openTaskSheet(taskId: string, title: string): Promise<bool
   await bottomSheet(() => <TaskProgressSheet taskId={taskId} title={title} onEnd={end} />);
   return ended;
 }
+
+const FIND_TRIES = 3;
+const FIND_GAP_MS = 1500;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** "查看进度" after a command to the host named `name`: opens the progress sheet of its newest
+ *  task, looked for a few times (the master may list the task a moment after it answered); when
+ *  none turns up, says so and offers the task list. */
+async function followHostTask(name: string): Promise<void> {
+  for (let i = 0; i < FIND_TRIES; i++) {
+    if (i > 0) await wait(FIND_GAP_MS);
+    let newest: LooseMap | undefined;
+    try {
+      newest = (await hostTasks(name))[0];
+    } catch (e) {
+      const text = errorText(e);
+      if (text !== '') toast(text);
+      return;
+    }
+    const id = newest && idText(newest.id);
+    if (newest && id) {
+      await openTaskSheet(id, taskTitle(newest));
+      return;
+    }
+  }
+  toast('未找到该云主机的任务', {
+    label: '任务列表',
+    onPress: () => openShellTab('tasks', ''),
+  });
+}
+
+/** The success toast's button of a command the master turns into a task of the host. */
+export const followAction = (name: string) => ({
+  label: '查看进度',
+  onPress: () => void followHostTask(name),
+});

@@ -1,2 +1,2 @@
 export { TasksTab, firstTasksPage } from './TasksTab';
-export { hostTasks, openTaskSheet, taskTitle } from './host_tasks';
+export { followAction, hostTasks, openTaskSheet, taskTitle } from './host_tasks';
