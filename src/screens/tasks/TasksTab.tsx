@@ -1,12 +1,12 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Api, fmtDate, idText, mapOf, s, type LooseValue } from '@/core/api';
 import { valueText } from '@/core/number_text';
 import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme } from '@/core/theme';
-import { AppBarPage, FilterChips, ItemCard, StatusChip } from '@/screens/components';
+import { AppBarPage, AppTextField, FilterChips, ItemCard, StatusChip } from '@/screens/components';
 import {
   useMounted,
   PagedListView,
@@ -70,6 +70,12 @@ const TaskRow = memo(function TaskRow({
   );
 });
 
+/** Whether a task's host name holds `query` (trimmed, any case); an empty query holds for all. */
+function hostMatches(item: LooseValue, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  return q === '' || s(mapOf(item).vm_name).toLowerCase().includes(q);
+}
+
 /** The list's first request as the tab opens (every status). */
 export const firstTasksPage = () => Api.tasks(1, 20, '');
 
@@ -81,8 +87,13 @@ export function TasksTab({ opened }: TabProps) {
   const [generation, setGeneration] = useState(opened ? 1 : 0);
   const [taken, setTaken] = useState<TabFilter | undefined>(opened);
   const [reloading, setReloading] = useState(false);
+  // A host's tasks: the loaded rows searched by host name; the master has no such filter.
+  const [query, setQuery] = useState('');
+  const searching = query.trim() !== '';
+  const exclude = useCallback((item: LooseValue) => !hostMatches(item, query), [query]);
   const list = useRef<PagedListHandle>(null);
   const alive = useMounted();
+  const theme = useAppTheme();
 
   const choose = (value: string) => {
     setStatus(value);
@@ -112,7 +123,29 @@ export function TasksTab({ opened }: TabProps) {
 
   return (
     <AppBarPage title="任务" reloading={reloading} onRefresh={reload} refreshTestID="tasks-refresh">
+      <View style={styles.search}>
+        <AppTextField
+          testID="tasks-search"
+          placeholder="按云主机名称搜索"
+          accessibilityLabel="按云主机名称搜索"
+          value={query}
+          onChangeText={setQuery}
+          autoCapitalize="none"
+          autoCorrect={false}
+          icon="magnify"
+        />
+      </View>
       <FilterChips options={STATUS_FILTERS} value={status} onSelect={choose} />
+      {searching ? (
+        <View style={styles.note}>
+          <Text style={[styles.small, styles.noteText, { color: theme.mutedText }]}>
+            只搜索已加载的任务
+          </Text>
+          <Button compact onPress={() => void list.current?.loadMore()}>
+            继续加载
+          </Button>
+        </View>
+      ) : null}
       <View style={styles.list}>
         <PagedListView
           key={generation}
@@ -120,7 +153,8 @@ export function TasksTab({ opened }: TabProps) {
           fetch={fetch}
           itemBuilder={itemBuilder}
           pageSize={20}
-          emptyText="还没有任务"
+          emptyText={searching ? '已加载的任务中没有该云主机的' : '还没有任务'}
+          exclude={searching ? exclude : undefined}
           adopt={generation === 0 ? 'tasks' : undefined}
           onReloading={setReloading}
         />
@@ -130,6 +164,9 @@ export function TasksTab({ opened }: TabProps) {
 }
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  search: { paddingHorizontal: 12, paddingTop: 4 },
+  note: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  noteText: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   name: { flex: 1, fontWeight: '600' },
   small: { fontSize: 12, marginTop: 2 },
