@@ -229,15 +229,18 @@ export function ShellPage() {
   );
 
   const openTab = useCallback(
-    (tab: ShellTab, filter: string) => {
+    (tab: ShellTab, filter: string, query?: string) => {
       const i = _startTab(tab);
       select(i);
-      setOpened({ tab: _tabs[i].key, filter: { value: filter } });
+      setOpened({ tab: _tabs[i].key, filter: { value: filter, query } });
     },
     [select],
   );
   // A page over the shell asks for a tab the same way.
-  useEffect(() => tabAsks.subscribe(({ tab, filter }) => openTab(tab, filter)), [openTab]);
+  useEffect(
+    () => tabAsks.subscribe(({ tab, filter, query }) => openTab(tab, filter, query)),
+    [openTab],
+  );
 
   // Toasts sit above the bottom bar while the shell is the page on top; beside a rail they keep
   // to the window's edge.

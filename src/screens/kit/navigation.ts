@@ -47,7 +47,11 @@ export const useStackNavigation = <
 
 /** A filter a tab is asked to open with; a new object for each time it is asked, so that the same
  *  filter asked again applies again. */
-export type TabFilter = { readonly value: string };
+export type TabFilter = {
+  readonly value: string;
+  /** A search over the list's loaded rows (the tasks tab's host name). */
+  readonly query?: string;
+};
 
 /** What the shell gives each of its tabs: the filter it was last asked to open with, and the way
  *  to open another tab with a filter chosen (the list's own filter values; "" for none). */
@@ -57,10 +61,10 @@ export type TabProps = { opened?: TabFilter; openTab?: (tab: ShellTab, filter: s
 export const navKey = createNavigationContainerRef<ReactNavigation.RootParamList>();
 
 /** Tabs asked for from a page over the shell; the shell opens each as its own tabs' `openTab`. */
-export const tabAsks = createListeners<{ tab: ShellTab; filter: string }>();
+export const tabAsks = createListeners<{ tab: ShellTab; filter: string; query?: string }>();
 
-/** Goes back to the shell and opens `tab` there with `filter` (see `TabProps`). */
-export function openShellTab(tab: ShellTab, filter: string): void {
-  tabAsks.emit({ tab, filter });
+/** Goes back to the shell and opens `tab` there with `filter` and `query` (see `TabFilter`). */
+export function openShellTab(tab: ShellTab, filter: string, query?: string): void {
+  tabAsks.emit({ tab, filter, query });
   if (navKey.isReady()) navKey.dispatch(StackActions.popTo('/shell', { tab }));
 }

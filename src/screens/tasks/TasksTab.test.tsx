@@ -170,4 +170,22 @@ describe('TasksTab searched by host', () => {
     expect(list).toHaveBeenLastCalledWith(2, 20, '');
     expect(ids()).toEqual(['reboot · #30', 'reboot · #29', 'reboot · #26']);
   });
+
+  it('opened for a host, it searches that host; asked again without one, it clears the search', async () => {
+    jest.spyOn(Api, 'tasks').mockImplementation(async (page) => pages(page));
+    let ask!: (f: TabFilter) => void;
+    function Asked() {
+      const [opened, setOpened] = useState<TabFilter>({ value: '', query: 'db-01' });
+      ask = setOpened;
+      return <TasksTab opened={opened} />;
+    }
+    renderScreen(Asked, { name: '/shell' });
+    await settle();
+    expect(screen.getByTestId('tasks-search').props.value).toBe('db-01');
+    expect(ids()).toEqual(['reboot · #28']);
+    act(() => ask({ value: 'failed' }));
+    await settle();
+    expect(screen.getByTestId('tasks-search').props.value).toBe('');
+    expect(screen.queryByText('只搜索已加载的任务')).toBeNull();
+  });
 });

@@ -86,10 +86,10 @@ export function TasksTab({ opened }: TabProps) {
   // must not take the shell's unfiltered first page.
   const [generation, setGeneration] = useState(opened ? 1 : 0);
   const [taken, setTaken] = useState<TabFilter | undefined>(opened);
-  const [reloading, setReloading] = useState(false);
   // A host's tasks: the loaded rows searched by host name; the master has no such filter.
-  const [query, setQuery] = useState('');
+  const [query, setQuery] = useState(opened?.query ?? '');
   const searching = query.trim() !== '';
+  const [reloading, setReloading] = useState(false);
   const exclude = useCallback((item: LooseValue) => !hostMatches(item, query), [query]);
   const list = useRef<PagedListHandle>(null);
   const alive = useMounted();
@@ -101,7 +101,10 @@ export function TasksTab({ opened }: TabProps) {
   };
   if (opened !== taken) {
     setTaken(opened);
-    if (opened) choose(opened.value);
+    if (opened) {
+      choose(opened.value);
+      setQuery(opened.query ?? '');
+    }
   }
   const reload = useCallback(() => void list.current?.reload(), []);
 

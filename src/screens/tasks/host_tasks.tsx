@@ -66,7 +66,7 @@ async function followHostTask(name: string): Promise<void> {
   }
   toast('未找到该云主机的任务', {
     label: '任务列表',
-    onPress: () => openShellTab('tasks', ''),
+    onPress: () => openShellTab('tasks', '', name),
   });
 }
 

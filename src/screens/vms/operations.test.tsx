@@ -287,7 +287,7 @@ describe('查看进度 after a command the master turns into a task', () => {
     expect(screen.getByText('未找到该云主机的任务')).toBeTruthy();
     expect(screen.queryByTestId('task-progress')).toBeNull();
     press('任务列表');
-    expect(asks).toEqual([{ tab: 'tasks', filter: '' }]);
+    expect(asks).toEqual([{ tab: 'tasks', filter: '', query: 'web-01' }]);
     off();
   });
 });
