@@ -32,6 +32,10 @@ for (const size of [
       await login(page);
       await openHost(page, 'web-01');
       const taskId = await reboot(page);
+      // The toast fades in: the picture waits until it is fully drawn.
+      await expect
+        .poll(() => page.getByTestId('toast').evaluate((el) => getComputedStyle(el).opacity))
+        .toBe('1');
       await page.screenshot({
         path: path.join(OUTPUT, testInfo.project.name, `follow--toast-${size.name}.png`),
       });
