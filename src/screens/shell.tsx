@@ -3,6 +3,7 @@ import {
   type ComponentType,
   startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -20,6 +21,7 @@ import {
   dropFirstLoads,
   onBackKey,
   startFirstLoads,
+  tabAsks,
   whenIdle,
   enqueueMessage,
   setPageInset,
@@ -228,12 +230,17 @@ export function ShellPage() {
   );
 
   const openTab = useCallback(
-    (tab: ShellTab, filter: string) => {
+    (tab: ShellTab, filter: string, query?: string) => {
       const i = _startTab(tab);
       select(i);
-      setOpened({ tab: _tabs[i].key, filter: { value: filter } });
+      setOpened({ tab: _tabs[i].key, filter: { value: filter, query } });
     },
     [select],
+  );
+  // A page over the shell asks for a tab the same way.
+  useEffect(
+    () => tabAsks.subscribe(({ tab, filter, query }) => openTab(tab, filter, query)),
+    [openTab],
   );
 
   // Toasts sit above the bottom bar while the shell is the page on top; beside a rail they keep

@@ -11,12 +11,14 @@ import {
 
 import { isAppCovered, useAppCovered } from './app_cover';
 import {
+  ACTION_TOAST_MS,
   TOAST_MS,
   attachHost,
   pageInsetStore,
   toastLiftStore,
   type Entry,
   type HostHandle,
+  type ToastAction,
 } from './overlay';
 import { onBackKey } from './useBackKey';
 import { useStoreValue } from './useStoreValue';
@@ -25,7 +27,11 @@ let seq = 0;
 
 export function OverlayHost() {
   const [entries, setEntries] = useState<Entry[]>([]);
-  const [message, setMessage] = useState<{ id: number; text: string } | null>(null);
+  const [message, setMessage] = useState<{
+    id: number;
+    text: string;
+    action?: ToastAction;
+  } | null>(null);
   const entriesRef = useRef<Entry[]>([]);
   const covered = useAppCovered();
   const lift = useStoreValue(toastLiftStore);
@@ -35,22 +41,38 @@ export function OverlayHost() {
     const queue: string[] = [];
     let timer: ReturnType<typeof setTimeout> | null = null;
     let showing = false;
+    // The toast on screen: a tap on a replaced one's button does nothing.
+    let current = 0;
     const backs = new Map<Entry, () => void>();
 
-    const show = (text: string) => {
+    const hide = () => {
+      timer = null;
+      const next = queue.shift();
+      if (next !== undefined) {
+        show(next);
+      } else {
+        showing = false;
+        setMessage(null);
+      }
+    };
+
+    const show = (text: string, action?: ToastAction) => {
       if (timer) clearTimeout(timer);
       showing = true;
-      setMessage({ id: ++seq, text });
-      timer = setTimeout(() => {
-        timer = null;
-        const next = queue.shift();
-        if (next !== undefined) {
-          show(next);
-        } else {
-          showing = false;
-          setMessage(null);
-        }
-      }, TOAST_MS);
+      const id = ++seq;
+      current = id;
+      // The button closes its own toast (what waits behind it comes up), then acts.
+      const tapped = action && {
+        label: action.label,
+        onPress: () => {
+          if (id !== current || !showing) return;
+          if (timer) clearTimeout(timer);
+          hide();
+          action.onPress();
+        },
+      };
+      setMessage({ id, text, action: tapped });
+      timer = setTimeout(hide, action ? ACTION_TOAST_MS : TOAST_MS);
     };
 
     const update = (list: Entry[]) => {
@@ -87,7 +109,7 @@ export function OverlayHost() {
         );
         update([...entriesRef.current, entry]);
       },
-      toast: show,
+      toast: (text, action) => show(text, action),
       enqueue: (text) => (showing ? queue.push(text) : show(text)),
       closeAll: () => {
         queue.length = 0;
@@ -142,6 +164,7 @@ export function OverlayHost() {
             onDismiss={() => {}}
             duration={Number.POSITIVE_INFINITY}
             wrapperStyle={{ bottom: lift }}
+            action={message.action}
             testID="toast"
           >
             {message.text}

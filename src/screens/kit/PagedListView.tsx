@@ -46,7 +46,9 @@ export type PagedListViewProps = {
   adopt?: ShellTab;
 };
 
-export type PagedListHandle = { reload(): Promise<void> };
+/** `loadMore` asks for the next page as a scroll near the end would (for a list searched down to
+ *  fewer rows than scroll). */
+export type PagedListHandle = { reload(): Promise<void>; loadMore(): Promise<void> };
 
 /** Shown under the counter from a failed next page until one loads. */
 export const MORE_FAILED_TEXT = '加载失败，继续上滑重试';
@@ -161,7 +163,7 @@ export function PagedListView({ ref, ...props }: PagedListViewProps) {
     return () => onReloading?.(false);
   }, [reloading]);
 
-  useImperativeHandle(ref, () => ({ reload }));
+  useImperativeHandle(ref, () => ({ reload, loadMore: _loadMore }));
 
   const { exclude } = props;
   const shown = useMemo(() => (exclude ? rows.filter((r) => !exclude(r)) : rows), [rows, exclude]);

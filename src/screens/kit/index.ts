@@ -6,6 +6,8 @@ export { announcing, hostEvents } from './host_events';
 export { dropFirstLoads, startFirstLoads } from './first_loads';
 export {
   navKey,
+  openShellTab,
+  tabAsks,
   useStackNavigation,
   type RootStackParamList,
   type ShellTab,

@@ -1,6 +1,7 @@
 // The root stack's parameters and its global handle, apart from the table of pages so that the
 // kit can navigate without importing every page.
 import {
+  StackActions,
   createNavigationContainerRef,
   useNavigation,
   type StackNavigationState,
@@ -9,6 +10,7 @@ import {
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { LooseMap } from '@/core/api';
+import { createListeners } from '@/core/value_store';
 
 /** The shell's tabs as they appear in an address; the first one has none. */
 export const SHELL_TABS = ['home', 'vms', 'nodes', 'tasks', 'mine'] as const;
@@ -50,7 +52,11 @@ export const useStackNavigation = <
 
 /** A filter a tab is asked to open with; a new object for each time it is asked, so that the same
  *  filter asked again applies again. */
-export type TabFilter = { readonly value: string };
+export type TabFilter = {
+  readonly value: string;
+  /** A search over the list's loaded rows (the tasks tab's host name). */
+  readonly query?: string;
+};
 
 /** What the shell gives each of its tabs: the filter it was last asked to open with, and the way
  *  to open another tab with a filter chosen (the list's own filter values; "" for none). */
@@ -75,4 +81,13 @@ export function takeAfterLogin(): RootState | null {
   const state = _afterLogin;
   _afterLogin = null;
   return state;
+}
+
+/** Tabs asked for from a page over the shell; the shell opens each as its own tabs' `openTab`. */
+export const tabAsks = createListeners<{ tab: ShellTab; filter: string; query?: string }>();
+
+/** Goes back to the shell and opens `tab` there with `filter` and `query` (see `TabFilter`). */
+export function openShellTab(tab: ShellTab, filter: string, query?: string): void {
+  tabAsks.emit({ tab, filter, query });
+  if (navKey.isReady()) navKey.dispatch(StackActions.popTo('/shell', { tab }));
 }

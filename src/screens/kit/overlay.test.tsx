@@ -70,6 +70,34 @@ describe('toast and enqueueMessage', () => {
     expect(screen.queryByText('已删除')).toBeNull();
   });
 
+  it('a toast with an action shows its button for 6 seconds; a tap closes it, then acts', () => {
+    renderHost();
+    const onPress = jest.fn();
+    act(() => toast('重启已下发', { label: '查看进度', onPress }));
+    act(() => enqueueMessage('再按一次退出'));
+    advance(5999);
+    expect(screen.getByText('重启已下发')).toBeTruthy();
+    fireEvent.press(screen.getByText('查看进度'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('重启已下发')).toBeNull();
+    // What waited behind it comes up, without the button.
+    expect(screen.getByText('再按一次退出')).toBeTruthy();
+    expect(screen.queryByText('查看进度')).toBeNull();
+  });
+
+  it.each([
+    ['when its time is up', 6000],
+    ['when another toast replaces it', 0],
+  ])('a toast with an action goes %s', (_, ms) => {
+    renderHost();
+    const onPress = jest.fn();
+    act(() => toast('重启已下发', { label: '查看进度', onPress }));
+    advance(ms);
+    if (ms === 0) act(() => toast('已复制'));
+    expect(screen.queryByText('查看进度')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
   it('queues a message behind the one on screen', () => {
     renderHost();
     act(() => toast('已保存'));

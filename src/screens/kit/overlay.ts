@@ -6,6 +6,11 @@ import type { ReactNode } from 'react';
 import { createStore } from '@/core/value_store';
 
 export const TOAST_MS = 2000;
+/** A toast with an action stays long enough to be reached and tapped. */
+export const ACTION_TOAST_MS = 6000;
+
+/** The one button a toast may carry; a tap on it closes the toast first. */
+export type ToastAction = { label: string; onPress: () => void };
 
 type Close = (value?: unknown) => void;
 
@@ -21,7 +26,7 @@ export type Entry = {
 
 export type HostHandle = {
   open(entry: Omit<Entry, 'id' | 'close'>): void;
-  toast(text: string): void;
+  toast(text: string, action?: ToastAction): void;
   enqueue(text: string): void;
   /** Closes every overlay as dismissed and drops the toast on screen and those waiting. */
   closeAll(): void;
@@ -88,9 +93,10 @@ export function open<T>(
   });
 }
 
-/** Shows `text` at the bottom for 2 seconds, removing at once any message now on screen. */
-export function toast(text: string): void {
-  host?.toast(text);
+/** Shows `text` at the bottom for 2 seconds (6 with an `action`), removing at once any message
+ *  now on screen. */
+export function toast(text: string, action?: ToastAction): void {
+  host?.toast(text, action);
 }
 
 /** Like `toast`, but waits behind a message already on screen instead of replacing it. */

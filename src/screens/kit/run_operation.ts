@@ -5,7 +5,7 @@
 // ended (the history may have been cleared with it).
 import { Store, isSessionEnded, s, type LooseValue } from '@/core/api';
 import { History, type NewHistoryEntry } from '@/core/history';
-import { toast } from './overlay';
+import { toast, type ToastAction } from './overlay';
 
 import { errorText } from './error_text';
 
@@ -25,6 +25,8 @@ export type Operation<A> = {
   send: (answer: A) => Promise<unknown>;
   /** The toast of a success. */
   done: string;
+  /** The button of the success toast (the work the master goes on with, say). */
+  doneAction?: ToastAction;
   /** Runs after the success toast while the page is still shown (after `thenAfterMs` if set). */
   then?: () => unknown;
   /** Waits this long before `then` (the master applies some operations a moment later). */
@@ -40,7 +42,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** Runs one operation; true when its request succeeded while the page was shown. */
 export async function runOperation<A = true>(
   alive: () => boolean,
-  { ask, send, done, then, thenAfterMs, busy, record }: Operation<A>,
+  { ask, send, done, doneAction, then, thenAfterMs, busy, record }: Operation<A>,
 ): Promise<boolean> {
   let answer = true as A;
   if (ask) {
@@ -63,7 +65,7 @@ export async function runOperation<A = true>(
   }
   note?.(done, true);
   if (!alive()) return false;
-  toast(done);
+  toast(done, doneAction);
   if (then) {
     if (thenAfterMs !== undefined) await wait(thenAfterMs);
     if (alive()) await then();

@@ -129,3 +129,63 @@ describe('TasksTab opened with a status chosen elsewhere', () => {
     expect(list.mock.calls.map(([, , status]) => status)).toEqual(['failed', '', 'failed']);
   });
 });
+
+describe('TasksTab searched by host', () => {
+  const row = (id: number, vm_name: string) => ({
+    id,
+    vm_name,
+    action: 'reboot',
+    status: 'success',
+  });
+  // Four of five tasks on page 1; page 2 holds one more of web-01.
+  const page1 = [row(30, 'web-01'), row(29, 'Web-012'), row(28, 'db-01'), row(27, '')];
+  const pages = (page: number) =>
+    page === 1 ? { items: page1, total: 5 } : { items: [row(26, 'web-01')], total: 5 };
+  const ids = () =>
+    screen.queryAllByTestId('task-row').map((r) => within(r).getByText(/ · #/).props.children);
+
+  it.each([
+    ['web-01', ['reboot · #30', 'reboot · #29']],
+    ['  WEB-012 ', ['reboot · #29']],
+    ['db', ['reboot · #28']],
+    ['', ['reboot · #30', 'reboot · #29', 'reboot · #28', 'reboot · #27']],
+  ])('"%s" keeps the loaded tasks of matching hosts', async (query, shown) => {
+    jest.spyOn(Api, 'tasks').mockImplementation(async (page) => pages(page));
+    openTab();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('tasks-search'), query);
+    expect(ids()).toEqual(shown);
+    expect(screen.queryByText('只搜索已加载的任务') !== null).toBe(query.trim() !== '');
+  });
+
+  it('says when nothing loaded matches; 继续加载 brings the next page into the search', async () => {
+    const list = jest.spyOn(Api, 'tasks').mockImplementation(async (page) => pages(page));
+    openTab();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('tasks-search'), 'app');
+    expect(screen.getByText('已加载的任务中没有该云主机的')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('tasks-search'), 'web-01');
+    fireEvent.press(screen.getByText('继续加载'));
+    await settle();
+    expect(list).toHaveBeenLastCalledWith(2, 20, '');
+    expect(ids()).toEqual(['reboot · #30', 'reboot · #29', 'reboot · #26']);
+  });
+
+  it('opened for a host, it searches that host; asked again without one, it clears the search', async () => {
+    jest.spyOn(Api, 'tasks').mockImplementation(async (page) => pages(page));
+    let ask!: (f: TabFilter) => void;
+    function Asked() {
+      const [opened, setOpened] = useState<TabFilter>({ value: '', query: 'db-01' });
+      ask = setOpened;
+      return <TasksTab opened={opened} />;
+    }
+    renderScreen(Asked, { name: '/shell' });
+    await settle();
+    expect(screen.getByTestId('tasks-search').props.value).toBe('db-01');
+    expect(ids()).toEqual(['reboot · #28']);
+    act(() => ask({ value: 'failed' }));
+    await settle();
+    expect(screen.getByTestId('tasks-search').props.value).toBe('');
+    expect(screen.queryByText('只搜索已加载的任务')).toBeNull();
+  });
+});

@@ -1,22 +1,21 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Api, fmtDate, idText, mapOf, s, type LooseValue } from '@/core/api';
 import { valueText } from '@/core/number_text';
 import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme } from '@/core/theme';
-import { AppBarPage, FilterChips, ItemCard, StatusChip } from '@/screens/components';
+import { AppBarPage, AppTextField, FilterChips, ItemCard, StatusChip } from '@/screens/components';
 import {
   useMounted,
   PagedListView,
-  bottomSheet,
   type PagedListHandle,
   type TabFilter,
   type TabProps,
 } from '@/screens/kit';
 
-import { TaskProgressSheet } from './TaskProgressSheet';
+import { openTaskSheet, taskTitle } from './host_tasks';
 
 const STATUS_FILTERS: readonly { value: string; label: string }[] = [
   { value: '', label: '全部' },
@@ -25,19 +24,6 @@ const STATUS_FILTERS: readonly { value: string; label: string }[] = [
   { value: 'success', label: '成功' },
   { value: 'failed', label: '失败' },
 ];
-
-/** The sheet's title uses "vm_name" as stored: empty leaves the title ending in " · ". */
-const sheetTitle = (task: { action: string; vmName: string }) => `${task.action} · ${task.vmName}`;
-
-/** Resolves when the sheet has closed: true when it saw the task end. */
-async function openProgress(taskId: string, title: string): Promise<boolean> {
-  let ended = false;
-  const end = () => {
-    ended = true;
-  };
-  await bottomSheet(() => <TaskProgressSheet taskId={taskId} title={title} onEnd={end} />);
-  return ended;
-}
 
 const TaskRow = memo(function TaskRow({
   item,
@@ -56,7 +42,7 @@ const TaskRow = memo(function TaskRow({
   const status = s(task.status);
   const error = displayText(s(task.error));
   return (
-    <ItemCard onTap={id === null ? undefined : () => onOpen(id, sheetTitle({ action, vmName }))}>
+    <ItemCard onTap={id === null ? undefined : () => onOpen(id, taskTitle(task))}>
       <View testID="task-row">
         <View style={styles.head}>
           <Text style={styles.name} numberOfLines={1}>
@@ -84,6 +70,12 @@ const TaskRow = memo(function TaskRow({
   );
 });
 
+/** Whether a task's host name holds `query` (trimmed, any case); an empty query holds for all. */
+function hostMatches(item: LooseValue, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  return q === '' || s(mapOf(item).vm_name).toLowerCase().includes(q);
+}
+
 /** The list's first request as the tab opens (every status). */
 export const firstTasksPage = () => Api.tasks(1, 20, '');
 
@@ -94,9 +86,14 @@ export function TasksTab({ opened }: TabProps) {
   // must not take the shell's unfiltered first page.
   const [generation, setGeneration] = useState(opened ? 1 : 0);
   const [taken, setTaken] = useState<TabFilter | undefined>(opened);
+  // A host's tasks: the loaded rows searched by host name; the master has no such filter.
+  const [query, setQuery] = useState(opened?.query ?? '');
+  const searching = query.trim() !== '';
   const [reloading, setReloading] = useState(false);
+  const exclude = useCallback((item: LooseValue) => !hostMatches(item, query), [query]);
   const list = useRef<PagedListHandle>(null);
   const alive = useMounted();
+  const theme = useAppTheme();
 
   const choose = (value: string) => {
     setStatus(value);
@@ -104,7 +101,10 @@ export function TasksTab({ opened }: TabProps) {
   };
   if (opened !== taken) {
     setTaken(opened);
-    if (opened) choose(opened.value);
+    if (opened) {
+      choose(opened.value);
+      setQuery(opened.query ?? '');
+    }
   }
   const reload = useCallback(() => void list.current?.reload(), []);
 
@@ -115,7 +115,7 @@ export function TasksTab({ opened }: TabProps) {
   );
   const open = useCallback(
     async (taskId: string, title: string) => {
-      if ((await openProgress(taskId, title)) && alive()) reload();
+      if ((await openTaskSheet(taskId, title)) && alive()) reload();
     },
     [alive, reload],
   );
@@ -126,7 +126,29 @@ export function TasksTab({ opened }: TabProps) {
 
   return (
     <AppBarPage title="任务" reloading={reloading} onRefresh={reload} refreshTestID="tasks-refresh">
+      <View style={styles.search}>
+        <AppTextField
+          testID="tasks-search"
+          placeholder="按云主机名称搜索"
+          accessibilityLabel="按云主机名称搜索"
+          value={query}
+          onChangeText={setQuery}
+          autoCapitalize="none"
+          autoCorrect={false}
+          icon="magnify"
+        />
+      </View>
       <FilterChips options={STATUS_FILTERS} value={status} onSelect={choose} />
+      {searching ? (
+        <View style={styles.note}>
+          <Text style={[styles.small, styles.noteText, { color: theme.mutedText }]}>
+            只搜索已加载的任务
+          </Text>
+          <Button compact onPress={() => void list.current?.loadMore()}>
+            继续加载
+          </Button>
+        </View>
+      ) : null}
       <View style={styles.list}>
         <PagedListView
           key={generation}
@@ -134,7 +156,8 @@ export function TasksTab({ opened }: TabProps) {
           fetch={fetch}
           itemBuilder={itemBuilder}
           pageSize={20}
-          emptyText="还没有任务"
+          emptyText={searching ? '已加载的任务中没有该云主机的' : '还没有任务'}
+          exclude={searching ? exclude : undefined}
           adopt={generation === 0 ? 'tasks' : undefined}
           onReloading={setReloading}
         />
@@ -144,6 +167,9 @@ export function TasksTab({ opened }: TabProps) {
 }
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  search: { paddingHorizontal: 12, paddingTop: 4 },
+  note: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  noteText: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   name: { flex: 1, fontWeight: '600' },
   small: { fontSize: 12, marginTop: 2 },

@@ -1,1 +1,2 @@
 export { TasksTab, firstTasksPage } from './TasksTab';
+export { followAction, hostTasks, openTaskSheet, taskTitle } from './host_tasks';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { s, type LooseMap } from '@/core/api';
 import { Clipboard, memoryClipboard } from '@/platform/clipboard';
@@ -253,7 +253,7 @@ describe('VmDetailPage mapping lines', () => {
 });
 
 describe('VmDetailPage loading', () => {
-  it('shows the initial record at once, asks the three requests one after another, then redraws', async () => {
+  it('shows the initial record at once, asks its four requests one after another, then redraws', async () => {
     const host = deferred();
     const m = master(host.promise);
     open({ id: 101, vm_name: 'web-01 (list)', state: 'stopped' });
@@ -265,7 +265,12 @@ describe('VmDetailPage loading', () => {
     await settle();
     expect(m.sent.map((s) => s.path)).toEqual(['vms/101']);
     await act(async () => host.resolve(HOST));
-    expect(m.sent.map((s) => s.path)).toEqual(['vms/101', 'vms/101/monitor', 'vms/101/nat']);
+    expect(m.sent.map((s) => s.path)).toEqual([
+      'vms/101',
+      'vms/101/monitor',
+      'vms/101/nat',
+      'tasks',
+    ]);
     expect(screen.getByText('web-01')).toBeTruthy();
     expect(screen.getByText('运行中')).toBeTruthy();
   });
@@ -308,5 +313,84 @@ describe('VmDetailPage loading', () => {
     act(() => nav.goBack());
     await act(async () => host.resolve(HOST));
     expect(routes()).toEqual(['below']);
+  });
+});
+
+describe('VmDetailPage recent tasks', () => {
+  const task = (id: number, vm_name: string, action = 'reboot') => ({
+    id,
+    vm_name,
+    action,
+    status: 'success',
+    created_at: '2026-12-30T08:00:00Z',
+  });
+  const shown = () =>
+    screen
+      .queryAllByTestId('vm-task')
+      .map((row) => within(row).getAllByText(/ · #/)[0].props.children);
+
+  it('lists the host’s own tasks of the first pages, newest first, five at most', async () => {
+    const m = master();
+    // Six of the host's tasks over three pages, one past them; "web-01 " is another host.
+    const all = [
+      task(3, 'web-01'),
+      ...Array.from({ length: 19 }, (_, i) => task(100 + i, 'db-01')),
+      task(7, 'web-01'),
+      task(8, 'web-01 '),
+      ...Array.from({ length: 18 }, (_, i) => task(200 + i, 'db-01')),
+      task(9, 'web-01'),
+      task(5, 'web-01'),
+      task(6, 'web-01'),
+      task(4, 'web-01'),
+      ...Array.from({ length: 16 }, (_, i) => task(300 + i, 'db-01')),
+      task(10, 'web-01'),
+    ];
+    m.on('GET tasks', (sent) => {
+      const page = Number(sent.query?.page);
+      return { items: all.slice((page - 1) * 20, page * 20), total: all.length };
+    });
+    open();
+    await settle();
+    expect(shown()).toEqual([
+      'reboot · #9',
+      'reboot · #7',
+      'reboot · #6',
+      'reboot · #5',
+      'reboot · #4',
+    ]);
+    expect(m.sent.filter((s) => s.path === 'tasks').map((s) => s.query?.page)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['no task of this host', { items: [task(1, 'db-01')] }, '暂无任务'],
+    ['the task list refused', refuse('无权限'), '任务读取失败'],
+  ])('shows a note when there is %s', async (_, reply, note) => {
+    const m = master();
+    m.on('GET tasks', reply);
+    open();
+    await settle();
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.queryAllByTestId('vm-task')).toHaveLength(0);
+  });
+
+  it('a row opens its task’s progress sheet, and the section reloads with the page', async () => {
+    let reply: Reply = { items: [task(41, 'web-01', 'snapshot_create')] };
+    const m = master();
+    m.on('GET tasks', () => reply);
+    m.on('GET tasks/41/progress', { status: 'success', progress: 100 });
+    open();
+    await settle();
+    fireEvent.press(screen.getByTestId('vm-task'));
+    await settle();
+    expect(
+      within(screen.getByTestId('task-progress')).getByText('snapshot_create · web-01'),
+    ).toBeTruthy();
+    expect(m.sent.some((s) => s.path === 'tasks/41/progress')).toBe(true);
+    fireEvent.press(screen.getByTestId('bottom-sheet-backdrop'), { nativeEvent: {} });
+    await settle();
+    reply = { items: [task(42, 'web-01', 'stop'), task(41, 'web-01', 'snapshot_create')] };
+    fireEvent.press(screen.getByTestId('vm-refresh'));
+    await settle();
+    expect(shown()).toEqual(['stop · #42', 'snapshot_create · #41']);
   });
 });

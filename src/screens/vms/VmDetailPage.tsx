@@ -2,9 +2,10 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
-import { Api, listOf, mapOf, s, type LooseMap } from '@/core/api';
+import { Api, idText, listOf, mapOf, s, type LooseMap } from '@/core/api';
 import { POWER_COMMANDS } from '@/core/power';
 import { Columns, PushedPage, SectionHeader, StateView } from '@/screens/components';
+import { hostTasks, openTaskSheet, taskTitle } from '@/screens/tasks';
 import {
   announcing,
   copyText,
@@ -30,14 +31,21 @@ import {
   BasicCard,
   MappingSection,
   MonitorCard,
+  RecentTasksSection,
   SpecCard,
   type ChipSpec,
 } from './sections';
 
-type Loaded = { host: LooseMap; monitor: LooseMap; mappings: LooseMap[] };
+type Loaded = {
+  host: LooseMap;
+  monitor: LooseMap;
+  mappings: LooseMap[];
+  /** Null when the task list could not be read. */
+  tasks: LooseMap[] | null;
+};
 
-/** The host, then its monitor figures and its mappings, one after another; the last two fall
- *  back to nothing without a word, a failing host request fails the load. */
+/** The host, then its monitor figures, its mappings and its tasks, one after another; the last
+ *  three fall back to nothing, a failing host request fails the load. */
 async function fetchAll(id: string): Promise<Loaded> {
   const host = mapOf(await Api.vm(id));
   let monitor: LooseMap = {};
@@ -52,7 +60,13 @@ async function fetchAll(id: string): Promise<Loaded> {
   } catch {
     // shown as a host without mappings
   }
-  return { host, monitor, mappings };
+  let tasks: LooseMap[] | null = null;
+  try {
+    tasks = await hostTasks(s(host.vm_name));
+  } catch {
+    // the section says it could not read them
+  }
+  return { host, monitor, mappings, tasks };
 }
 
 export function VmDetailPage() {
@@ -63,13 +77,14 @@ export function VmDetailPage() {
     host: mapOf(params.initial),
     monitor: {},
     mappings: [],
+    tasks: [],
   }));
   const { data, loading, error, reloading, refreshing, load, onRefresh, alive } = useLoad(
     () => fetchAll(id),
     { initial, isEmpty: (d) => Object.keys(d.host).length === 0 },
   );
   useLiveRefresh(load, loading || reloading);
-  const { host, monitor, mappings } = data;
+  const { host, monitor, mappings, tasks } = data;
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
   const ops = useOperations();
@@ -171,6 +186,14 @@ export function VmDetailPage() {
                   onDelete={(m) => void deleteMapping(page, m)}
                   onCopy={copy}
                   running={ops.running}
+                />
+                <SectionHeader title="最近任务" />
+                <RecentTasksSection
+                  tasks={tasks}
+                  onOpen={(task) => {
+                    const taskId = idText(task.id);
+                    if (taskId !== null) void openTaskSheet(taskId, taskTitle(task));
+                  }}
                 />
               </>
             }

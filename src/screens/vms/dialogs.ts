@@ -6,6 +6,7 @@ import { intText } from '@/core/number_text';
 import { snapshotAction, snapshotsOf } from '@/core/snapshots';
 import { specOf, type AppTextFieldProps } from '@/screens/components';
 import { confirmDialog, runForm } from '@/screens/kit';
+import { followAction } from '@/screens/tasks';
 
 import type { VmPage } from './operations';
 import { SnapshotNameField } from './SnapshotNameField';
@@ -60,6 +61,7 @@ export function snapshot(page: VmPage, now = () => Date.now()): Promise<boolean>
     },
     send: (values) => Api.snapshot(page.id, values.action, values.name.trim()),
     done: '快照操作已下发',
+    doneAction: followAction(s(page.host().vm_name)),
     record: (values) => ({
       target: page.host().vm_name,
       id: page.id,
@@ -91,6 +93,7 @@ export function reinstall(page: VmPage): Promise<boolean> {
     // Empty values are left out of the request: keep the password, use the recorded template.
     send: (values) => Api.reinstall(page.id, values.password.trim(), values.path.trim()),
     done: '重装已下发（约 5 分钟后可连）',
+    doneAction: followAction(s(page.host().vm_name)),
     record: {
       target: page.host().vm_name,
       id: page.id,
@@ -152,6 +155,7 @@ export function editConfig(page: VmPage): Promise<boolean> {
     },
     send: (body) => Api.updateConfig(page.id, body),
     done: '改配已下发',
+    doneAction: followAction(s(page.host().vm_name)),
     record: { target: page.host().vm_name, id: page.id, action: '修改配置' },
     then: () => void page.load(),
     thenAfterMs: CONFIG_RELOAD_MS,

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { StatusTone, toneColors } from '@/core/theme';
+import { tabAsks } from '@/screens/kit';
 import { openStore } from '@/screens/testing';
 
 import {
@@ -240,5 +241,53 @@ describe('dialogs', () => {
     await advance(3000);
     press('快照');
     expect(fieldValue('name')).toBe(`snap-${Date.UTC(2026, 2, 1, 9) / 1000 + 3}`);
+  });
+});
+
+describe('查看进度 after a command the master turns into a task', () => {
+  const task = (id: number, vm_name: string, action: string) => ({ id, vm_name, action });
+
+  it('opens the progress sheet of the host’s newest task', async () => {
+    const { m } = await openPage();
+    m.on('GET tasks', {
+      items: [task(70, 'db-01', 'stop'), task(60, 'web-01', 'start'), task(65, 'web-01', 'reboot')],
+    });
+    m.on('GET tasks/65/progress', { status: 'running', progress: 30 });
+    press('重启');
+    press('确定');
+    await settle();
+    expect(screen.getByText('重启已下发，稍后自动刷新')).toBeTruthy();
+    press('查看进度');
+    await settle();
+    expect(within(screen.getByTestId('task-progress')).getByText('reboot · web-01')).toBeTruthy();
+    expect(m.sent.some((s) => s.path === 'tasks/65/progress')).toBe(true);
+  });
+
+  it('looks a few times, then says none was found and offers the task list', async () => {
+    const { m } = await openPage();
+    let asked = 0;
+    m.on('GET tasks', () => {
+      asked += 1;
+      return { items: [task(70, 'db-01', 'stop')] };
+    });
+    const asks: unknown[] = [];
+    const off = tabAsks.subscribe((a) => asks.push(a));
+    press('关机');
+    press('确定');
+    await settle();
+    const before = asked;
+    press('查看进度');
+    await settle();
+    expect(screen.queryByText('未找到该云主机的任务')).toBeNull();
+    await advance(1500);
+    expect(screen.queryByText('未找到该云主机的任务')).toBeNull();
+    await advance(1500);
+    // Three looks (the page's own reload after the command reads the list once more).
+    expect(asked - before).toBeGreaterThanOrEqual(3);
+    expect(screen.getByText('未找到该云主机的任务')).toBeTruthy();
+    expect(screen.queryByTestId('task-progress')).toBeNull();
+    press('任务列表');
+    expect(asks).toEqual([{ tab: 'tasks', filter: '', query: 'web-01' }]);
+    off();
   });
 });

@@ -5,6 +5,7 @@ import { Api, osKind, s, type LooseMap } from '@/core/api';
 import { valueText } from '@/core/number_text';
 import { HARD_OFF_QUESTION, type PowerCommand } from '@/core/power';
 import { confirmDialog, runForm, type Operations } from '@/screens/kit';
+import { followAction } from '@/screens/tasks';
 
 /** The detail page as its operations see it. */
 export interface VmPage {
@@ -38,6 +39,7 @@ export async function power(
       ask: () => confirmDialog({ title: `${label}云主机`, message, danger }),
       send: () => Api.power(page.id, code),
       done: `${label}已下发，稍后自动刷新`,
+      doneAction: followAction(s(page.host().vm_name)),
       record: { target: page.host().vm_name, id: page.id, action: label },
       busy: (on) => on && page.setBusy(true),
       then: () => page.load(),

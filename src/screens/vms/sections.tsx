@@ -1,9 +1,9 @@
 // The blocks of the cloud-host detail page, drawn from the page's state.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Chip, Text, TouchableRipple } from 'react-native-paper';
 
-import { fmtMem, n, s, type LooseMap } from '@/core/api';
+import { fmtDate, fmtMem, idText, n, s, type LooseMap } from '@/core/api';
 import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme, withAlpha } from '@/core/theme';
 import {
@@ -262,6 +262,66 @@ export function MappingSection({
   );
 }
 
+/** How many of the host's tasks the page lists. */
+const RECENT_TASKS = 5;
+
+/** The host's newest tasks, each opening its progress sheet; null when they could not be read. */
+export function RecentTasksSection({
+  tasks,
+  onOpen,
+}: {
+  tasks: LooseMap[] | null;
+  onOpen: (task: LooseMap) => void;
+}) {
+  const theme = useAppTheme();
+  if (tasks === null || tasks.length === 0) {
+    return (
+      <ItemCard>
+        <Text style={[styles.small, { color: theme.mutedText }]}>
+          {tasks === null ? '任务读取失败' : '暂无任务'}
+        </Text>
+      </ItemCard>
+    );
+  }
+  return (
+    <ItemCard>
+      {tasks.slice(0, RECENT_TASKS).map((task) => {
+        const status = s(task.status);
+        const error = displayText(s(task.error));
+        return (
+          <TouchableRipple
+            key={idText(task.id)}
+            onPress={() => onOpen(task)}
+            accessibilityRole="button"
+            testID="vm-task"
+            style={styles.task}
+          >
+            <View>
+              <View style={styles.taskHead}>
+                <Text style={styles.taskName} numberOfLines={1}>
+                  {displayText(`${s(task.action)} · #${valueText(task.id)}`)}
+                </Text>
+                <StatusChip compact label={stateLabel(status)} tone={toneOf(status)} />
+              </View>
+              <Text style={[styles.small, { color: theme.mutedText }]}>
+                {fmtDate(s(task.created_at))}
+              </Text>
+              {error !== '' ? (
+                <Text
+                  style={[styles.small, { color: theme.tones[StatusTone.danger] }]}
+                  numberOfLines={1}
+                >
+                  {error}
+                </Text>
+              ) : null}
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </ItemCard>
+  );
+}
+
 const styles = StyleSheet.create({
   heading: {
     flexDirection: 'row',
@@ -279,4 +339,7 @@ const styles = StyleSheet.create({
   wan: { fontWeight: '600', flexShrink: 1, maxWidth: '45%' },
   lan: { flex: 1, minWidth: 0, marginLeft: 8 },
   add: { marginTop: 10, alignSelf: 'flex-start' },
+  task: { paddingVertical: 6, borderRadius: 8 },
+  taskHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  taskName: { flex: 1, fontWeight: '600' },
 });
