@@ -177,6 +177,8 @@ test('a task’s long message scrolls inside its sheet, which stays on screen', 
 }, info) => {
   await login(page);
   await page.getByRole('tab', { name: '任务' }).click();
+  // Searched, so that its row is drawn whatever the list's window holds.
+  await page.getByTestId('tasks-search').fill('web-03');
   await page
     .getByTestId('tab-page-tasks')
     .getByTestId('task-row')

@@ -87,14 +87,17 @@ const SCREENS: {
       await home(page).getByText('端口映射（网关）', { exact: true }).click();
       await expect(page.getByText(/^网关 203\.0\.113\.10/)).toBeVisible();
     },
-    tabs: 6,
-    // The page's main action comes right after the app bar, not behind every row.
+    tabs: 9,
+    // The page's main action comes right after the app bar, not behind every row; then the
+    // search, and each row that names its host leads to it, its delete button after it.
     want: [
       'button 返回',
       'button 刷新',
       'button 新增',
+      'textbox 搜索端口 / 地址 / 备注 / 主机',
+      'button 清除',
+      /^button 外网 22000 .*web-01/,
       'button 删除映射 22000',
-      'button 删除映射 33003',
     ],
   },
   {
@@ -150,8 +153,14 @@ const SCREENS: {
   {
     name: 'node detail',
     open: (page) => openNode(page),
-    tabs: 4,
-    want: ['button 返回', 'button 刷新', 'button web-01 10.10.1.10 已关机'],
+    tabs: 7,
+    want: [
+      'button 返回',
+      'button 刷新',
+      'textbox 搜索名称 / 地址 / ID',
+      'button 清除',
+      'button web-01 10.10.1.10 已关机',
+    ],
   },
   {
     name: 'tasks',
@@ -161,8 +170,16 @@ const SCREENS: {
         page.getByTestId('tab-page-tasks').getByTestId('task-row').first(),
       ).toBeVisible();
     },
-    tabs: 9,
-    want: ['button 全部', 'button 等待中', 'button 执行中', 'button 成功', 'button 失败'],
+    tabs: 11,
+    want: [
+      'textbox 按云主机名称搜索',
+      'button 清除',
+      'button 全部',
+      'button 等待中',
+      'button 执行中',
+      'button 成功',
+      'button 失败',
+    ],
   },
   {
     name: 'account',
@@ -313,7 +330,11 @@ test('the browser’s back button closes the newest overlay before the page', as
   await home(page).getByText('端口映射（网关）', { exact: true }).click();
   const header = page.getByText(/^网关 203\.0\.113\.10/);
   await expect(header).toBeVisible();
-  await page.getByRole('button', { name: '删除' }).first().click();
+  // The delete button itself, not a row that leads to its host (whose name holds the button's).
+  await page
+    .getByRole('button', { name: /^删除映射/ })
+    .first()
+    .click();
   await expect(page.getByText('确定删除该端口映射？外部将无法再通过它访问。')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('确定删除该端口映射？外部将无法再通过它访问。')).toHaveCount(0);

@@ -6,7 +6,7 @@ import { Api, fmtDate, idText, mapOf, s, type LooseValue } from '@/core/api';
 import { valueText } from '@/core/number_text';
 import { displayText } from '@/core/display_text';
 import { StatusTone, stateLabel, toneOf, useAppTheme } from '@/core/theme';
-import { AppBarPage, AppTextField, FilterChips, ItemCard, StatusChip } from '@/screens/components';
+import { AppBarPage, FilterChips, ItemCard, SearchField, StatusChip } from '@/screens/components';
 import {
   useMounted,
   PagedListView,
@@ -127,15 +127,11 @@ export function TasksTab({ opened }: TabProps) {
   return (
     <AppBarPage title="任务" reloading={reloading} onRefresh={reload} refreshTestID="tasks-refresh">
       <View style={styles.search}>
-        <AppTextField
+        <SearchField
           testID="tasks-search"
-          placeholder="按云主机名称搜索"
-          accessibilityLabel="按云主机名称搜索"
+          label="按云主机名称搜索"
           value={query}
           onChangeText={setQuery}
-          autoCapitalize="none"
-          autoCorrect={false}
-          icon="magnify"
         />
       </View>
       <FilterChips options={STATUS_FILTERS} value={status} onSelect={choose} />
