@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Api, ApiException, type LooseMap, type LooseValue } from '@/core/api';
-import { LIVE_REFRESH_MS, LiveRefresh } from '@/core/live_refresh';
+import { LIVE_REFRESH_MS } from '@/core/live_refresh';
 import { AppTheme, StatusTone, toneColors } from '@/core/theme';
 import {
   advance,
@@ -10,7 +10,7 @@ import {
   fakeMaster,
   refuse,
   renderScreen,
-  openStore,
+  liveRefreshOn,
   settle,
   type Reply,
   type Sent,
@@ -414,16 +414,7 @@ describe('HomeTab counting from two one-host pages', () => {
   });
 
   describe('with 自动刷新 on', () => {
-    beforeEach(async () => {
-      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-      LiveRefresh._forget();
-      await openStore();
-      await LiveRefresh.setEnabled(true);
-    });
-    afterEach(() => {
-      jest.useRealTimers();
-      LiveRefresh._forget();
-    });
+    liveRefreshOn();
 
     it('each refresh costs the same two counts and the monitors', async () => {
       const m = platform(honest(50000, 24383));

@@ -1,12 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { LooseMap, LooseValue } from '@/core/api';
-import { LIVE_REFRESH_MS, LiveRefresh } from '@/core/live_refresh';
+import { LIVE_REFRESH_MS } from '@/core/live_refresh';
 import type { ShellTab } from '@/screens/kit/navigation';
 import {
   advance,
   fakeMaster,
-  openStore,
+  liveRefreshOn,
   refuse,
   renderScreen,
   settle,
@@ -186,16 +186,7 @@ describe('the overview’s attention card', () => {
   });
 
   describe('with 自动刷新 on', () => {
-    beforeEach(async () => {
-      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-      LiveRefresh._forget();
-      await openStore();
-      await LiveRefresh.setEnabled(true);
-    });
-    afterEach(() => {
-      jest.useRealTimers();
-      LiveRefresh._forget();
-    });
+    liveRefreshOn();
 
     it('each refresh asks the same counts again, and follows what changed', async () => {
       const counts: Counts = { total: 8, running: 2, failed: 4, states: { unknown: 3 } };

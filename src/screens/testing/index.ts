@@ -1,5 +1,6 @@
 // The screens' one test kit: the harness and the doubles its tests use.
 export { FixedSafeArea, backKey, renderScreen } from './render_screen';
+export { liveRefreshOn } from './live_refresh';
 export { openStore } from './store';
 export {
   advance,
