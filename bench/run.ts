@@ -3,8 +3,8 @@
 // and prints one table with the machine it ran on. A benchmark, not a test: nothing here fails on
 // a figure; it fails only when a figure cannot be taken at all. BENCH_QUICK=1 = --quick (npm test);
 // --load measures beside busy processes on every core, --both measures without and then with them;
-// --readme puts each table into the README; --trace also writes and sums up Chromium traces of the
-// login page's and the overview's cold start.
+// --readme puts each table into its place (the README, docs/performance.md); --trace also writes
+// and sums up Chromium traces of the login page's and the overview's cold start.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -42,13 +42,15 @@ const MODES: ('quiet' | 'loaded')[] = flag('--both')
     ? ['loaded']
     : ['quiet'];
 
-/** --readme: the table and the machine line go between the README's two markers of that run's
- *  kind: "bench-table" for a run as the machine is, "bench-table-loaded" for one under --load. */
+/** --readme: the table and the machine line go between the two markers of that run's kind: the
+ *  README's "bench-table" for a run as the machine is, docs/performance.md's "bench-table-loaded"
+ *  for one under --load. */
 async function writeReadme(marker: string, text: string) {
-  const file = path.join(REPO, 'README.md');
+  const name = marker === 'bench-table' ? 'README.md' : 'docs/performance.md';
+  const file = path.join(REPO, name);
   const readme = readFileSync(file, 'utf8');
   const mark = new RegExp(`<!-- ${marker} -->[\\s\\S]*?<!-- /${marker} -->`);
-  if (!mark.test(readme)) throw new Error(`README.md lacks the ${marker} markers`);
+  if (!mark.test(readme)) throw new Error(`${name} lacks the ${marker} markers`);
   const block = `<!-- ${marker} -->\n\n${text}\n\n<!-- /${marker} -->`;
   // Formatted as the repository's checks want it, so that the README stays committable.
   const options = (await resolveConfig(file)) ?? {};
