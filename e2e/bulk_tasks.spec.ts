@@ -46,7 +46,7 @@ for (const size of [
       await expect(page.getByText('「重启」3 台', { exact: true })).toBeVisible();
       // The demo ends a reboot's task in about two seconds.
       await expect(section.getByTestId('bulk-tasks-counts')).toHaveText(
-        '任务：已完成 3 台，失败 0 台，进行中 0 台',
+        '已完成 3 台，失败 0 台，进行中 0 台',
         { timeout: 20_000 },
       );
       await expect(section.getByTestId('bulk-tasks-end')).toHaveText('任务均已结束');
@@ -70,7 +70,7 @@ for (const size of [
       await expect(page.getByText('已下发 2 台，失败 1 台', { exact: true })).toBeVisible();
       const section = page.getByTestId('bulk-tasks');
       await expect(section.getByTestId('bulk-tasks-counts')).toHaveText(
-        '任务：已完成 1 台，失败 1 台，进行中 0 台',
+        '已完成 1 台，失败 1 台，进行中 0 台',
         { timeout: 20_000 },
       );
       const failed = section.getByTestId('bulk-task-failed');

@@ -24,9 +24,9 @@ import {
 
 const nameOf = (host: FollowedHost) => displayText(host.name) || `#${host.id}`;
 
-/** "任务：已完成 2 台，失败 1 台，进行中 0 台", then the hosts whose task is not (yet) found. */
+/** "已完成 2 台，失败 1 台，进行中 0 台", then the hosts whose task is not (yet) found. */
 function countsText({ done, failed, running, missing }: FollowCounts, over: boolean) {
-  const found = `任务：已完成 ${done} 台，失败 ${failed} 台，进行中 ${running} 台`;
+  const found = `已完成 ${done} 台，失败 ${failed} 台，进行中 ${running} 台`;
   if (missing === 0) return found;
   return `${found}，${over ? '未找到' : '查找中'} ${missing} 台`;
 }
@@ -58,11 +58,12 @@ export function BulkTasks({ hosts, since }: { hosts: readonly FollowedHost[]; si
   return (
     <View style={styles.section} testID="bulk-tasks">
       <View style={styles.heading}>
-        <Text variant="labelLarge" style={styles.counts} testID="bulk-tasks-counts">
-          {data.read ? countsText(followCounts(data.hosts), data.over) : '任务：正在查找…'}
-        </Text>
+        <Text variant="labelLarge">任务</Text>
         {data.over ? null : <Spinner size={16} testID="bulk-tasks-spinner" />}
       </View>
+      <Text variant="bodyMedium" testID="bulk-tasks-counts">
+        {data.read ? countsText(followCounts(data.hosts), data.over) : '正在查找…'}
+      </Text>
       {failed.map(({ host, task }) =>
         task ? (
           <TouchableRipple
@@ -143,7 +144,6 @@ function TasksDialog({
 const styles = StyleSheet.create({
   section: { gap: 8 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  counts: { flex: 1, minWidth: 0 },
   failed: { borderRadius: 8, paddingVertical: 2 },
   name: { fontWeight: '600' },
   body: { paddingHorizontal: 24, paddingBottom: 8 },

@@ -325,7 +325,7 @@ describe('the tasks of a run', () => {
     await runOnAll('重启');
     expect(screen.getByText('已下发 2 台，失败 1 台')).toBeTruthy();
     await settle();
-    expect(counts()).toHaveTextContent('任务：已完成 0 台，失败 0 台，进行中 2 台', {
+    expect(counts()).toHaveTextContent('已完成 0 台，失败 0 台，进行中 2 台', {
       exact: true,
     });
     expect(screen.getByTestId('bulk-tasks-spinner')).toBeTruthy();
@@ -333,7 +333,7 @@ describe('the tasks of a run', () => {
     finish('web-01', 'success');
     finish('web-02', 'failed', '磁盘已满');
     await advance(3000);
-    expect(counts()).toHaveTextContent('任务：已完成 1 台，失败 1 台，进行中 0 台', {
+    expect(counts()).toHaveTextContent('已完成 1 台，失败 1 台，进行中 0 台', {
       exact: true,
     });
     expect(screen.getByTestId('bulk-tasks-end')).toHaveTextContent('任务均已结束');
@@ -364,11 +364,11 @@ describe('the tasks of a run', () => {
     press('查看进度');
     await settle();
     expect(screen.getByText('「重启」2 台')).toBeTruthy();
-    expect(counts()).toHaveTextContent('任务：已完成 0 台，失败 0 台，进行中 1 台，查找中 1 台', {
+    expect(counts()).toHaveTextContent('已完成 0 台，失败 0 台，进行中 1 台，查找中 1 台', {
       exact: true,
     });
     await advance(120_000);
-    expect(counts()).toHaveTextContent('任务：已完成 0 台，失败 0 台，进行中 1 台，未找到 1 台', {
+    expect(counts()).toHaveTextContent('已完成 0 台，失败 0 台，进行中 1 台，未找到 1 台', {
       exact: true,
     });
     expect(screen.getByTestId('bulk-tasks-end')).toHaveTextContent('未等待全部任务结束');
