@@ -60,6 +60,15 @@ describe('matchTasks', () => {
       ['101:10:success'],
     ],
     [
+      'a time stamp with an offset is read at its instant',
+      [web1, web2],
+      [
+        { ...task(10, 'web-01', 'success'), created_at: '2027-01-04T15:00:01+08:00' },
+        { ...task(11, 'web-02', 'success'), created_at: '2027-01-04T14:59:00+08:00' },
+      ],
+      ['101:10:success', '102:-'],
+    ],
+    [
       'a record without a usable id or time is skipped',
       [web1],
       [
