@@ -24,6 +24,7 @@ export {
   osKind,
   s,
   statedTotal,
+  timeOf,
   totalOf,
 } from './loose';
 export type { LooseMap, LooseValue } from './loose';

@@ -16,6 +16,7 @@ import {
   s,
   stringifyJson,
   statedTotal,
+  timeOf,
   totalOf,
   type LooseMap,
   type LooseValue,
@@ -477,6 +478,8 @@ describe('no input makes them throw or change anything', () => {
         for (const text of [v, s(v)] as string[]) {
           expect(typeof fmtAgo(text)).toBe('string');
           expect(typeof fmtDate(text)).toBe('string');
+          const at = timeOf(text);
+          expect(at === null || Number.isFinite(at)).toBe(true);
         }
         expect(typeof fmtMem(n(v))).toBe('string');
         expect(typeof fmtMem(v as number)).toBe('string');

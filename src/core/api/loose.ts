@@ -248,6 +248,12 @@ function parseInstant(text: string): Instant | null {
   return { ms: time, us };
 }
 
+/** A time stamp as milliseconds since the epoch, by the formatters' reading; null when unreadable. */
+export function timeOf(t: unknown): number | null {
+  if (typeof t !== 'string' || t === '') return null;
+  return parseInstant(t)?.ms ?? null;
+}
+
 /** How long ago a time stamp was: "12 秒前", "5 分钟前", "3 小时前", "2 天前"; "-" when unreadable. */
 export function fmtAgo(t: string): string {
   if (typeof t !== 'string' || t === '') return '-';

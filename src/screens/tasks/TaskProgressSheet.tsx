@@ -17,8 +17,8 @@ const POLL_MS = 2000;
 const SHEET_FRAME = 0.1;
 const SHEET_CHROME = 40;
 
-/** Exactly these two words, in lower case, end the polling. */
-const finished = (status: string) => status === 'success' || status === 'failed';
+/** Exactly these two words, in lower case, mean a task has ended (and end the polling). */
+export const taskEnded = (status: string) => status === 'success' || status === 'failed';
 
 export function TaskProgressSheet({
   taskId,
@@ -41,11 +41,11 @@ export function TaskProgressSheet({
   } = useLoad(async () => mapOf(await Api.taskProgress(task)), {
     initial: {} as LooseMap,
     isEmpty: (d) => Object.keys(d).length === 0,
-    poll: { everyMs: POLL_MS, until: (d) => finished(s(d.status)) },
+    poll: { everyMs: POLL_MS, until: (d) => taskEnded(s(d.status)) },
   });
 
   const status = s(record.status);
-  const done = finished(status);
+  const done = taskEnded(status);
   useEffect(() => {
     if (done) onEnd?.();
   }, [done, onEnd]);

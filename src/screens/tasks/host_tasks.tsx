@@ -15,18 +15,27 @@ const HOST_TASK_PAGE_SIZE = 20;
 export const taskTitle = (task: LooseMap) =>
   `${displayText(s(task.action))} · ${displayText(s(task.vm_name))}`;
 
+/** The tasks of the first `pages` pages (the newest the master lists), each with an id a request
+ *  can name; `enough(page)` ends the reading after that page. */
+export async function recentTasks(
+  pages: number,
+  pageSize: number,
+  enough: (page: LooseMap[]) => boolean = () => false,
+): Promise<LooseMap[]> {
+  const found: LooseMap[] = [];
+  for (let page = 1; page <= pages; page++) {
+    const items = listOf(mapOf(await Api.tasks(page, pageSize, '')).items).map(mapOf);
+    for (const task of items) if (idText(task.id) !== null) found.push(task);
+    if (items.length < pageSize || enough(items)) break;
+  }
+  return found;
+}
+
 /** The tasks of the host named `name` found in the first pages, newest (highest id) first. */
 export async function hostTasks(name: string): Promise<LooseMap[]> {
   if (name === '') return [];
-  const found: LooseMap[] = [];
-  for (let page = 1; page <= HOST_TASK_PAGES; page++) {
-    const items = listOf(mapOf(await Api.tasks(page, HOST_TASK_PAGE_SIZE, '')).items).map(mapOf);
-    for (const task of items) {
-      if (s(task.vm_name) === name && idText(task.id) !== null) found.push(task);
-    }
-    if (items.length < HOST_TASK_PAGE_SIZE) break;
-  }
-  return found.sort((a, b) => n(b.id) - n(a.id));
+  const found = await recentTasks(HOST_TASK_PAGES, HOST_TASK_PAGE_SIZE);
+  return found.filter((task) => s(task.vm_name) === name).sort((a, b) => n(b.id) - n(a.id));
 }
 
 /** Opens a task's progress sheet; resolves when it has closed, true when it saw the task end. */

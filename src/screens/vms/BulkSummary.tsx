@@ -1,6 +1,7 @@
 // The end of a bulk run that did not simply succeed: the counts, each failure by name and message,
-// and either a retry of the failed hosts only or, for a stopped run, which hosts got the command
-// and which were never sent it.
+// what became of the accepted hosts' tasks, and either a retry of the failed hosts only or, for a
+// stopped run, which hosts got the command and which were never sent it. A run that simply
+// succeeded offers its tasks through its toast.
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
@@ -8,6 +9,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { displayText } from '@/core/display_text';
 import { useAppTheme } from '@/core/theme';
 import { showDialog } from '@/screens/kit';
+import { BulkTasks, showBulkTasks } from '@/screens/tasks';
 
 import {
   acceptedOf,
@@ -22,6 +24,21 @@ import {
  *  hosts it left are still selected, for the next run. */
 export function showBulkSummary(result: BulkResult, kept: number): Promise<'retry' | undefined> {
   return showDialog<'retry'>((close) => <SummaryBody result={result} kept={kept} close={close} />);
+}
+
+/** The success toast's button: the tasks of the run's hosts. */
+export function tasksAction(result: BulkResult) {
+  const hosts = acceptedOf(result).map((o) => o.target);
+  return {
+    label: '查看进度',
+    onPress: () => void showBulkTasks(result.action, hosts, result.startedAt),
+  };
+}
+
+/** The accepted hosts' tasks, followed while the summary is open. */
+function TasksGroup({ result }: { result: BulkResult }) {
+  const hosts = acceptedOf(result).map((o) => o.target);
+  return hosts.length > 0 ? <BulkTasks hosts={hosts} since={result.startedAt} /> : null;
 }
 
 const nameOf = (target: BulkTarget) => displayText(target.name) || `#${target.id}`;
@@ -100,6 +117,7 @@ function SummaryBody({
             targets={result.unsent}
             testID="vms-bulk-unsent"
           />
+          <TasksGroup result={result} />
           {kept > 0 && (
             <Text variant="bodySmall" style={{ color: theme.mutedText }}>
               {`仍选中其余 ${kept} 台，再次执行只发往它们。`}
@@ -119,6 +137,7 @@ function SummaryBody({
       <Dialog.Title>{summaryText(result)}</Dialog.Title>
       <ScrollView style={{ maxHeight: height * 0.5 }} contentContainerStyle={styles.body}>
         {failures}
+        <TasksGroup result={result} />
       </ScrollView>
       <Dialog.Actions>
         <Button mode="text" onPress={() => close()}>

@@ -6,7 +6,16 @@ import { hostEvents, resetToLogin } from '@/screens/kit';
 import { openStore } from '@/screens/testing';
 
 import { VmsTab } from './VmsTab';
-import { HOST, deferred, fakeMaster, press, refuse, renderScreen, settle } from './test_kit';
+import {
+  HOST,
+  advance,
+  deferred,
+  fakeMaster,
+  press,
+  refuse,
+  renderScreen,
+  settle,
+} from './test_kit';
 
 jest.useFakeTimers();
 
@@ -277,5 +286,112 @@ describe('what a run leaves selected is what the command has yet to reach', () =
     await runAgain();
     expect(powered()).toEqual(paths([101, 102, 103, 104, 105, 102, 104]));
     expect(screen.getByText('已下发 2 台')).toBeTruthy();
+  });
+});
+
+describe('the tasks of a run', () => {
+  /** A master that makes a task for each power command it accepts; `finish` ends them. */
+  function tasking(m: ReturnType<typeof fakeMaster>) {
+    const tasks: LooseMap[] = [];
+    FIVE.forEach((vm, i) =>
+      m.on(`POST vms/${vm.id}/power`, () => {
+        const id = 9001 + i;
+        tasks.unshift({
+          id,
+          vm_name: vm.vm_name,
+          action: 'reboot',
+          status: 'running',
+          error: '',
+          created_at: new Date().toISOString(),
+        });
+        return { task_id: id };
+      }),
+    );
+    m.on('GET tasks', () => ({ items: tasks, total: tasks.length }));
+    const finish = (name: string, status: string, error = '') => {
+      const t = tasks.find((x) => x.vm_name === name);
+      if (t) Object.assign(t, { status, error });
+    };
+    const reads = () => m.sent.filter((s) => s.path === 'tasks').length;
+    return { tasks, finish, reads };
+  }
+  const counts = () => screen.getByTestId('bulk-tasks-counts');
+
+  it('the summary follows them to their end; a failed one opens its progress sheet', async () => {
+    const { m } = await openTab(FIVE.slice(0, 3));
+    const { finish, reads } = tasking(m);
+    m.on('POST vms/103/power', refuse('节点离线'));
+    m.on('GET tasks/9002/progress', { status: 'failed', progress: 80 });
+    await runOnAll('重启');
+    expect(screen.getByText('已下发 2 台，失败 1 台')).toBeTruthy();
+    await settle();
+    expect(counts()).toHaveTextContent('已完成 0 台，失败 0 台，进行中 2 台', {
+      exact: true,
+    });
+    expect(screen.getByTestId('bulk-tasks-spinner')).toBeTruthy();
+
+    finish('web-01', 'success');
+    finish('web-02', 'failed', '磁盘已满');
+    await advance(3000);
+    expect(counts()).toHaveTextContent('已完成 1 台，失败 1 台，进行中 0 台', {
+      exact: true,
+    });
+    expect(screen.getByTestId('bulk-tasks-end')).toHaveTextContent('任务均已结束');
+    expect(screen.queryByTestId('bulk-tasks-spinner')).toBeNull();
+    expect(screen.getByTestId('bulk-task-failed')).toHaveTextContent('web-02磁盘已满', {
+      exact: true,
+    });
+    const ended = reads();
+    await advance(9000);
+    expect(reads()).toBe(ended);
+
+    fireEvent.press(screen.getByTestId('bulk-task-failed'));
+    await settle();
+    expect(screen.getByText('reboot · web-02')).toBeTruthy();
+    expect(screen.getByText('执行失败 ✗')).toBeTruthy();
+  });
+
+  it('a run that simply succeeded offers them in its toast; the wait is bounded and names the missing', async () => {
+    const { m } = await openTab(FIVE.slice(0, 2));
+    const { tasks, reads } = tasking(m);
+    await runOnAll('重启');
+    expect(screen.getByText('已下发 2 台')).toBeTruthy();
+    // The second host's task never shows in the list.
+    tasks.splice(
+      tasks.findIndex((t) => t.vm_name === 'web-02'),
+      1,
+    );
+    press('查看进度');
+    await settle();
+    expect(screen.getByText('「重启」2 台')).toBeTruthy();
+    expect(counts()).toHaveTextContent('已完成 0 台，失败 0 台，进行中 1 台，查找中 1 台', {
+      exact: true,
+    });
+    await advance(120_000);
+    expect(counts()).toHaveTextContent('已完成 0 台，失败 0 台，进行中 1 台，未找到 1 台', {
+      exact: true,
+    });
+    expect(screen.getByTestId('bulk-tasks-end')).toHaveTextContent('未等待全部任务结束');
+    expect(screen.getByTestId('bulk-tasks-missing')).toHaveTextContent('未找到任务：web-02');
+    const stopped = reads();
+    await advance(9000);
+    expect(reads()).toBe(stopped);
+  });
+
+  it.each([
+    ['closing the summary', () => press('关闭')],
+    ['the session ending', () => act(() => resetToLogin())],
+  ])('%s stops reading them', async (_, end) => {
+    const { m } = await openTab(FIVE.slice(0, 2));
+    const { reads } = tasking(m);
+    m.on('POST vms/102/power', refuse('节点离线'));
+    await runOnAll('重启');
+    await advance(3000);
+    expect(reads()).toBe(2);
+    end();
+    await settle();
+    expect(screen.queryByTestId('bulk-tasks')).toBeNull();
+    await advance(30_000);
+    expect(reads()).toBe(2);
   });
 });

@@ -28,6 +28,8 @@ export type BulkResult = {
   unsent: BulkTarget[];
   /** Ended before every host had its request. */
   stopped: boolean;
+  /** When the run began (this device's clock): the tasks it made are the ones listed since. */
+  startedAt: number;
 };
 
 export type BulkOptions = {
@@ -48,6 +50,7 @@ export async function runBulk(
   targets: readonly BulkTarget[],
   { action, send, alive, onProgress, onEach, onDone }: BulkOptions,
 ): Promise<BulkResult> {
+  const startedAt = Date.now();
   const outcomes: BulkOutcome[] = [];
   for (const target of targets) {
     if (!alive()) break;
@@ -64,7 +67,8 @@ export async function runBulk(
     if (alive()) onProgress?.(outcomes.length, targets.length);
   }
   const unsent = targets.slice(outcomes.length);
-  const result = { action, total: targets.length, outcomes, unsent, stopped: unsent.length > 0 };
+  const stopped = unsent.length > 0;
+  const result = { action, total: targets.length, outcomes, unsent, stopped, startedAt };
   onDone?.(result);
   return result;
 }

@@ -25,7 +25,7 @@ import {
   type BulkOutcome,
   type BulkTarget,
 } from './bulk';
-import { showBulkSummary } from './BulkSummary';
+import { showBulkSummary, tasksAction } from './BulkSummary';
 import type { BulkProgress, HostSelection } from './selection';
 
 /** For a record of what was done. */
@@ -161,7 +161,7 @@ export function useHostSelection(record: BulkRecord = {}): HostSelection {
         if (remaining.length === 0) leave();
         else choose(new Map(remaining.map((t) => [t.id, t.name])));
         if (failedOf(result).length === 0 && !result.stopped) {
-          toast(summaryText(result));
+          toast(summaryText(result), result.outcomes.length > 0 ? tasksAction(result) : undefined);
           return;
         }
         // Off the list (another tab), a dialog would open over a page that has nothing to do with
