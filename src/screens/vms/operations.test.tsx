@@ -264,7 +264,7 @@ describe('查看进度 after a command the master turns into a task', () => {
   });
 
   it('looks a few times, then says none was found and offers the task list', async () => {
-    const { m } = await openPage();
+    const { m, routes } = await openPage();
     let asked = 0;
     m.on('GET tasks', () => {
       asked += 1;
@@ -288,6 +288,7 @@ describe('查看进度 after a command the master turns into a task', () => {
     expect(screen.queryByTestId('task-progress')).toBeNull();
     press('任务列表');
     expect(asks).toEqual([{ tab: 'tasks', filter: '', query: 'web-01' }]);
+    expect(routes()?.at(-1)).toBe('/shell');
     off();
   });
 });

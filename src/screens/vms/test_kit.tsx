@@ -24,7 +24,8 @@ export function renderPushed(
   params: object,
   extra: React.ReactNode = null,
 ) {
-  return renderScreen(Page, { name, params, pushed: true, extra });
+  // The shell is a route there, as in the app: a page may go back to one of its tabs.
+  return renderScreen(Page, { name, params, pushed: true, extra, pushes: ['/shell'] });
 }
 
 /** A host as the master controller sends it, with its monitor figures and one mapping. */
