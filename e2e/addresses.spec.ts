@@ -179,6 +179,13 @@ test.describe('a list searched by its address', () => {
       chosen: ['tasks', '失败'],
     },
     {
+      address: '/node/1?q=web',
+      field: 'node-vm-search',
+      typed: 'web',
+      shown: (page) => page.getByTestId('node-vm').getByText('web-08', { exact: true }),
+      absent: (page) => page.getByTestId('node-vm').getByText('api-01', { exact: true }),
+    },
+    {
       address: '/nat?q=rdp',
       field: 'nat-search',
       typed: 'rdp',
