@@ -1,6 +1,7 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import {
   type ComponentType,
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -65,7 +66,9 @@ const _tab = (
   title,
   focusedIcon: icon,
   unfocusedIcon: outlined,
-  Page,
+  // The shell draws again at each change of its params (a tab chosen, a list's search told for
+  // the address); a tab whose props stay the same is not drawn again with it.
+  Page: memo(Page),
   firstLoad,
   waitsForLoad,
   testID: `tab-${key}`,
