@@ -80,6 +80,7 @@ for (const size of [
       await expect(tab).toBeVisible();
       await expect(tab.getByTestId('tasks-search')).toHaveValue('web-01');
       await expect(tab.getByText('只搜索已加载的任务', { exact: true })).toBeVisible();
+      await expect.poll(() => new URL(page.url()).search).toBe('?q=web-01');
     });
   });
 }

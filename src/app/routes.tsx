@@ -4,8 +4,10 @@ import { type ComponentType, Suspense, lazy } from 'react';
 import { Platform, View } from 'react-native';
 
 import {
+  ADDRESS_FILTERS,
   SHELL_TABS,
   keepForLogin,
+  type AddressSearch,
   type RootStackParamList,
   type RootState,
   type ShellTab,
@@ -70,6 +72,71 @@ const _idOf = (text: string | undefined) =>
 /** The overview's own addresses: none, its tab's, and the login page's once signed in. */
 const OVERVIEW_PATH = /^\/*(?:(?:home|login)\/*)?$/;
 
+/** The longest search an address carries, in characters; a longer one is cut. */
+const SEARCH_MAX = 100;
+
+/** The filter values of a tab's list, none for a tab without a search in its address. */
+const _filtersOf = (tab: string): readonly string[] | undefined =>
+  (ADDRESS_FILTERS as Partial<Record<string, readonly string[]>>)[tab];
+
+/** An address's query, name → value (the first of each name); a part that does not decode is
+ *  left out. */
+function _queryOf(path: string): Map<string, string> {
+  const out = new Map<string, string>();
+  const at = path.indexOf('?');
+  if (at < 0) return out;
+  for (const part of path
+    .slice(at + 1)
+    .split('#')[0]
+    .split('&')) {
+    const eq = part.indexOf('=');
+    const [name, value] = eq < 0 ? [part, ''] : [part.slice(0, eq), part.slice(eq + 1)];
+    try {
+      const key = decodeURIComponent(name.replace(/\+/g, ' '));
+      if (!out.has(key)) out.set(key, decodeURIComponent(value.replace(/\+/g, ' ')));
+    } catch {
+      // A broken escape: that part names nothing.
+    }
+  }
+  return out;
+}
+
+/** A search text as an address holds it: trimmed, cut to whole characters (never half of a
+ *  surrogate pair), and none when empty. */
+function _searchText(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  const head = Array.from(v.trim().slice(0, 2 * SEARCH_MAX)).slice(0, SEARCH_MAX);
+  const text = head.join('').trim();
+  return text === '' ? undefined : text;
+}
+
+/** The search an address gives a list: its text, and its filter when the list has that value. */
+function _searchIn(path: string, filters: readonly string[]): AddressSearch {
+  const query = _queryOf(path);
+  const q = _searchText(query.get('q'));
+  const state = query.get('state');
+  return {
+    ...(q !== undefined ? { q } : {}),
+    ...(state !== undefined && filters.includes(state) ? { state } : {}),
+  };
+}
+
+/** `path` with the search after it; each part left out when empty, the filter when not the
+ *  list's, and a text that cannot be written (half a surrogate pair) as well. */
+function _withSearch(path: string, params: Record<string, unknown>, filters: readonly string[]) {
+  const parts: string[] = [];
+  const q = _searchText(params.q);
+  try {
+    if (q !== undefined) parts.push(`q=${encodeURIComponent(q)}`);
+  } catch {
+    // Not text a URL can hold.
+  }
+  const state = params.state;
+  if (typeof state === 'string' && filters.includes(state))
+    parts.push(`state=${encodeURIComponent(state)}`);
+  return parts.length === 0 ? path : `${path}?${parts.join('&')}`;
+}
+
 const _stack = (...routes: _Route[]): RootState =>
   ({ index: routes.length - 1, routes }) as RootState;
 
@@ -86,14 +153,20 @@ export function stateForPath(path: string, hasSession: boolean): RootState {
   const parts = bare.split('/').filter(Boolean);
   const [head, arg] = parts;
   if (OVERVIEW_PATH.test(bare)) return _stack(shell);
-  if (parts.length === 1 && (SHELL_TABS as readonly string[]).includes(head) && head !== 'home')
-    return _stack({ name: '/shell', params: { tab: head } });
-  if (parts.length === 1 && head === 'nat') return _stack(shell, { name: '/nat' });
+  if (parts.length === 1 && (SHELL_TABS as readonly string[]).includes(head) && head !== 'home') {
+    const filters = _filtersOf(head);
+    const search = filters ? _searchIn(path, filters) : {};
+    return _stack({ name: '/shell', params: { tab: head, ...search } });
+  }
+  if (parts.length === 1 && head === 'nat') {
+    const search = _searchIn(path, []);
+    return _stack(shell, { name: '/nat', ...(search.q !== undefined ? { params: search } : {}) });
+  }
   if (parts.length === 1 && head === 'history') return _stack(shell, { name: '/history' });
   const id = parts.length === 2 ? _idOf(arg) : undefined;
   if (id !== undefined && head === 'vm') return _stack(shell, { name: '/vm', params: { id } });
   if (id !== undefined && head === 'node')
-    return _stack(shell, { name: '/node', params: { nodeId: id } });
+    return _stack(shell, { name: '/node', params: { nodeId: id, ..._searchIn(path, []) } });
   return _stack(shell, { name: '/missing', params: { path: bare } });
 }
 
@@ -101,9 +174,9 @@ export function stateForPath(path: string, hasSession: boolean): RootState {
  *  host, which the history refuses) and of an address's length. */
 const OWN_PATH = /^\/(?!\/)[^?#]{0,2000}$/;
 
-/** The address of the page on top. Only ids go into it, never a name or a record; the not-found
- *  page gives back the path it was opened at, so that it can be read and mended, or null to leave
- *  the address as it is. */
+/** The address of the page on top. Only ids and the lists' searches go into it, never a name or a
+ *  record; the not-found page gives back the path it was opened at, so that it can be read and
+ *  mended, or null to leave the address as it is. */
 export function pathForState(state: { index?: number; routes: readonly _Route[] }): string | null {
   const route = state.routes[state.index ?? state.routes.length - 1];
   const params = (route?.params ?? {}) as Record<string, unknown>;
@@ -112,7 +185,7 @@ export function pathForState(state: { index?: number; routes: readonly _Route[] 
     case '/login':
       return '/login';
     case '/nat':
-      return '/nat';
+      return _withSearch('/nat', params, []);
     case '/history':
       return '/history';
     case '/missing':
@@ -120,12 +193,15 @@ export function pathForState(state: { index?: number; routes: readonly _Route[] 
     case '/vm':
       return id(params.id) === null ? '/vms' : `/vm/${id(params.id)}`;
     case '/node':
-      return id(params.nodeId) === null ? '/nodes' : `/node/${id(params.nodeId)}`;
+      return id(params.nodeId) === null
+        ? '/nodes'
+        : _withSearch(`/node/${id(params.nodeId)}`, params, []);
     default: {
       const tab = params.tab;
-      return typeof tab === 'string' && tab !== 'home' && SHELL_TABS.includes(tab as ShellTab)
-        ? `/${tab}`
-        : '/';
+      if (typeof tab !== 'string' || tab === 'home' || !SHELL_TABS.includes(tab as ShellTab))
+        return '/';
+      const filters = _filtersOf(tab);
+      return filters ? _withSearch(`/${tab}`, params, filters) : `/${tab}`;
     }
   }
 }
@@ -143,7 +219,7 @@ export const webAddress = {
    *  web, where the root's initial route decides. */
   initialState(hasSession: boolean): RootState | undefined {
     if (!_web) return undefined;
-    const path = window.location.pathname;
+    const path = window.location.pathname + window.location.search;
     // Without a session the page named waits for the login; the overview needs no keeping.
     const named = stateForPath(path, true);
     if (!hasSession && (named.routes.length > 1 || named.routes[0].params)) keepForLogin(named);
@@ -153,9 +229,9 @@ export const webAddress = {
   follow(state: { index?: number; routes: readonly _Route[] } | undefined): void {
     if (!_web || !state) return;
     const path = pathForState(state);
-    if (path !== null && window.location.pathname !== path)
-      window.history.replaceState(window.history.state, '', path);
-    _shown = path ?? window.location.pathname;
+    const here = window.location.pathname + window.location.search;
+    if (path !== null && here !== path) window.history.replaceState(window.history.state, '', path);
+    _shown = path ?? here;
   },
   /** The address of the page on top, as last written; undefined before the first page. */
   shown: (): string | undefined => _shown,

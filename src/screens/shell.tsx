@@ -1,10 +1,12 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import {
   type ComponentType,
+  memo,
   startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -27,6 +29,7 @@ import {
   setPageInset,
   setToastLift,
   useStackNavigation,
+  type AddressSearch,
   type RootStackParamList,
   type ShellTab,
   type TabFilter,
@@ -63,7 +66,9 @@ const _tab = (
   title,
   focusedIcon: icon,
   unfocusedIcon: outlined,
-  Page,
+  // The shell draws again at each change of its params (a tab chosen, a list's search told for
+  // the address); a tab whose props stay the same is not drawn again with it.
+  Page: memo(Page),
   firstLoad,
   waitsForLoad,
   testID: `tab-${key}`,
@@ -215,18 +220,57 @@ export function ShellPage() {
   const indexRef = useRef(index);
   const lastBackRef = useRef(0);
   const wide = useWindowDimensions().width >= RAIL_MIN_WIDTH;
-  // The last filter a tab was asked to open with (by another tab, through the params).
-  const [opened, setOpened] = useState<{ tab: ShellTab; filter: TabFilter } | null>(null);
+  // The last filter a tab was asked to open with (by another tab or page, or by the address).
+  const [opened, setOpened] = useState<{ tab: ShellTab; filter: TabFilter } | null>(() => {
+    const { tab, q, state } = route.params ?? {};
+    return tab && (q !== undefined || state !== undefined)
+      ? { tab, filter: { value: state ?? '', query: q } }
+      : null;
+  });
+  // What each tab's list last told of its search; the shown tab's goes into the params.
+  const searches = useRef<Partial<Record<ShellTab, AddressSearch>>>(
+    route.params?.tab
+      ? { [route.params.tab]: { q: route.params.q, state: route.params.state } }
+      : {},
+  );
+
+  // Only for the address bar; the first tab has no name there.
+  const writeParams = useCallback(
+    (i: number) => {
+      const key = _tabs[i].key;
+      const { q, state } = searches.current[key] ?? {};
+      navigation.setParams({ tab: i === 0 ? undefined : key, q, state });
+    },
+    [navigation],
+  );
+  const onSearch = useMemo(
+    () =>
+      Object.fromEntries(
+        _tabs.map(({ key }, i) => [
+          key,
+          (filter: string, query: string) => {
+            const search = {
+              q: query === '' ? undefined : query,
+              state: filter === '' ? undefined : filter,
+            };
+            const was = searches.current[key];
+            if (was && was.q === search.q && was.state === search.state) return;
+            searches.current[key] = search;
+            if (indexRef.current === i) writeParams(i);
+          },
+        ]),
+      ) as Record<ShellTab, (filter: string, query: string) => void>,
+    [writeParams],
+  );
 
   const select = useCallback(
     (i: number) => {
       indexRef.current = i;
       setIndex(i);
       setDrawn((d) => (d[i] ? d : d.map((x, j) => x || j === i)));
-      // Only for the address bar; the first tab has no name there.
-      navigation.setParams({ tab: i === 0 ? undefined : _tabs[i].key });
+      writeParams(i);
     },
-    [navigation],
+    [writeParams],
   );
 
   const openTab = useCallback(
@@ -318,7 +362,11 @@ export function ShellPage() {
               style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
             >
               {drawn[i] ? (
-                <Page opened={opened?.tab === key ? opened.filter : undefined} openTab={openTab} />
+                <Page
+                  opened={opened?.tab === key ? opened.filter : undefined}
+                  openTab={openTab}
+                  onSearch={onSearch[key]}
+                />
               ) : null}
             </View>
           ))}

@@ -1,5 +1,5 @@
 // Every port mapping on the gateway, whichever host it leads to; add and delete.
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
@@ -17,7 +17,14 @@ import {
   StatusChip,
   PushedPage,
 } from '@/screens/components';
-import { confirmDialog, runForm, useLoad, useOperations, useStackNavigation } from '@/screens/kit';
+import {
+  confirmDialog,
+  runForm,
+  useAddressSearch,
+  useLoad,
+  useOperations,
+  useStackNavigation,
+} from '@/screens/kit';
 
 /** A positive number (or numeric text) or the boolean true; the text "true" is not. */
 function allowsWrite(v: LooseValue): boolean {
@@ -49,7 +56,7 @@ export function NatRulesPage() {
   const navigation = useStackNavigation();
   const items = useMemo(() => listOf(data.items).map(mapOf), [data.items]);
   const keys = useMemo(() => items.map(natRuleKey), [items]);
-  const [text, setText] = useState('');
+  const [text, setText] = useAddressSearch();
   const query = queryOf(text);
   const shown = useMemo(() => filterByKey(items, keys, query), [items, keys, query]);
 

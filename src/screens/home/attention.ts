@@ -2,10 +2,17 @@
 // failed tasks. Each count is one one-record page with a filter, so a load costs the same at any
 // size: one page per state below and one of failed tasks, five requests in all.
 import { Api, listOf, mapOf, s, statedTotal, type LooseMap, type LooseValue } from '@/core/api';
+import type { AddressFilter } from '@/screens/kit/navigation';
 
 /** The host states of the vocabulary besides running and stopped ("off" is stopped's other word;
- *  "starting" and "reboot" pass by themselves). */
-const ATTENTION_STATES = ['unknown', 'error', 'paused', 'saved'] as const;
+ *  "starting" and "reboot" pass by themselves). Each opens the host list filtered, so an address
+ *  may name it too (the kit's ADDRESS_FILTERS). */
+const ATTENTION_STATES = [
+  'unknown',
+  'error',
+  'paused',
+  'saved',
+] as const satisfies readonly AddressFilter<'vms'>[];
 
 export type Attention = {
   /** Hosts per state, in the order above, only the states with hosts and a count to trust. */

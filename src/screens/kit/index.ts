@@ -9,6 +9,8 @@ export {
   openShellTab,
   tabAsks,
   useStackNavigation,
+  type AddressFilter,
+  type AddressSearch,
   type RootStackParamList,
   type ShellTab,
   type TabFilter,
@@ -23,6 +25,7 @@ export type { ConfirmOptions } from '@/screens/components/overlay';
 export { historyWriter } from './run_operation';
 export { resetToLogin } from './session';
 export { onBackKey, useBackKey } from './useBackKey';
+export { useAddressSearch } from './useAddressSearch';
 export { useHostChanges } from './useHostChanges';
 export { useLiveRefresh } from './useLiveRefresh';
 export { useLoad } from './useLoad';

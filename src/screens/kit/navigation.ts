@@ -16,18 +16,33 @@ import { createListeners } from '@/core/value_store';
 export const SHELL_TABS = ['home', 'vms', 'nodes', 'tasks', 'mine'] as const;
 export type ShellTab = (typeof SHELL_TABS)[number];
 
+/** The filter values a tab's list takes from an address: its chips' and those that other pages
+ *  ask it for (the overview's attention card). A tab named here also keeps its search there. */
+export const ADDRESS_FILTERS = {
+  vms: ['running', 'stopped', 'unknown', 'error', 'paused', 'saved'],
+  tasks: ['pending', 'running', 'success', 'failed'],
+} as const satisfies Partial<Record<ShellTab, readonly string[]>>;
+export type AddressFilter<T extends keyof typeof ADDRESS_FILTERS> =
+  (typeof ADDRESS_FILTERS)[T][number];
+
+/** A search as an address carries it: `q` the text searched, `state` the list's filter; each left
+ *  out when empty. */
+export type AddressSearch = { q?: string; state?: string };
+
 /** Route name → its parameters. Pages pushed over the shell add their routes here and in the
  *  route table. */
 export type RootStackParamList = {
   '/login': undefined;
-  /** The selected tab travels in the params only so that the address can name it. */
-  '/shell': { tab?: ShellTab } | undefined;
+  /** The selected tab, and its list's search, travel in the params only so that the address can
+   *  name them. */
+  '/shell': ({ tab?: ShellTab } & AddressSearch) | undefined;
   /** One cloud host: its id as the master wrote it (`idText`), and the record it was opened from,
    *  shown before the first load. */
   '/vm': { id: string; initial?: LooseMap };
-  '/nat': undefined;
-  /** The name is only the title shown before anything loads; an address carries the id alone. */
-  '/node': { nodeId: string; name?: string };
+  '/nat': { q?: string } | undefined;
+  /** The name is only the title shown before anything loads; an address carries the id and the
+   *  host search alone. */
+  '/node': { nodeId: string; name?: string; q?: string };
   /** What this app sent to the current master. */
   '/history': undefined;
   /** What an address that names no page opens, over the overview (web only: nothing else gets
@@ -58,9 +73,15 @@ export type TabFilter = {
   readonly query?: string;
 };
 
-/** What the shell gives each of its tabs: the filter it was last asked to open with, and the way
- *  to open another tab with a filter chosen (the list's own filter values; "" for none). */
-export type TabProps = { opened?: TabFilter; openTab?: (tab: ShellTab, filter: string) => void };
+/** What the shell gives each of its tabs: the filter it was last asked to open with (an address
+ *  opened counts as asking), the way to open another tab with a filter chosen (the list's own
+ *  filter values; "" for none), and `onSearch`, where a list tells its current filter and search
+ *  so that the address follows them. */
+export type TabProps = {
+  opened?: TabFilter;
+  openTab?: (tab: ShellTab, filter: string) => void;
+  onSearch?: (filter: string, query: string) => void;
+};
 
 /** The global handle to the root stack, for code without a screen at hand (the session end). */
 export const navKey = createNavigationContainerRef<ReactNavigation.RootParamList>();
@@ -89,5 +110,6 @@ export const tabAsks = createListeners<{ tab: ShellTab; filter: string; query?: 
 /** Goes back to the shell and opens `tab` there with `filter` and `query` (see `TabFilter`). */
 export function openShellTab(tab: ShellTab, filter: string, query?: string): void {
   tabAsks.emit({ tab, filter, query });
-  if (navKey.isReady()) navKey.dispatch(StackActions.popTo('/shell', { tab }));
+  // Merged: the shell has just written the tab's search beside it.
+  if (navKey.isReady()) navKey.dispatch(StackActions.popTo('/shell', { tab }, { merge: true }));
 }

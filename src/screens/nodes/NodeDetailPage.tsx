@@ -1,6 +1,6 @@
 // One node: its resource use, its cloud hosts with power actions, and its template files.
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -25,6 +25,7 @@ import { usageColor } from '@/screens/components/usage';
 import {
   copyText,
   mapInSlices,
+  useAddressSearch,
   useHostChanges,
   useLoad,
   useOperations,
@@ -188,7 +189,7 @@ export function NodeDetailPage() {
     [data.vms, gone],
   );
   const keys = useMemo(() => vms.map(nodeVmKey), [vms]);
-  const [text, setText] = useState('');
+  const [text, setText] = useAddressSearch();
   const query = queryOf(text);
   const shownVms = useMemo(() => filterByKey(vms, keys, query), [vms, keys, query]);
   const rows = useMemo(

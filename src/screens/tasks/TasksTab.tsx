@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { AppBarPage, FilterChips, ItemCard, SearchField, StatusChip } from '@/sc
 import {
   useMounted,
   PagedListView,
+  type AddressFilter,
   type PagedListHandle,
   type TabFilter,
   type TabProps,
@@ -17,7 +18,8 @@ import {
 
 import { openTaskSheet, taskTitle } from './host_tasks';
 
-const STATUS_FILTERS: readonly { value: string; label: string }[] = [
+// Every chip's value is one an address may name (the kit's ADDRESS_FILTERS).
+const STATUS_FILTERS: readonly { value: '' | AddressFilter<'tasks'>; label: string }[] = [
   { value: '', label: '全部' },
   { value: 'pending', label: '等待中' },
   { value: 'running', label: '执行中' },
@@ -79,7 +81,7 @@ function hostMatches(item: LooseValue, query: string): boolean {
 /** The list's first request as the tab opens (every status). */
 export const firstTasksPage = () => Api.tasks(1, 20, '');
 
-export function TasksTab({ opened }: TabProps) {
+export function TasksTab({ opened, onSearch }: TabProps) {
   'use memo';
   const [status, setStatus] = useState(opened?.value ?? '');
   // The list's identity: a new one restarts it from page 1. A tab first drawn with a filter asked
@@ -107,6 +109,7 @@ export function TasksTab({ opened }: TabProps) {
     }
   }
   const reload = useCallback(() => void list.current?.reload(), []);
+  useEffect(() => onSearch?.(status, query.trim()), [onSearch, status, query]);
 
   // A list's pages all go with the filter it was started with.
   const fetch = useCallback(

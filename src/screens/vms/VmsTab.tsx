@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import {
   PagedListView,
   type PagedListHandle,
   useStackNavigation,
+  type AddressFilter,
   type TabFilter,
   type TabProps,
 } from '@/screens/kit';
@@ -20,7 +21,8 @@ import { addressLine, specLine } from './format';
 import { SelectionBar, selectionActions } from './SelectionBar';
 import { useHostSelection } from './useHostSelection';
 
-const STATE_FILTERS: { value: string; label: string }[] = [
+// Every chip's value is one an address may name (the kit's ADDRESS_FILTERS).
+const STATE_FILTERS: { value: '' | AddressFilter<'vms'>; label: string }[] = [
   { value: '', label: '全部' },
   { value: 'running', label: '运行中' },
   { value: 'stopped', label: '已关机' },
@@ -28,7 +30,7 @@ const STATE_FILTERS: { value: string; label: string }[] = [
 ];
 
 /** The chips, with one more for a state asked from elsewhere that none of them is. */
-const chipsFor = (state: string) =>
+const chipsFor = (state: string): { value: string; label: string }[] =>
   STATE_FILTERS.some((f) => f.value === state)
     ? STATE_FILTERS
     : [...STATE_FILTERS, { value: state, label: stateLabel(state) }];
@@ -102,13 +104,16 @@ type Query = { keyword: string; state: string };
 
 const idOf = (item: LooseValue) => idText(isObject(item) ? item.id : null);
 
-export function VmsTab({ opened }: TabProps) {
+export function VmsTab({ opened, onSearch }: TabProps) {
   'use memo';
   const navigation = useStackNavigation();
   const bar = useAppTheme().components.appBar;
-  const [text, setText] = useState('');
+  const [text, setText] = useState(opened?.query ?? '');
   const [filter, setFilter] = useState(opened?.value ?? '');
-  const [query, setQuery] = useState<Query>({ keyword: '', state: opened?.value ?? '' });
+  const [query, setQuery] = useState<Query>({
+    keyword: (opened?.query ?? '').trim(),
+    state: opened?.value ?? '',
+  });
   // A tab first drawn with a filter asked must not take the shell's unfiltered first page.
   const [generation, setGeneration] = useState(opened ? 1 : 0);
   const [taken, setTaken] = useState<TabFilter | undefined>(opened);
@@ -125,15 +130,18 @@ export function VmsTab({ opened }: TabProps) {
     setGeneration((g) => g + 1);
   };
 
-  // Asked to show one state: every host of it, whatever was searched before.
+  // Asked to show one state: every host of it (or those of a search asked with it, as an address
+  // names one), whatever was searched before.
   if (opened !== taken) {
     setTaken(opened);
     if (opened) {
-      setText('');
+      setText(opened.query ?? '');
       setFilter(opened.value);
-      restart('', opened.value);
+      restart(opened.query ?? '', opened.value);
     }
   }
+  // What the list shows, not what is typed and not yet sent.
+  useEffect(() => onSearch?.(query.state, query.keyword), [onSearch, query]);
 
   const fetch = useCallback(
     (page: number, pageSize: number) => Api.vms(page, pageSize, query),
