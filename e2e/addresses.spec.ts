@@ -246,6 +246,25 @@ test.describe('a list searched by its address', () => {
     await expect.poll(() => addressOf(page)).toBe('/vms?state=unknown');
   });
 
+  test('a browser that refuses a rewrite leaves the search working', async ({ page, login }) => {
+    await login(page);
+    await page.goto('/tasks');
+    await expect(tasksTab(page).getByText('win-rdp-01', { exact: true }).first()).toBeVisible();
+    // As a browser does after a burst of rewrites (typing fast): every rewrite throws.
+    await page.evaluate(() => {
+      history.replaceState = () => {
+        throw new DOMException(
+          'Attempt to use history.replaceState() more than 100 times',
+          'SecurityError',
+        );
+      };
+    });
+    await page.getByTestId('tasks-search').fill('game-01');
+    await expect(tasksTab(page).getByText('game-01', { exact: true }).first()).toBeVisible();
+    await expect(tasksTab(page).getByText('win-rdp-01', { exact: true })).toHaveCount(0);
+    expect(addressOf(page)).toBe('/tasks');
+  });
+
   test('a search named before the login opens after it', async ({ page, demo }) => {
     await page.goto('/vms?q=web&state=running');
     await expect.poll(() => pathOf(page)).toBe('/login');

@@ -230,8 +230,18 @@ export const webAddress = {
     if (!_web || !state) return;
     const path = pathForState(state);
     const here = window.location.pathname + window.location.search;
-    if (path !== null && here !== path) window.history.replaceState(window.history.state, '', path);
-    _shown = path ?? here;
+    if (path === null || here === path) {
+      _shown = path ?? here;
+      return;
+    }
+    try {
+      window.history.replaceState(window.history.state, '', path);
+      _shown = path;
+    } catch {
+      // Some browsers refuse a burst of rewrites (a search typed fast); the address then catches
+      // up with the next change, and the app goes on.
+      _shown = here;
+    }
   },
   /** The address of the page on top, as last written; undefined before the first page. */
   shown: (): string | undefined => _shown,
