@@ -39,11 +39,12 @@ jest.mock('@/screens/tasks', () => ({
 jest.mock('@/screens/mine', () => ({ MineTab: mockCountingTab('mine', false) }));
 jest.mock('@/core/updater', () => ({ Updater: { check: () => mockFetch('mine') } }));
 function mockCountingTab(key: Key, loads = true) {
-  return function CountingTab() {
+  // As the lists do, a tab opened with a search asks for its own first page.
+  return function CountingTab({ opened }: { opened?: unknown }) {
     useEffect(() => void mockMounts[key]++, []);
     const { data } = useLoad(() => (loads ? mockFetch(key) : Promise.resolve('')), {
       initial: '',
-      adopt: loads ? key : undefined,
+      adopt: loads && !opened ? key : undefined,
     });
     return <Text>{`${key}-body${data === '' ? '' : `:${JSON.stringify(data)}`}`}</Text>;
   };
@@ -84,7 +85,7 @@ function setWindow(width: number, height = 800) {
   act(() => Dimensions.set({ window: size, screen: size }));
 }
 
-function openShell(width = 360, tab?: Key) {
+function openShell(width = 360, tab?: Key, search: { q?: string; state?: string } = {}) {
   setWindow(width);
   render(
     <PaperProvider theme={AppTheme.light()}>
@@ -93,7 +94,7 @@ function openShell(width = 360, tab?: Key) {
           <Stack.Screen
             name="/shell"
             component={ShellPage}
-            initialParams={tab ? { tab } : undefined}
+            initialParams={tab ? { tab, ...search } : undefined}
           />
           <Stack.Screen name="/pushed" component={PushedPage} />
         </Stack.Navigator>
@@ -177,6 +178,14 @@ describe('ShellPage tabs', () => {
     await act(async () => mockReplies.home.reject(new Error('断开')));
     wait(5000);
     expect(mockMounts).toEqual(everyTabOnce);
+  });
+
+  it('opened on a tab searched by the address, sends that tab only its own first page', async () => {
+    openShell(360, 'vms', { state: 'running' });
+    await act(async () => {});
+    wait(5000);
+    expect(mockMounts).toEqual(everyTabOnce);
+    expect(mockSent).toEqual(everyTabOnce);
   });
 
   it('opened on a tab that shows no load, draws the others at the next idle moment', async () => {

@@ -227,6 +227,7 @@ export function ShellPage() {
       ? { tab, filter: { value: state ?? '', query: q } }
       : null;
   });
+  const searchedAtStart = useRef(opened?.tab);
   // What each tab's list last told of its search; the shown tab's goes into the params.
   const searches = useRef<Partial<Record<ShellTab, AddressSearch>>>(
     route.params?.tab
@@ -328,7 +329,10 @@ export function ShellPage() {
   // idle moment and interruptible, so that they never hold up the selected tab's requests or draw.
   useLayoutEffect(() => {
     const start = _tabs[startRef.current];
-    const loads = startFirstLoads(Object.fromEntries(_tabs.map((t) => [t.key, t.firstLoad])));
+    // A tab opened searched (by its address) asks for its own first page; the unsearched one
+    // would go unread.
+    const starters = _tabs.filter((t) => t.key !== searchedAtStart.current);
+    const loads = startFirstLoads(Object.fromEntries(starters.map((t) => [t.key, t.firstLoad])));
     let cancel = () => {};
     let over = false;
     const drawFrom = (k: number) => {
