@@ -5,7 +5,14 @@
 // conversion fault. Workers inherit it from here.
 process.env.TZ ??= 'Asia/Shanghai';
 
-const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The app takes a few of paper's parts from their own modules (src/screens/components/paper_parts.ts);
+// under jest, paper is its CommonJS build, and the parts must come from that same copy, or they
+// would read another copy's theme.
+const alias = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^react-native-paper/lib/module/(.*)$':
+    '<rootDir>/node_modules/react-native-paper/lib/commonjs/$1',
+};
 const nodeTests = [
   '<rootDir>/src/core/api/**/*.test.ts',
   '<rootDir>/src/**/*.node.test.ts',

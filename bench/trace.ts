@@ -37,7 +37,7 @@ export interface TraceSummary {
 }
 
 /** "react-native-paper", "src/screens", ... for a source file of the bundle. */
-function owner(source: string): string {
+export function owner(source: string): string {
   // The bundle's module system (require, module factories) is the CLI's runtime.
   if (source.includes('@expo/cli/')) return 'module system (@expo/cli runtime)';
   const nm = source.lastIndexOf('node_modules/');

@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { useSchemeTheme } from '@/app/scheme_theme';
 import { SESSION_EXPIRED_MESSAGE, Store, onSessionExpired } from '@/core/api';
 import { installBackButton } from '@/platform/back_button';
 import { installOrientationRule } from '@/platform/orientation';
+import { StatusBar } from '@/platform/status_bar';
 import { windowMetrics } from '@/platform/window_metrics';
 import { AppIcon } from '@/screens/components/AppIcon';
 import { Spinner } from '@/screens/components/Spinner';

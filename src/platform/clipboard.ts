@@ -1,7 +1,8 @@
-// The clipboard: expo-clipboard on Android and in the web build. Tests swap the backend to read
-// what was copied.
-import * as ExpoClipboard from 'expo-clipboard';
+// The clipboard: expo-clipboard on Android, the browser's own in the web build. Tests swap the
+// backend to read what was copied.
 import { Platform } from 'react-native';
+
+import { readText, writeText } from './system_clipboard';
 
 export type CopyOptions = {
   /** A secret (a password): kept out of clipboard previews where the platform allows, and
@@ -30,7 +31,7 @@ function _clearLater(text: string): void {
     _clearTimer = null;
     void (async () => {
       try {
-        if ((await ExpoClipboard.getStringAsync()) === text) await ExpoClipboard.setStringAsync('');
+        if ((await readText()) === text) await writeText('');
       } catch {
         // nothing more to do: the platform refused the read or the write
       }
@@ -41,7 +42,7 @@ function _clearLater(text: string): void {
 // The web build answers a refused write (no permission, no focus) with false, not a rejection.
 const _system: ClipboardBackend = {
   async setText(text, { sensitive = false }) {
-    const written = await ExpoClipboard.setStringAsync(text);
+    const written = await writeText(text);
     if (written !== false && sensitive && Platform.OS === 'android') _clearLater(text);
     return written;
   },

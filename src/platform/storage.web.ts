@@ -1,13 +1,13 @@
 // The web has no protected storage of its own: secrets are encrypted with a key the page cannot
-// export (see web_crypto_secrets.ts). The key-value store is AsyncStorage's localStorage.
-import { asyncKeyValueStorage } from './async_kv';
+// export (see web_crypto_secrets.ts). The key-value store is the page's localStorage.
+import { localKeyValueStorage } from './local_kv';
 import type { KeyValueStorage, SecretStorage } from './storage';
 import { holdsSecrets, indexedDbKeyHolder, webCryptoSecretStorage } from './web_crypto_secrets';
 
 export type { KeyValueStorage, SecretStorage } from './storage';
 
 export function defaultKeyValueStorage(): KeyValueStorage {
-  return asyncKeyValueStorage();
+  return localKeyValueStorage();
 }
 
 // One key holder for the run: the key is loaded once, whoever asks first.

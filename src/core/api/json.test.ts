@@ -127,6 +127,73 @@ describe('parseJson', () => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 
+  describe('the full parser', () => {
+    // The text broken at one place: a character put in, or a few taken out, or both.
+    const piece = fc.constantFrom(
+      '',
+      ',',
+      '[',
+      ']',
+      '{',
+      '}',
+      '"',
+      ':',
+      '\\',
+      '.',
+      '-',
+      '0',
+      'e',
+      ' ',
+      'n',
+      '\u0001',
+    );
+
+    it('refuses what JSON.parse refuses, and reads the rest as before', () => {
+      fc.assert(
+        fc.property(value, fc.nat(), piece, fc.nat(3), (v, at, put, cut) => {
+          const text = printed(v, () => 1);
+          const i = at % (text.length + 1);
+          const broken = text.slice(0, i) + put + text.slice(i + cut);
+          let valid = true;
+          try {
+            JSON.parse(broken);
+          } catch {
+            valid = false;
+          }
+          if (valid) expect(parseJsonLossless(broken)).toEqual(reference(broken));
+          else expect(() => parseJsonLossless(broken)).toThrow(SyntaxError);
+        }),
+        { numRuns: 2000 },
+      );
+    });
+
+    it.each([
+      '',
+      ' ',
+      '-',
+      '[1,]',
+      '{"a":1,}',
+      '{"a" 1}',
+      '{"a":}',
+      '{,"a":1}',
+      '[1 2]',
+      '[,1]',
+      'tru',
+      'nulls',
+      '"\\x"',
+      '"a\nb"',
+      '[]]',
+      '01',
+      '1.',
+      '{"a":1}{}',
+      '"unterminated',
+      '"ends in an escaped quote\\"',
+    ])('refuses %p', (text) => {
+      expect(() => JSON.parse(text)).toThrow(SyntaxError);
+      expect(() => parseJsonLossless(text)).toThrow(SyntaxError);
+    });
+  });
+
   it('keeps "__proto__" a member when a real is marked in it', () => {
     const v = parseJson('{"__proto__": 2.0, "x": {"__proto__": [3.0]}}') as LooseMap;
     expect(Object.getPrototypeOf(v)).toBe(Object.prototype);

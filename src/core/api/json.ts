@@ -1,8 +1,6 @@
 // JSON reading that keeps reals apart from integers ("20.0" is not "20"), at close to the speed of
 // the engine's own JSON.parse: every reply of the master goes through it, on the UI thread.
-import { parse as parseLossless } from 'lossless-json';
-
-import type { LooseValue } from './loose';
+import type { LooseMap, LooseValue } from './loose';
 
 /** A JSON number with an integer value written as a real ("2.0", "1e3"): kept apart from integers
  *  so that s(2.0) is "2.0". Plain JS numbers are integers when Number.isInteger, reals otherwise,
@@ -23,16 +21,105 @@ function parseNumber(text: string): number | Real {
     : value;
 }
 
+const BACKSLASH = 92;
+// A string's content that JSON.parse must read: an escape, or a control character it refuses.
+const NEEDS_READING = /[\\\u0000-\u001f]/;
+
 /** A full parser in JavaScript, several times slower than JSON.parse; the same values as
- *  parseJson. Used where the fast path cannot mark its reals safely. */
+ *  parseJson, and the same texts refused (SyntaxError). Used where the fast path cannot mark its
+ *  reals safely. A string with an escape is read by JSON.parse itself. */
 export function parseJsonLossless(text: string): LooseValue {
-  return parseLossless(text, null, {
-    parseNumber,
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as LooseValue;
+  let at = 0;
+  const fail = (): never => {
+    throw new SyntaxError(`Unexpected input in JSON at position ${at}`);
+  };
+  const space = () => {
+    while (isSpace(text.charCodeAt(at))) at++;
+  };
+  const expect = (code: number) => {
+    space();
+    if (text.charCodeAt(at) !== code) fail();
+    at++;
+  };
+  /** After a member or an element: true at a comma, false at the closing `end`. */
+  const more = (end: number): boolean => {
+    space();
+    const c = text.charCodeAt(at);
+    if (c !== 44 && c !== end) fail();
+    at++;
+    return c === 44;
+  };
+  const string = (): string => {
+    let close = at;
+    do {
+      close = text.indexOf('"', close + 1);
+      if (close < 0) fail();
+    } while (!unescaped(text, close));
+    const token = text.slice(at + 1, close);
+    at = close + 1;
+    return NEEDS_READING.test(token) ? (JSON.parse(`"${token}"`) as string) : token;
+  };
+  const value = (): LooseValue => {
+    space();
+    const c = text.charCodeAt(at);
+    if (c === 34) return string();
+    if (c === 123) {
+      at++;
+      const object: LooseMap = {};
+      space();
+      if (text.charCodeAt(at) === 125) {
+        at++;
+        return object;
+      }
+      do {
+        space();
+        if (text.charCodeAt(at) !== 34) fail();
+        const key = string();
+        expect(58);
+        // A repeated member keeps its first place and its last value, as with JSON.parse;
+        // "__proto__" is a member like any other.
+        if (key === '__proto__') {
+          Object.defineProperty(object, key, {
+            value: value(),
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else object[key] = value();
+      } while (more(125));
+      return object;
+    }
+    if (c === 91) {
+      at++;
+      const list: LooseValue[] = [];
+      space();
+      if (text.charCodeAt(at) === 93) {
+        at++;
+        return list;
+      }
+      do list.push(value());
+      while (more(93));
+      return list;
+    }
+    if (c === 45 || isDigit(c)) {
+      // A number character after a number is never valid JSON: the run is the token.
+      const start = at;
+      while (inNumber(text.charCodeAt(at))) at++;
+      const literal = text.slice(start, at);
+      if (!REAL_LITERAL.test(literal)) fail();
+      return parseNumber(literal);
+    }
+    const word = c === 116 ? 'true' : c === 102 ? 'false' : 'null';
+    if (!text.startsWith(word, at)) fail();
+    at += word.length;
+    return c === 116 ? true : c === 102 ? false : null;
+  };
+  const result = value();
+  space();
+  if (at !== text.length) fail();
+  return result;
 }
 
-const BACKSLASH = 92;
 const REAL_LITERAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 // A marked real is a string starting with U+0091, a control character no reply has reason to
 // hold; a reply that holds it, raw or escaped, is read by the reference reader instead. Raw, so

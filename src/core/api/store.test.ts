@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import { DEFAULT_BASE_URL, LEGACY_BASE_URL } from '@/config';
 import { asyncKeyValueStorage } from '@/platform/async_kv';
+import { localKeyValueStorage } from '@/platform/local_kv';
 import {
   memoryKeyValueStorage,
   memorySecretStorage,
@@ -477,9 +478,37 @@ describe('remembered logins per master', () => {
   });
 });
 
-describe('the AsyncStorage-backed key-value store', () => {
+// The two places the app's settings live: AsyncStorage (Android) and the page's localStorage (the
+// web build), each seen through its raw texts.
+function fakeLocalStorage() {
+  const items = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, String(value)),
+    removeItem: (key: string) => void items.delete(key),
+  } as Storage;
+  return storage;
+}
+const asyncStorageRaw = () =>
+  jest.requireMock<{ default: { setItem(k: string, v: string): Promise<void> } }>(
+    '@react-native-async-storage/async-storage',
+  ).default;
+const localStorageRaw = fakeLocalStorage();
+
+describe.each([
+  [
+    'AsyncStorage',
+    asyncKeyValueStorage,
+    (key: string, value: string) => asyncStorageRaw().setItem(key, value),
+  ],
+  [
+    'localStorage',
+    () => localKeyValueStorage(() => localStorageRaw),
+    async (key: string, value: string) => localStorageRaw.setItem(key, value),
+  ],
+])('the %s-backed key-value store', (_name, storage, setRaw) => {
   it('keeps booleans and texts apart across a restart', async () => {
-    Store._useStorage(asyncKeyValueStorage(), memorySecretStorage());
+    Store._useStorage(storage(), memorySecretStorage());
     await Store.init();
     await Store.applyRemember('true', true, 'pw');
     await Store.init();
@@ -488,14 +517,22 @@ describe('the AsyncStorage-backed key-value store', () => {
   });
 
   it('reads texts that were stored raw', async () => {
-    const AsyncStorage = jest.requireMock<{
-      default: { setItem(k: string, v: string): Promise<void> };
-    }>('@react-native-async-storage/async-storage').default;
-    await AsyncStorage.setItem('master_base_url', 'http://raw/');
-    await AsyncStorage.setItem('master_user', '{"username":"u"}');
-    Store._useStorage(asyncKeyValueStorage(), memorySecretStorage());
+    await setRaw('master_base_url', 'http://raw/');
+    await setRaw('master_user', '{"username":"u"}');
+    Store._useStorage(storage(), memorySecretStorage());
     await Store.init();
     expect(Store.base).toBe('http://raw/');
     expect(Store.username).toBe('u');
+  });
+});
+
+describe('the localStorage-backed key-value store', () => {
+  it('fails the call, not the import, where the browser refuses the storage', async () => {
+    const refused = localKeyValueStorage(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    await expect(refused.loadAll(['master_base_url'])).rejects.toThrow('denied');
+    await expect(refused.set('master_base_url', 'http://h/')).rejects.toThrow('denied');
+    await expect(refused.remove('master_base_url')).rejects.toThrow('denied');
   });
 });

@@ -3,9 +3,11 @@
 // also what a screen reader says.
 import { useRef, useState, type ComponentProps, type ReactElement } from 'react';
 import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, IconButton, Portal, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+
+import { AppbarAction } from './paper_parts';
 
 type _Shared = {
   icon: string;
@@ -28,12 +30,10 @@ type _Handlers = {
 export function IconAction({
   color,
   ...props
-}: _Shared & Omit<ComponentProps<typeof Appbar.Action>, keyof _Shared | 'accessibilityLabel'>) {
+}: _Shared & Omit<ComponentProps<typeof AppbarAction>, keyof _Shared | 'accessibilityLabel'>) {
   return (
     <WithTip label={props.label} beside>
-      {(tip) => (
-        <Appbar.Action {...props} {...tip} color={color} accessibilityLabel={props.label} />
-      )}
+      {(tip) => <AppbarAction {...props} {...tip} color={color} accessibilityLabel={props.label} />}
     </WithTip>
   );
 }

@@ -8,11 +8,12 @@ import {
   useState,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Checkbox, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
 import { useHoverTip } from './IconAction';
+import { CheckboxAndroid } from './paper_parts';
 
 export type AppTextFieldRef = ComponentRef<typeof TextInput>;
 
@@ -249,7 +250,7 @@ export function AppCheckbox({
       {/* The row is the control: the box inside takes no press and no focus of its own. */}
       <View style={styles.checkInner}>
         <View pointerEvents="none" {..._decorative}>
-          <Checkbox.Android
+          <CheckboxAndroid
             status={checked ? 'checked' : 'unchecked'}
             color={theme.colors.primary}
             tabIndex={-1}

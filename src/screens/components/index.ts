@@ -24,3 +24,4 @@ export { Spinner } from './Spinner';
 export { CardList } from './CardList';
 export { Columns } from './Columns';
 export { FilterChips } from './FilterChips';
+export { CheckboxAndroid, FAB, ListIcon, ListItem } from './paper_parts';

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { createContext, use, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { displayText } from '@/core/display_text';
 import { useAppTheme } from '@/core/theme';
 
 import { IconAction } from './IconAction';
+import { AppbarContent, AppbarHeader } from './paper_parts';
 
 /** On a wide screen (a desktop browser, a tablet) content keeps a readable column, centred. */
 const CONTENT_MAX_WIDTH = 840;
@@ -62,7 +63,7 @@ export function AppBarPage({
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <View style={{ backgroundColor: bar.backgroundColor }}>
-        <Appbar.Header style={[column, { backgroundColor: bar.backgroundColor }]} elevated={false}>
+        <AppbarHeader style={[column, { backgroundColor: bar.backgroundColor }]} elevated={false}>
           {onBack ? (
             <IconAction
               icon="arrow-left"
@@ -71,7 +72,7 @@ export function AppBarPage({
               onPress={onBack}
             />
           ) : null}
-          <Appbar.Content
+          <AppbarContent
             title={displayText(title)}
             color={bar.foregroundColor}
             titleStyle={bar.titleStyle}
@@ -87,7 +88,7 @@ export function AppBarPage({
               testID={refreshTestID}
             />
           ) : null}
-        </Appbar.Header>
+        </AppbarHeader>
         {reloading ? (
           // Laid over the bar's edge, so that the page below does not move when it comes and goes;
           // a sign for the eye only, the content under it stays what a screen reader reads.

@@ -1,7 +1,7 @@
 // Every port mapping on the gateway, whichever host it leads to; add and delete.
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Api, idText, listOf, mapOf, n, s, type LooseMap, type LooseValue } from '@/core/api';
 import { displayText } from '@/core/display_text';
@@ -10,6 +10,7 @@ import { StatusTone, useAppTheme } from '@/core/theme';
 import { valueText } from '@/core/number_text';
 import {
   CardList,
+  FAB,
   IconTipButton,
   ItemCard,
   SearchField,

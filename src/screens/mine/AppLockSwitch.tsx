@@ -3,11 +3,12 @@
 // the platform has no owner check (the web).
 import { useCallback, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
-import { List, Switch } from 'react-native-paper';
+import { Switch } from 'react-native-paper';
 
 import { AppLock } from '@/core/app_lock';
 import { useAppTheme } from '@/core/theme';
 import type { AuthAvailability } from '@/platform/local_auth';
+import { ListIcon, ListItem } from '@/screens/components';
 import { toast, useMounted } from '@/screens/kit';
 
 const ENABLE_PROMPT = '验证身份以开启应用锁';
@@ -61,7 +62,7 @@ function AppLockRow() {
   // Always possible to turn off; turning on needs a device that can ask its owner.
   const disabled = busy || (!on && availability !== 'ready');
   return (
-    <List.Item
+    <ListItem
       title="应用锁"
       description={
         unavailable && !on
@@ -70,7 +71,7 @@ function AppLockRow() {
       }
       descriptionNumberOfLines={2}
       descriptionStyle={{ color: theme.mutedText }}
-      left={(props) => <List.Icon {...props} icon="fingerprint" />}
+      left={(props) => <ListIcon {...props} icon="fingerprint" />}
       right={() => (
         <Switch
           value={on}

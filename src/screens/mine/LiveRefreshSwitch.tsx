@@ -2,10 +2,11 @@
 // shown. Off by default; the choice is kept per master address.
 import { useEffect, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
-import { List, Switch } from 'react-native-paper';
+import { Switch } from 'react-native-paper';
 
 import { LiveRefresh } from '@/core/live_refresh';
 import { useAppTheme } from '@/core/theme';
+import { ListIcon, ListItem } from '@/screens/components';
 
 export function LiveRefreshSwitch() {
   const theme = useAppTheme();
@@ -17,12 +18,12 @@ export function LiveRefreshSwitch() {
   // The row is the control (one tab stop with the web's focus ring, named and checked as a
   // switch); the switch inside takes no press and no focus of its own.
   return (
-    <List.Item
+    <ListItem
       title="自动刷新"
       description="概览与云主机详情在前台显示时每 15 秒刷新一次"
       descriptionNumberOfLines={2}
       descriptionStyle={{ color: theme.mutedText }}
-      left={(props) => <List.Icon {...props} icon="autorenew" />}
+      left={(props) => <ListIcon {...props} icon="autorenew" />}
       // The list's own placement for its trailing element: centred on the two-line row.
       right={({ style }) => (
         <View style={style} pointerEvents="none" {...decorative}>

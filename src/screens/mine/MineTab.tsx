@@ -3,7 +3,7 @@
 // update check after its first frame, so an update is offered right after login or start-up.
 import { type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Icon, List, Text } from 'react-native-paper';
+import { Button, Divider, Icon, Text } from 'react-native-paper';
 
 import { Store, fmtAgo, s } from '@/core/api';
 import { AppLock } from '@/core/app_lock';
@@ -13,6 +13,8 @@ import {
   AppBarPage,
   ItemCard,
   KVRow,
+  ListIcon,
+  ListItem,
   SectionHeader,
   Spinner,
   StatusChip,
@@ -47,7 +49,7 @@ export function MineTab() {
     return () => cancelAnimationFrame(frame);
   }, [alive, checkUpdate]);
 
-  const chevron = (props: { color: string }) => <List.Icon {...props} icon="chevron-right" />;
+  const chevron = (props: { color: string }) => <ListIcon {...props} icon="chevron-right" />;
   // A check against a slow server can be given up without waiting for its bound.
   const checkingRight = () => (
     <View style={styles.checking}>
@@ -59,7 +61,7 @@ export function MineTab() {
   );
   const icon = (name: string) =>
     function RowIcon(props: { color: string }) {
-      return <List.Icon {...props} icon={name} />;
+      return <ListIcon {...props} icon={name} />;
     };
 
   return (
@@ -69,7 +71,7 @@ export function MineTab() {
 
         <SectionHeader title="主控" />
         <ListCard>
-          <List.Item
+          <ListItem
             title="主控地址"
             description={Store.base}
             left={icon('link-variant')}
@@ -79,7 +81,7 @@ export function MineTab() {
             testID="mine-base"
           />
           <Divider />
-          <List.Item
+          <ListItem
             title="修改登录密码"
             left={icon('form-textbox-password')}
             right={chevron}
@@ -102,7 +104,7 @@ export function MineTab() {
         <ListCard>
           <LiveRefreshSwitch />
           <Divider />
-          <List.Item
+          <ListItem
             title="操作记录"
             left={icon('history')}
             right={chevron}
@@ -114,7 +116,7 @@ export function MineTab() {
 
         <SectionHeader title="关于" />
         <ListCard>
-          <List.Item
+          <ListItem
             title="岚舟主控 App"
             description="管理云主机 / 节点 / 任务 / 端口映射"
             left={icon('information-outline')}
@@ -124,7 +126,7 @@ export function MineTab() {
             <KVRow label="版本" value={version} />
           </View>
           <Divider />
-          <List.Item
+          <ListItem
             title="检查更新"
             // One check at a time: a tap meanwhile joins the running one.
             description={checking ? '正在检查…' : undefined}

@@ -1,10 +1,11 @@
 // The action sheet of a cloud host on the node page: power entries by its state, then the detail.
 import { StyleSheet, View } from 'react-native';
-import { Divider, List, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { s, type LooseMap } from '@/core/api';
 import { POWER, type PowerChoice, type PowerCommand } from '@/core/power';
 import { stateLabel, useAppTheme } from '@/core/theme';
+import { ListIcon, ListItem } from '@/screens/components';
 import { bottomSheet } from '@/screens/kit';
 
 export type HostChoice = PowerChoice | 'detail';
@@ -51,10 +52,10 @@ function HostSheet({
       </View>
       <Divider />
       {hostEntries(state === 'running').map((e) => (
-        <List.Item
+        <ListItem
           key={e.choice}
           title={e.label}
-          left={(props) => <List.Icon {...props} icon={e.icon} />}
+          left={(props) => <ListIcon {...props} icon={e.icon} />}
           onPress={() => onChoose(e.choice)}
           accessibilityRole="button"
         />

@@ -1,11 +1,18 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Api, idText, isObject, mapOf, s, type LooseMap, type LooseValue } from '@/core/api';
 import { displayText } from '@/core/display_text';
 import { stateLabel, toneOf, useAppTheme } from '@/core/theme';
-import { AppBarPage, SearchField, ItemCard, FilterChips, StatusChip } from '@/screens/components';
+import {
+  AppBarPage,
+  CheckboxAndroid,
+  SearchField,
+  ItemCard,
+  FilterChips,
+  StatusChip,
+} from '@/screens/components';
 import {
   useHostChanges,
   PagedListView,
@@ -85,7 +92,7 @@ const VmRow = memo(function VmRow({
         {selectable && Platform.OS === 'web' ? (
           // The card is the control; the box only shows its state.
           <View pointerEvents="none" aria-hidden style={styles.box}>
-            <Checkbox.Android status={mark ? 'checked' : 'unchecked'} />
+            <CheckboxAndroid status={mark ? 'checked' : 'unchecked'} />
           </View>
         ) : null}
         <Text style={styles.title} numberOfLines={1}>
