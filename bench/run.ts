@@ -22,7 +22,14 @@ import { scaleRows } from './scale';
 import { startLoad } from './load';
 import { digestRows, requestRows } from './micro';
 import { shellRows } from './shell';
-import { LOGIN_READY, OVERVIEW_READY, coldStart, sizeRows, startRows } from './start';
+import {
+  BASELINE_AS_APP,
+  LOGIN_READY,
+  OVERVIEW_READY,
+  coldStart,
+  sizeRows,
+  startRows,
+} from './start';
 import { formatRequests, formatSummary, requestsOf, summarizeTrace } from './trace';
 import { formatTable, machine, ms, type Row } from './table';
 import type { Sites } from './start';
@@ -161,6 +168,15 @@ async function main() {
         WORK,
       ),
       exportWeb(
+        {
+          name: 'baseline-as-app',
+          projectRoot: path.join(__dirname, 'baseline'),
+          outDir: out('baseline-as-app'),
+          env: BASELINE_AS_APP,
+        },
+        WORK,
+      ),
+      exportWeb(
         { name: 'probe', projectRoot: path.join(__dirname, 'probe'), outDir: out('probe') },
         WORK,
       ),
@@ -175,6 +191,7 @@ async function main() {
       baseline: baseline.url,
       baselineOut: out('baseline'),
       baselineCutOut: out('baseline-cut'),
+      baselineAsAppOut: out('baseline-as-app'),
     };
     const longApi = `${long.url}/api/v1/`;
     for (const mode of MODES) {

@@ -1,7 +1,7 @@
-// npm run bench:size: where figure 1's bytes are. Builds the app and the baseline with the app's
-// icon cut (as figure 1 compares them) with source maps, cuts each script into the runs of
-// characters that its map gives to one source, and sums them per package and per folder of src/
-// (the same owners as --trace). Each owner's gzip is its text compressed alone, an estimate: the
+// npm run bench:size: where figure 1's bytes are. Builds the app and the baseline as the app is
+// built (its icon cut and paper's import rewriter, as figure 1 compares them) with source maps,
+// cuts each script into the runs of characters that its map gives to one source, and sums them
+// per package and per folder of src/ (the same owners as --trace). Each owner's gzip is its text compressed alone, an estimate: the
 // sum is near figure 1, not equal to it, since a script compresses as one text.
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { SourceMapConsumer } from 'source-map-js';
 
 import { REPO, exportWeb, jsSize } from './build';
+import { BASELINE_AS_APP } from './start';
 import { owner } from './trace';
 
 const WORK = path.join(REPO, 'e2e-output', 'bench-size');
@@ -51,16 +52,16 @@ const kB = (bytes: number) => (bytes / 1000).toFixed(1);
 
 async function main() {
   const app = path.join(WORK, 'app');
-  const baseline = path.join(WORK, 'baseline-cut');
+  const baseline = path.join(WORK, 'baseline-as-app');
   await Promise.all([
     exportWeb({ name: 'app', projectRoot: REPO, outDir: app, sourceMaps: true }, WORK),
     exportWeb(
       {
-        name: 'baseline-cut',
+        name: 'baseline-as-app',
         projectRoot: path.join(__dirname, 'baseline'),
         outDir: baseline,
         sourceMaps: true,
-        env: { BENCH_BASELINE_ICONS: 'cut' },
+        env: BASELINE_AS_APP,
       },
       WORK,
     ),

@@ -13,32 +13,39 @@ export interface Sites {
   baselineOut: string;
   /** The same baseline built with the app's cut-down icon font (BENCH_BASELINE_ICONS=cut). */
   baselineCutOut: string;
+  /** The baseline built as the app's release is: the icon cut and paper's import rewriter. */
+  baselineAsAppOut: string;
 }
 
-/** Figure 1 against the baseline with the app's icon cut, the one the budget judges: the stock
- *  baseline carries paper's full glyph table, which the app's cut leaves out, so
- *  against it the app's own code looks smaller than it is. The stock comparison is reported too. */
+/** The build settings that make the baseline's build the app's (bench/baseline's configs). */
+export const BASELINE_AS_APP = { BENCH_BASELINE_ICONS: 'cut', BENCH_BASELINE_PAPER: 'rewrite' };
+
+/** Figure 1 against the baseline built as the app is, the one the budget judges: with the app's
+ *  icon cut (the stock font's glyph table is JavaScript) and paper's import rewriter (without it
+ *  the baseline carries all of paper behind its index), so that the ratio weighs the app's own
+ *  code. Against the baseline with the icon cut alone, and the stock one, it is reported. */
 export function sizeRows(sites: Sites): Row[] {
   const app = jsSize(sites.appOut);
-  const cut = jsSize(sites.baselineCutOut);
-  const stock = jsSize(sites.baselineOut);
+  const row = (figure: string, what: string, out: string, budget: number | null): Row => {
+    const base = jsSize(out);
+    return {
+      figure,
+      what: `web JavaScript, gzip (vs the baseline ${what})`,
+      app: kb(app.gzip),
+      baseline: kb(base.gzip),
+      ratio: app.gzip / base.gzip,
+      budget,
+    };
+  };
   return [
-    {
-      figure: '1',
-      what: 'web JavaScript, gzip (vs the baseline with the same icon cut)',
-      app: kb(app.gzip),
-      baseline: kb(cut.gzip),
-      ratio: app.gzip / cut.gzip,
-      budget: 1.2,
-    },
-    {
-      figure: '1f',
-      what: "web JavaScript, gzip (vs the baseline with paper's stock full icon font)",
-      app: kb(app.gzip),
-      baseline: kb(stock.gzip),
-      ratio: app.gzip / stock.gzip,
-      budget: null,
-    },
+    row(
+      '1',
+      "built as the app is: its icon cut, paper's import rewriter",
+      sites.baselineAsAppOut,
+      1.2,
+    ),
+    row('1c', 'with the same icon cut', sites.baselineCutOut, null),
+    row('1f', "with paper's stock full icon font", sites.baselineOut, null),
   ];
 }
 
