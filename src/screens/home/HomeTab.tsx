@@ -51,6 +51,8 @@ type HostCounts = {
 type Overview = HostCounts & {
   nodes: LooseMap[];
   monitors: Map<string, LooseMap>;
+  /** Asked beside the monitors but not waited for: the figures show without it. */
+  attention: Promise<Attention>;
 };
 
 const NOTHING: Overview = {
@@ -60,6 +62,7 @@ const NOTHING: Overview = {
   counted: 0,
   partial: false,
   monitors: new Map(),
+  attention: Promise.resolve(NO_ATTENTION),
 };
 
 /** A node's id as the master sent it, when a request can name it; else none. */
@@ -123,6 +126,8 @@ export async function fetchOverview(): Promise<Overview> {
   hostsReply.catch(() => {});
   const nodes = listOf(await nodesReply).map(mapOf);
   const hosts = await hostsReply;
+  // Each count is its own one-record page, and none fails the overview.
+  const attention = fetchAttention(nodes, hosts.total - hosts.running);
   const monitors = new Map<string, LooseMap>();
   // One node after another: the master asks each node's agent in turn.
   for (const node of nodes) {
@@ -135,7 +140,7 @@ export async function fetchOverview(): Promise<Overview> {
       // Only this node goes without figures.
     }
   }
-  return { nodes, ...hosts, monitors };
+  return { nodes, ...hosts, monitors, attention };
 }
 
 const onlineCount = (nodes: LooseMap[]) => nodes.filter((x) => nodeHealth(x) === 'online').length;
@@ -187,13 +192,13 @@ export function HomeTab({ openTab }: TabProps) {
   const { nodes, total, running: _running, counted, partial, monitors } = data;
   const stopped = `已关机 ${wholeText(counted - _running)} 台`;
 
-  // Asked after each overview that loaded, so a refresh costs these requests again and no more;
-  // their failure leaves the figures above as they are.
+  // Asked with each overview, so a refresh costs these requests again and no more; shown when
+  // they are in, and their failure leaves the figures above as they are.
   const [attention, setAttention] = useState<Attention>(NO_ATTENTION);
   useEffect(() => {
     if (data === NOTHING) return;
     let current = true;
-    void fetchAttention(data.nodes, data.total - data.running).then((a) => {
+    void data.attention.then((a) => {
       if (current) setAttention(a);
     });
     return () => {
