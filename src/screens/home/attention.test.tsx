@@ -5,6 +5,7 @@ import { LIVE_REFRESH_MS } from '@/core/live_refresh';
 import type { ShellTab } from '@/screens/kit/navigation';
 import {
   advance,
+  deferred,
   fakeMaster,
   liveRefreshOn,
   refuse,
@@ -161,6 +162,21 @@ describe('the overview’s attention card', () => {
     expect(tile('运行中')).toBe('运行中|2|已关机 6 台');
     expect(screen.queryByText('主控繁忙')).toBeNull();
     expect(lines()).toEqual(['云主机 · 已暂停 1 台', '节点从未上报 1 个']);
+  });
+
+  it('the figures do not wait for the counts: the card follows when its pages answer', async () => {
+    const answer = honest({ total: 8, running: 2, failed: 4, states: {} });
+    const failedTasks = deferred();
+    platform([HEALTHY], (sent) =>
+      sent.path === 'tasks' && sent.query?.status ? failedTasks.promise : answer(sent),
+    );
+    openHome();
+    await settle();
+    expect(tile('运行中')).toBe('运行中|2|已关机 6 台');
+    expect(lines()).toEqual([]);
+    failedTasks.resolve({ items: [{ id: 9, status: 'failed' }], total: 4 });
+    await settle();
+    expect(lines()).toEqual(['失败的任务 4 个']);
   });
 
   it('each line opens its list, filtered', async () => {
