@@ -24,7 +24,8 @@ export async function recentTasks(
 ): Promise<LooseMap[]> {
   const found: LooseMap[] = [];
   for (let page = 1; page <= pages; page++) {
-    const items = listOf(mapOf(await Api.tasks(page, pageSize, '')).items).map(mapOf);
+    // Read as the tasks tab reads its pages, whatever member the master wraps the list in.
+    const items = listOf(await Api.tasks(page, pageSize, '')).map(mapOf);
     for (const task of items) if (idText(task.id) !== null) found.push(task);
     if (items.length < pageSize || enough(items)) break;
   }

@@ -1,4 +1,4 @@
-import { Api, ApiException, SessionEnded, type LooseMap } from '@/core/api';
+import { Api, ApiException, SessionEnded, type LooseMap, type LooseValue } from '@/core/api';
 
 import {
   CLOCK_SLACK_MS,
@@ -155,6 +155,15 @@ describe('readFollow', () => {
     const next = await readFollow(startFollow([web1, web2]), SINCE, deadline);
     expect(next.over).toBe(over);
     expect(next.read).toBe(true);
+  });
+
+  it.each<[string, (rows: LooseMap[]) => LooseValue]>([
+    ['a bare list', (rows) => rows],
+    ['one under "list"', (rows) => ({ list: rows, total: rows.length })],
+  ])('reads the task list as the tasks tab does: %s', async (_, wrap) => {
+    jest.spyOn(Api, 'tasks').mockResolvedValue(wrap([task(10, 'web-01', 'success')]));
+    const next = await readFollow(startFollow([web1]), SINCE, deadline);
+    expect(followCounts(next.hosts).done).toBe(1);
   });
 
   it('is over at the deadline whatever is still running', async () => {
